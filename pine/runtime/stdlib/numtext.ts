@@ -97,7 +97,7 @@ function shortestDecimals(text: string): number {
  */
 export function fixedText(x: number, decimals: number): string {
   const mag = x < 0 ? -x : x;
-  const d = decimals > MAX_FIXED_DECIMALS ? MAX_FIXED_DECIMALS : decimals < 0 ? 0 : decimals;
+  const d = decimals > MAX_FIXED_DECIMALS ? MAX_FIXED_DECIMALS : Math.max(decimals, 0);
   if (mag < EXPONENT_FROM) {
     // Exact rounding alone would show the float's binary noise in large numbers
     // (123456789.1229999959); the shortest text is the number as the script wrote it.
@@ -140,7 +140,7 @@ function groupDigits(digits: string): string {
  * before the prefix. NaN gives "NaN", the infinities "∞" and "-∞". Never throws.
  */
 export function formatPattern(x: number, pattern: string): string {
-  if (x !== x) return 'NaN';
+  if (Number.isNaN(x)) return 'NaN';
   const p = parsePattern(pattern);
   const v = p.percent ? x * 100 : x;
   if (v === Number.POSITIVE_INFINITY) return '∞';
@@ -171,7 +171,7 @@ export function formatPattern(x: number, pattern: string): string {
  * (0.1 + 0.2 gives 0.3, 1e-11 gives 0).
  */
 export function numToString(x: number): string {
-  if (x !== x) return 'NaN';
+  if (Number.isNaN(x)) return 'NaN';
   if (x === Number.POSITIVE_INFINITY) return '∞';
   if (x === Number.NEGATIVE_INFINITY) return '-∞';
   if (Number.isInteger(x)) {
