@@ -1,0 +1,156 @@
+// End-of-bar equity bookkeeping (peak, drawdown, trough, run-up, the equity curve) and the
+// strategy variables and trade lookups that scripts read.
+import type { ClosedTrade, OpenTrade } from './records.ts';
+import { EPS } from './records.ts';
+import { BrokerRisk } from './risk.ts';
+
+/** Equity bookkeeping and the strategy.* figures. */
+export class BrokerEquity extends BrokerRisk {
+  /**
+   * Books bar i after all its fills: the bar's whole range is valued with the position held at
+   * the close; the peak is raised before the bar's drawdown is measured.
+   */
+  finishBar(i: number): void {
+    const close = this.C[i]!;
+    const closeEq = this.equityAt(close);
+    let adverse = closeEq;
+    let favourable = closeEq;
+    const s = this.posSize;
+    if (this.trades.length > 0) {
+      const h = this.H[i]!;
+      const l = this.L[i]!;
+      if (s > 0) {
+        adverse = this.equityAt(l);
+        favourable = this.equityAt(h);
+      } else {
+        adverse = this.equityAt(h);
+        favourable = this.equityAt(l);
+      }
+    }
+    if (favourable > this.peakEquity) this.peakEquity = favourable;
+    if (closeEq > this.peakEquity) this.peakEquity = closeEq;
+    const dd = this.peakEquity - Math.min(adverse, closeEq);
+    if (dd > this.max_drawdown) {
+      this.max_drawdown = dd;
+      this.max_drawdown_percent = (dd / this.peakEquity) * 100;
+    }
+    if (adverse < this.troughEquity) this.troughEquity = adverse;
+    if (closeEq < this.troughEquity) this.troughEquity = closeEq;
+    const ru = Math.max(favourable, closeEq) - this.troughEquity;
+    if (ru > this.max_runup) {
+      this.max_runup = ru;
+      this.max_runup_percent = this.troughEquity > 0 ? (ru / this.troughEquity) * 100 : 0;
+    }
+    this.equityCurve[i] = closeEq;
+  }
+
+  /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */
+  get position_avg_price(): number {
+    const trades = this.trades;
+    let q = 0;
+    let v = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      q += t.qty;
+      v += t.qty * t.entryPrice;
+    }
+    return q > EPS ? v / q : Number.NaN;
+  }
+
+  /** strategy.position_entry_name: the entry id of the oldest open trade; null when flat. */
+  get position_entry_name(): string | null {
+    return this.trades.length > 0 ? this.trades[0]!.entryId : null;
+  }
+
+  /** strategy.netprofit_percent. */
+  get netprofit_percent(): number {
+    return (this.netprofit / this.initial_capital) * 100;
+  }
+
+  /** strategy.openprofit_percent. */
+  get openprofit_percent(): number {
+    return (this.openprofit / this.initial_capital) * 100;
+  }
+
+  /** strategy.grossprofit_percent. */
+  get grossprofit_percent(): number {
+    return (this.grossprofit / this.initial_capital) * 100;
+  }
+
+  /** strategy.grossloss_percent. */
+  get grossloss_percent(): number {
+    return (this.grossloss / this.initial_capital) * 100;
+  }
+
+  /** strategy.closedtrades: the number of closed records. */
+  get closedtrades_count(): number {
+    return this.closed.length;
+  }
+
+  /** strategy.opentrades: the number of open trades. */
+  get opentrades_count(): number {
+    return this.trades.length;
+  }
+
+  /** strategy.wintrades. */
+  get wintrades(): number {
+    return this.wins;
+  }
+
+  /** strategy.losstrades. */
+  get losstrades(): number {
+    return this.losses;
+  }
+
+  /** strategy.eventrades. */
+  get eventrades(): number {
+    return this.evens;
+  }
+
+  /** strategy.avg_trade: the mean profit of the closed records; NaN without any. */
+  get avg_trade(): number {
+    const n = this.closed.length;
+    return n > 0 ? this.sumProfit / n : Number.NaN;
+  }
+
+  /** strategy.avg_trade_percent: the mean profit percent of the closed records. */
+  get avg_trade_percent(): number {
+    const n = this.closed.length;
+    return n > 0 ? this.sumProfitPercent / n : Number.NaN;
+  }
+
+  /** strategy.avg_winning_trade: the mean profit of the winning records. */
+  get avg_winning_trade(): number {
+    return this.wins > 0 ? this.grossprofit / this.wins : Number.NaN;
+  }
+
+  /** strategy.avg_losing_trade: the mean loss of the losing records, as a positive amount. */
+  get avg_losing_trade(): number {
+    return this.losses > 0 ? this.grossloss / this.losses : Number.NaN;
+  }
+
+  /** The closed record k (truncated toward zero), or null when out of range or na. */
+  closedTrade(k: number): ClosedTrade | null {
+    const j = Math.trunc(k);
+    return j >= 0 && j < this.closed.length ? this.closed[j]! : null;
+  }
+
+  /** The open trade k (truncated toward zero), or null when out of range or na. */
+  openTrade(k: number): OpenTrade | null {
+    const j = Math.trunc(k);
+    return j >= 0 && j < this.trades.length ? this.trades[j]! : null;
+  }
+
+  /** strategy.opentrades.profit: the trade's profit at the current close less its entry commission. */
+  openTradeProfit(t: OpenTrade): number {
+    return (this.curClose - t.entryPrice) * t.qty * t.dir - t.entryCommission;
+  }
+
+  /** strategy.opentrades.capital_held: quantity times entry price over the open trades. */
+  get capital_held(): number {
+    const trades = this.trades;
+    let s = 0;
+    for (let k = 0; k < trades.length; k++) s += trades[k]!.qty * trades[k]!.entryPrice;
+    return s;
+  }
+}

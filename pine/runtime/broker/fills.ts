@@ -1,0 +1,401 @@
+// Carrying out fills: opening trades, closing them first in, first out with the commission
+// shared pro rata, reversals, pyramiding, one-cancels-all groups and the margin check.
+import { BrokerPlacement } from './placement.ts';
+import {
+  type BrokerOrder,
+  CLOSE_ALL_NAME,
+  type Dir,
+  EPS,
+  type ExitCandidate,
+  type FillKind,
+  OpenTrade,
+} from './records.ts';
+
+/** Required margin may exceed the available margin by this much money and still fill. */
+const MARGIN_CHECK_EPS = 1e-7;
+
+const NO_EXITS: readonly BrokerOrder[] = Object.freeze([]) as readonly BrokerOrder[];
+
+/** Fills, trades and position accounting. */
+export class BrokerFills extends BrokerPlacement {
+  /**
+   * Fills an entry or order at price and path position: closes an opposite position (all of
+   * it for strategy.entry, up to the quantity for strategy.order), applies pyramiding, the
+   * entry risk rules and the margin check, and opens what remains.
+   */
+  fillEntry(order: BrokerOrder, price: number, pos: number, refEquity: number): void {
+    const pos0 = this.posSize;
+    const dir = order.dir;
+    let closing = 0;
+    let opening = order.qty;
+    const opposite = pos0 !== 0 && (pos0 > 0 ? 1 : -1) !== dir;
+    if (order.kind === 'entry') {
+      if (opposite) closing = Math.abs(pos0);
+      else if (this.openCount(dir) >= this.pyramiding) return;
+      if (this.risk.allowEntryIn !== 0 && this.risk.allowEntryIn !== dir) opening = 0;
+    } else if (opposite) {
+      closing = Math.min(Math.abs(pos0), order.qty);
+      opening = order.qty - closing;
+    }
+    const maxPos = this.risk.maxPositionSize;
+    if (opening > EPS && !Number.isNaN(maxPos)) {
+      const taken = closing > EPS ? 0 : Math.abs(pos0);
+      opening = Math.min(opening, this.roundQty(Math.max(0, maxPos - taken)));
+    }
+    if (opening <= EPS && closing <= EPS) return;
+    if (opening > EPS) {
+      const m = this.marginPct(dir);
+      if (m > 0) {
+        const ref = pos === 0 ? refEquity : this.equityAt(price);
+        const available = closing > EPS ? ref : ref - this.heldMargin(price, 0);
+        if (opening * price * m > available + MARGIN_CHECK_EPS) {
+          this.rejectedOrders++;
+          if (closing <= EPS) return;
+          opening = 0;
+        }
+      }
+    }
+    if (closing > EPS) {
+      this.closeQuantity(
+        closing,
+        price,
+        order.id,
+        order.comment,
+        order.alertMessage,
+        pos,
+        null,
+        order.kind === 'entry' ? 'entry' : 'order',
+        null,
+        order.placedBar,
+      );
+    }
+    if (opening > EPS) {
+      this.bookTrade(order, dir, opening, price, pos);
+      this.applyOca(order, opening);
+    }
+  }
+
+  /** Opens a trade of qty at price, charges its entry commission and records the fill. */
+  bookTrade(order: BrokerOrder, dir: Dir, qty: number, price: number, pos: number): OpenTrade {
+    const c = this.commission(qty, price);
+    const bar = this.bar;
+    const t = new OpenTrade();
+    t.seq = ++this.tradeSeq;
+    t.entryId = order.id;
+    t.entryComment = order.comment === '' ? order.id : order.comment;
+    t.dir = dir;
+    t.qty = qty;
+    t.initialQty = qty;
+    t.entryBar = bar;
+    t.entryTime = this.T[bar]!;
+    t.entryPrice = price;
+    t.entryCommission = c;
+    t.fillPos = pos;
+    t.fillBar = bar;
+    t.best = price;
+    t.worst = price;
+    const before = this.posSize;
+    this.trades.push(t);
+    this.recalcPosition();
+    this.netprofit -= c;
+    this.commissionPaid += c;
+    this.trackContracts();
+    this.dayFills++;
+    this.fills.push({
+      bar,
+      time: this.T[bar]!,
+      orderId: order.id,
+      action: dir === 1 ? 'buy' : 'sell',
+      qty,
+      price,
+      comment: order.comment,
+      alertMessage: order.alertMessage,
+      positionSize: this.posSize,
+      prevPositionSize: before,
+      kind: order.kind === 'order' ? 'order' : 'entry',
+      placedBar: order.placedBar,
+      tradeEntryBar: bar,
+    });
+    return t;
+  }
+
+  /**
+   * Closes up to qty at price, first in, first out: from one trade (`only`), from the trades
+   * of one entry id (`entryFilter`) or from all. Writes one closed record per trade part and
+   * one fill for the whole. Returns the quantity closed.
+   */
+  closeQuantity(
+    qty: number,
+    price: number,
+    exitId: string,
+    exitComment: string,
+    alertMessage: string | null,
+    pos: number,
+    only: OpenTrade | null,
+    kind: FillKind,
+    entryFilter: string | null = null,
+    placedBar = -1,
+  ): number {
+    void pos;
+    let remaining = qty;
+    const before = this.posSize;
+    const trades = this.trades;
+    const bar = this.bar;
+    const exitTime = this.T[bar]!;
+    const closedComment = exitComment === '' ? exitId : exitComment;
+    let total = 0;
+    let tradeEntryBar = -1;
+    for (let k = 0; k < trades.length && remaining > EPS; k++) {
+      const t = trades[k]!;
+      if (only !== null ? t !== only : entryFilter !== null && t.entryId !== entryFilter) continue;
+      if (t.qty <= EPS) continue;
+      if (tradeEntryBar < 0) tradeEntryBar = t.entryBar;
+      const take = Math.min(t.qty, remaining);
+      const held = t.qty;
+      remaining -= take;
+      t.qty -= take;
+      total += take;
+      const share = (t.entryCommission * take) / held;
+      t.entryCommission -= share;
+      const exitComm = this.commission(take, price);
+      this.commissionPaid += exitComm;
+      const E = t.entryPrice;
+      const gross = (price - E) * take * t.dir;
+      const profit = gross - share - exitComm;
+      this.netprofit += gross - exitComm;
+      this.dayPnl += profit;
+      if (profit > 0) {
+        this.grossprofit += profit;
+        this.wins++;
+      } else if (profit < 0) {
+        this.grossloss -= profit;
+        this.losses++;
+      } else {
+        this.evens++;
+      }
+      const fav = t.dir === 1 ? t.best - E : E - t.best;
+      const adv = t.dir === 1 ? E - t.worst : t.worst - E;
+      const profitPercent = (profit / (E * take + share)) * 100;
+      this.sumProfit += profit;
+      this.sumProfitPercent += profitPercent;
+      this.closed.push({
+        entryId: t.entryId,
+        exitId,
+        entryComment: t.entryComment,
+        exitComment: closedComment,
+        dir: t.dir,
+        qty: take,
+        entryBar: t.entryBar,
+        exitBar: bar,
+        entryTime: t.entryTime,
+        exitTime,
+        entryPrice: E,
+        exitPrice: price,
+        profit,
+        commission: share + exitComm,
+        maxRunup: Math.max(0, fav * take - share),
+        maxDrawdown: Math.max(0, adv * take + share),
+        profitPercent,
+      });
+    }
+    if (total === 0) return 0;
+    let w = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      if (t.qty > EPS) trades[w++] = t;
+    }
+    trades.length = w;
+    this.recalcPosition();
+    if (total > EPS) {
+      this.dayFills++;
+      this.fills.push({
+        bar,
+        time: exitTime,
+        orderId: exitId,
+        action: before > 0 ? 'sell' : 'buy',
+        qty: total,
+        price,
+        comment: exitComment,
+        alertMessage,
+        positionSize: this.posSize,
+        prevPositionSize: before,
+        kind,
+        placedBar,
+        tradeEntryBar,
+      });
+      if (w === 0) this.onFlat();
+    }
+    return total;
+  }
+
+  /** Carries out a strategy.close or strategy.close_all order at price; nothing while flat. */
+  executeClose(order: BrokerOrder, price: number, pos: number): void {
+    const trades = this.trades;
+    if (trades.length === 0) return;
+    const closeId = order.closeId;
+    if (closeId === null) {
+      let total = 0;
+      for (let k = 0; k < trades.length; k++) total += trades[k]!.qty;
+      const comment = order.comment === '' ? CLOSE_ALL_NAME : order.comment;
+      this.closeQuantity(
+        total,
+        price,
+        CLOSE_ALL_NAME,
+        comment,
+        order.alertMessage,
+        pos,
+        null,
+        'close',
+        null,
+        order.placedBar,
+      );
+      return;
+    }
+    let total = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      if (t.entryId === closeId) total += t.qty;
+    }
+    if (total <= EPS) return;
+    let q = total;
+    if (!Number.isNaN(order.qty)) q = Math.min(total, this.roundQty(order.qty));
+    else if (!Number.isNaN(order.qtyPercent)) {
+      q = Math.min(
+        total,
+        Math.max(this.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
+      );
+    }
+    const comment = order.comment === '' ? closeId : order.comment;
+    this.closeQuantity(
+      q,
+      price,
+      closeId,
+      comment,
+      order.alertMessage,
+      pos,
+      null,
+      'close',
+      closeId,
+      order.placedBar,
+    );
+  }
+
+  /** Carries out one exit candidate: marks the exit done on its trade and closes its share. */
+  executeExit(c: ExitCandidate): void {
+    const x = c.order;
+    let comment: string | null;
+    let alert: string | null;
+    if (c.leg === 'profit') {
+      comment = x.commentProfit;
+      alert = x.alertProfit;
+    } else if (c.leg === 'loss') {
+      comment = x.commentLoss;
+      alert = x.alertLoss;
+    } else {
+      comment = x.commentTrailing;
+      alert = x.alertTrailing;
+    }
+    this.exitFill(x, c.trade, c.qty, c.price, c.pos, comment, alert);
+  }
+
+  /** Closes qty of one trade for an exit with a leg's comment and alert (none: the exit's). */
+  protected exitFill(
+    x: BrokerOrder,
+    trade: OpenTrade,
+    qty: number,
+    price: number,
+    pos: number,
+    legComment: string | null,
+    legAlert: string | null,
+  ): void {
+    let comment = legComment ?? x.comment;
+    if (comment === '') comment = x.id;
+    const alert = legAlert ?? x.alertMessage;
+    if (trade.doneExits === null) trade.doneExits = new Set();
+    trade.doneExits.add(x.id);
+    this.closeQuantity(qty, price, x.id, comment, alert, pos, trade, 'exit', null, x.placedBar);
+  }
+
+  /** Applies the one-cancels-all group of an order that just opened `filled` contracts. */
+  applyOca(order: BrokerOrder, filled: number): void {
+    const type = order.ocaType;
+    if (order.ocaName === '' || (type !== 'cancel' && type !== 'reduce')) return;
+    const orders = this.orders;
+    for (let k = 0; k < orders.length && this.working > 0; k++) {
+      const o = orders[k]!;
+      if (o === order || o.cancelled || o.ocaName !== order.ocaName || o.ocaType !== type) continue;
+      if (type === 'cancel') this.markCancelled(o);
+      else {
+        o.qty -= filled;
+        if (o.qty <= EPS) this.markCancelled(o);
+      }
+    }
+  }
+
+  /** Raises the largest position sizes held after an opening fill. */
+  trackContracts(): void {
+    const s = this.posSize;
+    const a = Math.abs(s);
+    if (a > this.max_contracts_held_all) this.max_contracts_held_all = a;
+    if (s > 0 && s > this.max_contracts_held_long) this.max_contracts_held_long = s;
+    if (s < 0 && -s > this.max_contracts_held_short) this.max_contracts_held_short = -s;
+  }
+
+  /** After the position went flat: exits created while a trade was open are cancelled. */
+  onFlat(): void {
+    if (this.workingExits === 0) return;
+    const orders = this.orders;
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k]!;
+      if (!o.cancelled && o.kind === 'exit' && o.placedInPosition) this.markCancelled(o);
+    }
+  }
+
+  /** The working exits active on this bar that act on a trade and are not done on it, by seq. */
+  exitsFor(trade: OpenTrade): readonly BrokerOrder[] {
+    if (this.workingExits === 0) return NO_EXITS;
+    let list: BrokerOrder[] | null = null;
+    const orders = this.orders;
+    const done = trade.doneExits;
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k]!;
+      if (o.cancelled || o.kind !== 'exit' || !this.isActive(o)) continue;
+      if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
+      if (done?.has(o.id)) continue;
+      if (list === null) list = [];
+      list.push(o);
+    }
+    if (list === null) return NO_EXITS;
+    // Exits are updated in place and new ones appended, so the list is normally in seq order
+    // already; the sort only guards that invariant.
+    for (let k = 1; k < list.length; k++) {
+      if (list[k - 1]!.seq > list[k]!.seq) {
+        list.sort(bySeq);
+        break;
+      }
+    }
+    return list;
+  }
+
+  /** Every open trade takes the bar's high and low into its best and worst price. */
+  updateExcursions(): void {
+    const trades = this.trades;
+    if (trades.length === 0) return;
+    const h = this.H[this.bar]!;
+    const l = this.L[this.bar]!;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      if (t.dir === 1) {
+        if (h > t.best) t.best = h;
+        if (l < t.worst) t.worst = l;
+      } else {
+        if (l < t.best) t.best = l;
+        if (h > t.worst) t.worst = h;
+      }
+    }
+  }
+}
+
+function bySeq(a: BrokerOrder, b: BrokerOrder): number {
+  return a.seq - b.seq;
+}

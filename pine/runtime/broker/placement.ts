@@ -1,0 +1,330 @@
+// Placing, replacing and cancelling orders: strategy.entry, strategy.order, strategy.exit,
+// strategy.close, strategy.close_all, strategy.cancel and strategy.cancel_all; the sizing of
+// entries and the compaction of the order list.
+import { PineRuntimeError } from '../stdlib/errors.ts';
+import { BrokerPosition } from './position.ts';
+import { BrokerOrder, CLOSE_ALL_ID, type Dir, type OrderKind } from './records.ts';
+import { MAX_ORDERS_BEFORE_CLEANUP, numArg, optTextArg, textArg } from './state.ts';
+
+/** Order placement and sizing. */
+export class BrokerPlacement extends BrokerPosition {
+  /** A direction: "long", 1 and true are 1; "short", -1 and false are -1; else throws. */
+  parseDir(d: unknown): Dir {
+    if (d === 'long' || d === 1 || d === true) return 1;
+    if (d === 'short' || d === -1 || d === false) return -1;
+    throw new PineRuntimeError(`Invalid strategy direction "${String(d)}"`);
+  }
+
+  /** A new order record with every field at its default and the current bar as placement. */
+  baseOrder(kind: OrderKind, id: string): BrokerOrder {
+    const o = new BrokerOrder();
+    o.kind = kind;
+    o.id = id;
+    o.placedBar = this.bar;
+    o.placedPos = this.execPos;
+    o.placedInPosition = this.trades.length > 0;
+    return o;
+  }
+
+  /**
+   * The quantity of an entry or order filled at price: the explicit quantity floored to the
+   * step when given, else the default sizing of `default_qty_type`.
+   */
+  defaultQty(price: number, explicitQty: number): number {
+    if (!Number.isNaN(explicitQty)) return this.roundQty(Math.max(0, explicitQty));
+    const v = this.numProp('default_qty_value', 1);
+    const type = this.textProp('default_qty_type', 'fixed');
+    if (type === 'cash') return this.roundQty(v / price);
+    if (type === 'percent_of_equity') {
+      const eq = this.equity;
+      let amount = (eq * v) / 100;
+      if (this.marginPct(1) === 0 && this.marginPct(-1) === 0) amount = Math.min(amount, eq);
+      let unit = price;
+      const c = this.numProp('commission_value', 0);
+      if (c > 0) {
+        const ct = this.textProp('commission_type', 'percent');
+        if (ct === 'cash_per_contract') unit = price + c;
+        else if (ct === 'cash_per_order') amount -= c;
+        else unit = price * (1 + c / 100);
+      }
+      return this.roundQty(Math.max(0, amount) / unit);
+    }
+    return this.roundQty(v);
+  }
+
+  /** The price at which an entry or order is sized when placed. */
+  sizingPrice(o: BrokerOrder): number {
+    if (!Number.isNaN(o.stop)) return this.slip(o.stop, o.dir);
+    const close = this.curClose;
+    if (!Number.isNaN(o.limit)) {
+      const marketable = o.dir === 1 ? o.limit >= close : o.limit <= close;
+      return marketable ? this.slip(close, o.dir) : o.limit;
+    }
+    return this.slip(close, o.dir);
+  }
+
+  /** strategy.entry: places or replaces an entry. Throws for a bad direction. */
+  entry(
+    id: unknown,
+    direction: unknown,
+    qty?: unknown,
+    limit?: unknown,
+    stop?: unknown,
+    ocaName?: unknown,
+    ocaType?: unknown,
+    comment?: unknown,
+    alertMessage?: unknown,
+  ): void {
+    this.placeEntryLike(
+      'entry',
+      id,
+      direction,
+      qty,
+      limit,
+      stop,
+      ocaName,
+      ocaType,
+      comment,
+      alertMessage,
+    );
+  }
+
+  /** strategy.order: places or replaces an order. Throws for a bad direction. */
+  order(
+    id: unknown,
+    direction: unknown,
+    qty?: unknown,
+    limit?: unknown,
+    stop?: unknown,
+    ocaName?: unknown,
+    ocaType?: unknown,
+    comment?: unknown,
+    alertMessage?: unknown,
+  ): void {
+    this.placeEntryLike(
+      'order',
+      id,
+      direction,
+      qty,
+      limit,
+      stop,
+      ocaName,
+      ocaType,
+      comment,
+      alertMessage,
+    );
+  }
+
+  /**
+   * Places an entry or order, replacing the working one of the same kind and id (which keeps
+   * its sequence number). Throws "Invalid strategy direction" first, even while halted.
+   */
+  placeEntryLike(
+    kind: 'entry' | 'order',
+    id: unknown,
+    direction: unknown,
+    qty: unknown,
+    limit: unknown,
+    stop: unknown,
+    ocaName: unknown,
+    ocaType: unknown,
+    comment: unknown,
+    alertMessage: unknown,
+  ): void {
+    const dir = this.parseDir(direction);
+    if (this.halted) return;
+    const idText = textArg(id);
+    let replaced: BrokerOrder | null = null;
+    if (this.working > 0) {
+      const orders = this.orders;
+      for (let k = 0; k < orders.length; k++) {
+        const o = orders[k]!;
+        if (!o.cancelled && o.kind === kind && o.id === idText) {
+          replaced = o;
+          break;
+        }
+      }
+    }
+    const o = this.baseOrder(kind, idText);
+    o.seq = ++this.seq;
+    o.placedEquity = this.equity;
+    o.dir = dir;
+    const lim = numArg(limit);
+    if (!Number.isNaN(lim)) o.limit = this.roundTick(lim, dir === -1);
+    const stp = numArg(stop);
+    if (!Number.isNaN(stp)) o.stop = this.roundTick(stp, dir === 1);
+    o.ocaName = textArg(ocaName);
+    o.ocaType = ocaType == null ? 'none' : String(ocaType);
+    o.comment = textArg(comment);
+    o.alertMessage = optTextArg(alertMessage);
+    const explicit = this.flagProp('ignore_explicit_qty') ? Number.NaN : numArg(qty);
+    let q = this.defaultQty(this.sizingPrice(o), explicit);
+    if (
+      !(q > 0) &&
+      this.flagProp('min_one_step') &&
+      this.numProp('default_qty_value', 1) > 0 &&
+      this.sym.qtyStep > 0
+    ) {
+      q = this.sym.qtyStep;
+    }
+    if (!(q > 0)) return;
+    o.qty = q;
+    if (replaced) {
+      this.markCancelled(replaced);
+      o.seq = replaced.seq;
+    }
+    this.appendOrder(o);
+  }
+
+  /**
+   * strategy.exit: places an exit, or updates in place the working exit of the same id and
+   * from_entry. An exit without any leg is cancelled. Works while trading is halted too.
+   */
+  exit(
+    id: unknown,
+    fromEntry?: unknown,
+    qty?: unknown,
+    qtyPercent?: unknown,
+    profit?: unknown,
+    limit?: unknown,
+    loss?: unknown,
+    stop?: unknown,
+    trailPrice?: unknown,
+    trailPoints?: unknown,
+    trailOffset?: unknown,
+    _ocaName?: unknown,
+    comment?: unknown,
+    commentProfit?: unknown,
+    commentLoss?: unknown,
+    commentTrailing?: unknown,
+    alertMessage?: unknown,
+    alertProfit?: unknown,
+    alertLoss?: unknown,
+    alertTrailing?: unknown,
+  ): void {
+    const idText = textArg(id);
+    const from = textArg(fromEntry);
+    let o: BrokerOrder | null = null;
+    if (this.workingExits > 0) {
+      const orders = this.orders;
+      for (let k = 0; k < orders.length; k++) {
+        const x = orders[k]!;
+        if (!x.cancelled && x.kind === 'exit' && x.id === idText && x.fromEntry === from) {
+          o = x;
+          break;
+        }
+      }
+    }
+    const isNew = o === null;
+    if (o === null) {
+      o = this.baseOrder('exit', idText);
+      o.seq = ++this.seq;
+    }
+    o.fromEntry = from;
+    o.qty = numArg(qty);
+    o.qtyPercent = numArg(qtyPercent);
+    o.profit = numArg(profit);
+    o.limit = numArg(limit);
+    o.loss = numArg(loss);
+    o.stop = numArg(stop);
+    o.trailPrice = numArg(trailPrice);
+    o.trailPoints = numArg(trailPoints);
+    o.trailOffset = numArg(trailOffset);
+    o.comment = textArg(comment);
+    o.commentProfit = optTextArg(commentProfit);
+    o.commentLoss = optTextArg(commentLoss);
+    o.commentTrailing = optTextArg(commentTrailing);
+    o.alertMessage = optTextArg(alertMessage);
+    o.alertProfit = optTextArg(alertProfit);
+    o.alertLoss = optTextArg(alertLoss);
+    o.alertTrailing = optTextArg(alertTrailing);
+    o.placedBar = this.bar;
+    o.placedPos = this.execPos;
+    const hasLeg =
+      !Number.isNaN(o.profit) ||
+      !Number.isNaN(o.loss) ||
+      !Number.isNaN(o.limit) ||
+      !Number.isNaN(o.stop) ||
+      !Number.isNaN(o.trailPrice) ||
+      !Number.isNaN(o.trailPoints);
+    if (isNew) {
+      if (hasLeg) this.appendOrder(o);
+    } else if (!hasLeg) {
+      this.markCancelled(o);
+    }
+  }
+
+  /** strategy.close: a close order for the open trades of an entry id; ignored when none. */
+  close(
+    id: unknown,
+    comment?: unknown,
+    qty?: unknown,
+    qtyPercent?: unknown,
+    alertMessage?: unknown,
+    immediately?: unknown,
+  ): void {
+    const idText = textArg(id);
+    const trades = this.trades;
+    let found = false;
+    for (let k = 0; k < trades.length; k++) {
+      if (trades[k]!.entryId === idText) {
+        found = true;
+        break;
+      }
+    }
+    if (!found) return;
+    const o = this.baseOrder('close', idText);
+    o.seq = ++this.seq;
+    o.closeId = idText;
+    o.qty = numArg(qty);
+    o.qtyPercent = numArg(qtyPercent);
+    o.comment = textArg(comment);
+    o.alertMessage = optTextArg(alertMessage);
+    o.immediately = immediately === true;
+    this.appendOrder(o);
+  }
+
+  /** strategy.close_all: a close order for the whole position; ignored while flat. */
+  closeAll(comment?: unknown, alertMessage?: unknown, immediately?: unknown): void {
+    if (this.trades.length === 0) return;
+    const o = this.baseOrder('close', CLOSE_ALL_ID);
+    o.seq = ++this.seq;
+    o.comment = textArg(comment);
+    o.alertMessage = optTextArg(alertMessage);
+    o.immediately = immediately === true;
+    this.appendOrder(o);
+  }
+
+  /** strategy.cancel: cancels the working entries, orders and exits of an id (not closes). */
+  cancel(id: unknown): void {
+    if (this.working === 0) return;
+    const idText = textArg(id);
+    const orders = this.orders;
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k]!;
+      if (!o.cancelled && o.kind !== 'close' && o.id === idText) this.markCancelled(o);
+    }
+  }
+
+  /** strategy.cancel_all: cancels every working entry, order and exit (not closes). */
+  cancelAll(): void {
+    if (this.working === 0) return;
+    const orders = this.orders;
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k]!;
+      if (!o.cancelled && o.kind !== 'close') this.markCancelled(o);
+    }
+  }
+
+  /** Drops the cancelled orders once the list holds more than 64; the rest keep their order. */
+  cleanup(): void {
+    const orders = this.orders;
+    if (orders.length <= MAX_ORDERS_BEFORE_CLEANUP) return;
+    let w = 0;
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k]!;
+      if (!o.cancelled) orders[w++] = o;
+    }
+    orders.length = w;
+  }
+}

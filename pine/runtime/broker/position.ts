@@ -1,0 +1,111 @@
+// Questions about the position: its size and side, open profit, equity at a price, margin
+// held, the margin-call quantity and the liquidation price.
+
+import { BrokerPricing } from './pricing.ts';
+import { EPS } from './records.ts';
+
+/** A margin shortfall smaller than this in money is no shortfall. */
+const MARGIN_SHORTFALL_EPS = 1e-9;
+
+/** A margin call closes this many times the quantity whose margin equals the shortfall. */
+const MARGIN_CALL_MULTIPLE = 4;
+
+/** Position and money queries over the open trades. */
+export class BrokerPosition extends BrokerPricing {
+  /** The signed position size (long positive), 0 when flat. */
+  get position_size(): number {
+    return this.posSize;
+  }
+
+  /** 1, -1 or 0 by the sign of the position size. */
+  positionSide(): number {
+    return this.posSize > 0 ? 1 : this.posSize < 0 ? -1 : 0;
+  }
+
+  /** The number of open trades of a direction. */
+  openCount(dir: number): number {
+    let n = 0;
+    const trades = this.trades;
+    for (let k = 0; k < trades.length; k++) if (trades[k]!.dir === dir) n++;
+    return n;
+  }
+
+  /** The margin fraction of a direction (`margin_long` or `margin_short` over 100). */
+  marginPct(dir: number): number {
+    return this.numProp(dir === 1 ? 'margin_long' : 'margin_short', 0) / 100;
+  }
+
+  /** The open profit of every open trade valued at price, without commission. */
+  openProfitAt(price: number): number {
+    const trades = this.trades;
+    let s = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      s += (price - t.entryPrice) * t.qty * t.dir;
+    }
+    return s;
+  }
+
+  /** The equity if the open trades were valued at price. */
+  equityAt(price: number): number {
+    return this.initial_capital + this.netprofit + this.openProfitAt(price);
+  }
+
+  /** strategy.openprofit: the open profit at the current bar's close (0 when flat). */
+  get openprofit(): number {
+    return this.trades.length === 0 ? 0 : this.openProfitAt(this.curClose);
+  }
+
+  /** strategy.equity: the initial capital, the net profit and the open profit at the close. */
+  get equity(): number {
+    return this.initial_capital + this.netprofit + this.openprofit;
+  }
+
+  /** The margin held at price by the open trades whose direction is not excludeDir. */
+  heldMargin(price: number, excludeDir: number): number {
+    const trades = this.trades;
+    let s = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      if (t.dir === excludeDir) continue;
+      s += t.qty * price * this.marginPct(t.dir);
+    }
+    return s;
+  }
+
+  /** The quantity a margin call would close at price; 0 when the margin is covered. */
+  marginCallQty(price: number): number {
+    const trades = this.trades;
+    if (trades.length === 0) return 0;
+    const m = this.marginPct(trades[0]!.dir);
+    if (!(m > 0)) return 0;
+    let q = 0;
+    for (let k = 0; k < trades.length; k++) q += trades[k]!.qty;
+    const available = this.equityAt(price) - q * price * m;
+    if (!(available < -MARGIN_SHORTFALL_EPS)) return 0;
+    const cover = this.roundQty(-available / m / price);
+    return Math.min(q, MARGIN_CALL_MULTIPLE * cover);
+  }
+
+  /** The price at which the equity would equal the position's margin; NaN when none. */
+  get margin_liquidation_price(): number {
+    const trades = this.trades;
+    if (trades.length === 0) return Number.NaN;
+    const dir = trades[0]!.dir;
+    const m = this.marginPct(dir);
+    if (!(m > 0)) return Number.NaN;
+    let q = 0;
+    let spent = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      q += t.qty;
+      spent += t.qty * t.entryPrice;
+    }
+    if (q <= EPS) return Number.NaN;
+    const base = this.initial_capital + this.netprofit;
+    let r: number;
+    if (dir === 1) r = m < 1 ? (spent - base) / (q * (1 - m)) : Number.NaN;
+    else r = (base + spent) / (q * (1 + m));
+    return r > 0 && Number.isFinite(r) ? r : Number.NaN;
+  }
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import {
+  atBar,
+  flatBars,
+  makeBroker,
+  workingOrders,
+} from '../../../test/fixtures/broker/harness.ts';
+import type { Broker } from './broker.ts';
+import { DAY_MS } from './state.ts';
+
+function openLong(b: Broker, qty: number, price: number, id = 'L'): void {
+  const o = b.baseOrder('entry', id);
+  o.dir = 1;
+  o.qty = qty;
+  b.fillEntry(o, price, 0, b.equity);
+}
+
+describe('halting rules', () => {
+  it('max_drawdown in percent (the type left out) halts for good and closes slipped', () => {
+    const b = makeBroker(flatBars(3), {
+      mintick: 1,
+      props: { initial_capital: 1000, slippage: 1 },
+    });
+    atBar(b, 0);
+    b.riskNewBar(0);
+    b.riskMaxDrawdown(10, undefined, 'dd!');
+    openLong(b, 10, 100);
+    b.entry('E', 'long', 1, 50);
+    b.exit('X', '', undefined, undefined, 10);
+    b.closeAll();
+    expect(b.riskBreach(91)).toBeNull();
+    const breach = b.riskBreach(90)!;
+    expect(breach).toEqual({ rule: 'Max drawdown', forever: true, alert: 'dd!' });
+    b.riskStop(breach, 90, 1.5);
+    expect(workingOrders(b)).toHaveLength(0);
+    const f = b.fills.at(-1)!;
+    expect([f.orderId, f.comment, f.kind, f.price, f.placedBar, f.alertMessage]).toEqual([
+      'Max drawdown',
+      'Max drawdown',
+      'close',
+      89,
+      -1,
+      'dd!',
+    ]);
+    expect(b.halted).toBe(true);
+    expect(b.riskBreach(0)).toBeNull();
+    atBar(b, 2);
+    b.riskNewBar(2);
+    b.entry('E', 'long', 1);
+    expect(b.orders.filter((o) => !o.cancelled)).toHaveLength(0);
+  });
+
+  it('max_drawdown in cash measures from the booked peak', () => {
+    const b = atBar(makeBroker(flatBars(1), { props: { initial_capital: 1000 } }), 0);
+    b.riskMaxDrawdown(50, 'cash');
+    b.peakEquity = 1020;
+    openLong(b, 1, 100);
+    expect(b.riskBreach(71)).toBeNull();
+    expect(b.riskBreach(70)!.rule).toBe('Max drawdown');
+  });
+
+  it('max_intraday_loss in cash halts for the day only', () => {
+    const b = makeBroker(flatBars(30), { props: { initial_capital: 1000 } });
+    atBar(b, 0);
+    b.riskNewBar(0);
+    b.riskMaxIntradayLoss(50, 'cash');
+    openLong(b, 1, 100);
+    expect(b.riskBreach(51)).toBeNull();
+    const breach = b.riskBreach(50)!;
+    expect(breach.forever).toBe(false);
+    b.riskStop(breach, 50, 2);
+    expect(b.halted).toBe(true);
+    atBar(b, 23);
+    b.riskNewBar(23);
+    expect(b.halted).toBe(true);
+    atBar(b, 24);
+    b.riskNewBar(24);
+    expect(b.halted).toBe(false);
+    expect(b.dayStartEquity).toBe(950);
+  });
+
+  it('max_cons_loss_days counts losing days, skips days without trades and resets on a win', () => {
+    const b = makeBroker(flatBars(8), { barMs: DAY_MS, props: { pyramiding: 5 } });
+    b.riskMaxConsLossDays(2);
+    const day = (i: number, pnl: number | null) => {
+      atBar(b, i);
+      b.riskNewBar(i);
+      if (pnl !== null) {
+        openLong(b, 1, 100);
+        b.closeQuantity(1, 100 + pnl, 'x', '', null, 1, null, 'close');
+      }
+    };
+    day(0, -5);
+    day(1, 3);
+    day(2, -5);
+    day(3, null);
+    expect(b.riskBreach(100)).toBeNull();
+    day(4, -1);
+    expect(b.consLossDays).toBe(1);
+    atBar(b, 5);
+    b.riskNewBar(5);
+    expect(b.consLossDays).toBe(2);
+    expect(b.riskBreach(100)!.rule).toBe('Max consecutive loss days');
+  });
+
+  it('max_intraday_filled_orders counts every opening and closing fill of the day', () => {
+    const b = makeBroker(flatBars(3));
+    atBar(b, 0);
+    b.riskNewBar(0);
+    b.riskMaxIntradayFilledOrders(2, 'fills');
+    openLong(b, 1, 100);
+    expect(b.riskBreach(100)).toBeNull();
+    b.closeQuantity(1, 100, 'x', '', null, 1, null, 'close');
+    expect(b.riskBreach(100)).toEqual({
+      rule: 'Max intraday filled orders',
+      forever: false,
+      alert: 'fills',
+    });
+  });
+
+  it('switches a rule off with na', () => {
+    const b = atBar(makeBroker(flatBars(1), { props: { initial_capital: 1000 } }), 0);
+    b.riskNewBar(0);
+    b.riskMaxIntradayFilledOrders(0);
+    expect(b.riskBreach(100)).not.toBeNull();
+    b.riskMaxIntradayFilledOrders(Number.NaN);
+    expect(b.riskBreach(100)).toBeNull();
+    b.riskMaxDrawdown(null, 'cash');
+    expect(b.riskBreach(0)).toBeNull();
+  });
+
+  it('tries the rules in their order: loss days, drawdown, intraday loss, fills', () => {
+    const b = atBar(makeBroker(flatBars(1), { props: { initial_capital: 1000 } }), 0);
+    b.riskNewBar(0);
+    b.riskMaxIntradayFilledOrders(0);
+    b.riskMaxIntradayLoss(1, 'cash');
+    openLong(b, 1, 100);
+    expect(b.riskBreach(50)!.rule).toBe('Max intraday loss');
+    b.riskMaxDrawdown(1, 'cash');
+    expect(b.riskBreach(50)!.rule).toBe('Max drawdown');
+    b.riskMaxConsLossDays(0);
+    expect(b.riskBreach(50)!.rule).toBe('Max consecutive loss days');
+  });
+});
+
+describe('entry rules', () => {
+  it('allow_entry_in long: a short entry only closes the long; strategy.order still opens', () => {
+    const b = atBar(makeBroker(flatBars(1)), 0);
+    b.riskAllowEntryIn('long');
+    openLong(b, 1, 100);
+    const s = b.baseOrder('entry', 'S');
+    s.dir = -1;
+    s.qty = 1;
+    b.fillEntry(s, 100, 0, 1e6);
+    expect(b.position_size).toBe(0);
+    const o = b.baseOrder('order', 'O');
+    o.dir = -1;
+    o.qty = 2;
+    b.fillEntry(o, 100, 0, 1e6);
+    expect(b.position_size).toBe(-2);
+    b.riskAllowEntryIn('all');
+    expect(b.risk.allowEntryIn).toBe(0);
+  });
+
+  it('max_position_size cuts an opening to the room left', () => {
+    const b = atBar(makeBroker(flatBars(1), { props: { pyramiding: 3 } }), 0);
+    b.riskMaxPositionSize(3);
+    openLong(b, 2, 100);
+    openLong(b, 5, 100);
+    expect(b.position_size).toBe(3);
+    const s = b.baseOrder('entry', 'S');
+    s.dir = -1;
+    s.qty = 5;
+    b.fillEntry(s, 100, 0, 1e6);
+    expect(b.position_size).toBe(-3);
+  });
+});
+
+describe('risk day', () => {
+  it('is the UTC day of the bar by default and can be replaced per bar', () => {
+    const b = makeBroker(flatBars(7), { barMs: 4 * 3_600_000 });
+    expect([0, 5, 6].map((i) => b.dayOf(i))).toEqual([19723, 19723, 19724]);
+    b.dayOf = (i) => i;
+    expect(b.dayOf(5)).toBe(5);
+  });
+});

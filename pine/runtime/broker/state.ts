@@ -1,0 +1,278 @@
+// The broker's state and the strategy properties it reads. The broker is built in layers,
+// one class per concept, each extending the one before: state, pricing, position, placement,
+// fills, risk, equity, path points, exits, the bar driver and the reports.
+
+import type { RiskBreach, RiskRules } from './records.ts';
+import {
+  type BrokerOrder,
+  type ClosedTrade,
+  EPS,
+  type FillRecord,
+  type OpenTrade,
+} from './records.ts';
+
+/** The strategy properties record, read live: name → number, text or flag. */
+export type BrokerProps = Record<string, unknown>;
+
+/** The symbol facts the broker needs: the tick size and the quantity step. */
+export interface BrokerSymbol {
+  mintick: number;
+  qtyStep: number;
+}
+
+/** The bar columns the broker reads (a `Dataset` fits); `N` sizes the equity curve. */
+export interface BrokerData {
+  N?: number;
+  open: Float64Array;
+  high: Float64Array;
+  low: Float64Array;
+  close: Float64Array;
+  time: Float64Array;
+}
+
+/** The fill callback of a bar: called with the path position of the fill. */
+export type FillCallback = (pos: number) => void;
+
+/** Milliseconds in a UTC day: the default risk day is the UTC calendar day. */
+export const DAY_MS = 86_400_000;
+
+/** Compaction drops cancelled orders only once the list holds more than this many. */
+export const MAX_ORDERS_BEFORE_CLEANUP = 64;
+
+/** A new rule record with every rule off. */
+export function defaultRiskRules(): RiskRules {
+  return {
+    allowEntryIn: 0,
+    maxPositionSize: Number.NaN,
+    maxDrawdown: Number.NaN,
+    maxDrawdownCash: true,
+    maxDrawdownAlert: null,
+    maxIntradayLoss: Number.NaN,
+    maxIntradayLossCash: true,
+    maxIntradayLossAlert: null,
+    maxConsLossDays: Number.NaN,
+    maxConsLossDaysAlert: null,
+    maxIntradayFilled: Number.NaN,
+    maxIntradayFilledAlert: null,
+  };
+}
+
+/** A numeric argument: absent, na or not a number counts as not given (NaN). */
+export function numArg(v: unknown): number {
+  return typeof v === 'number' ? v : Number.NaN;
+}
+
+/** A text argument that defaults to the empty text (ids, comments, OCA names). */
+export function textArg(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** A text argument that stays none (null) when absent or na (alerts, leg comments). */
+export function optTextArg(v: unknown): string | null {
+  return v == null ? null : String(v);
+}
+
+/**
+ * The broker's fields and the strategy properties as the other layers read them. Not used on
+ * its own: `Broker` is the class to construct.
+ */
+export class BrokerState {
+  readonly props: BrokerProps;
+  readonly sym: BrokerSymbol;
+  readonly O: Float64Array;
+  readonly H: Float64Array;
+  readonly L: Float64Array;
+  readonly C: Float64Array;
+  readonly T: Float64Array;
+  readonly N: number;
+
+  orders: BrokerOrder[] = [];
+  trades: OpenTrade[] = [];
+  closed: ClosedTrade[] = [];
+  fills: FillRecord[] = [];
+  seq = 0;
+  tradeSeq = 0;
+  bar = -1;
+  /** The bar's price path: open, first extreme, second extreme, close. */
+  readonly path = new Float64Array(4);
+
+  netprofit = 0;
+  grossprofit = 0;
+  grossloss = 0;
+  wins = 0;
+  losses = 0;
+  evens = 0;
+  /** Running sums over the closed records, in closing order, for the averages. */
+  sumProfit = 0;
+  sumProfitPercent = 0;
+
+  peakEquity: number;
+  troughEquity: number;
+  max_drawdown = 0;
+  max_drawdown_percent = 0;
+  max_runup = 0;
+  max_runup_percent = 0;
+  equityCurve: Float64Array;
+
+  max_contracts_held_all = 0;
+  max_contracts_held_long = 0;
+  max_contracts_held_short = 0;
+  commissionPaid = 0;
+  rejectedOrders = 0;
+  marginCalls = 0;
+
+  /** The path position at which an order placed now takes effect (3 = the bar's close). */
+  execPos = 3;
+  onFill: FillCallback | null = null;
+  fillCallbacks = 0;
+
+  risk: RiskRules = defaultRiskRules();
+  /** True once any of the four checked rules has been set; lets bars skip the checks. */
+  riskChecked = false;
+  haltedForever = false;
+  haltedDay = Number.NaN;
+  day = Number.NaN;
+  dayStartEquity = Number.NaN;
+  dayFills = 0;
+  dayPnl = 0;
+  consLossDays = 0;
+  /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
+  dayOf: (i: number) => number;
+
+  /** Orders in the list that are not cancelled; a bar with none skips every order scan. */
+  working = 0;
+  /** Working exits, so that trades without exits skip the exit scans. */
+  workingExits = 0;
+  /** The signed position size, kept in step with `trades`. */
+  protected posSize = 0;
+
+  /** Breach records made once per rule setting, so that checks allocate nothing. */
+  protected breachConsLoss: RiskBreach = {
+    rule: 'Max consecutive loss days',
+    forever: true,
+    alert: null,
+  };
+  protected breachDrawdown: RiskBreach = { rule: 'Max drawdown', forever: true, alert: null };
+  protected breachIntradayLoss: RiskBreach = {
+    rule: 'Max intraday loss',
+    forever: false,
+    alert: null,
+  };
+  protected breachFilled: RiskBreach = {
+    rule: 'Max intraday filled orders',
+    forever: false,
+    alert: null,
+  };
+
+  constructor(props: BrokerProps, sym: BrokerSymbol, data: BrokerData) {
+    this.props = props;
+    this.sym = sym;
+    this.O = data.open;
+    this.H = data.high;
+    this.L = data.low;
+    this.C = data.close;
+    this.T = data.time;
+    this.N = data.N ?? data.open.length;
+    this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
+    this.peakEquity = this.initial_capital;
+    this.troughEquity = this.initial_capital;
+    const T = this.T;
+    this.dayOf = (i: number) => Math.floor(T[i]! / DAY_MS);
+  }
+
+  // --- properties, read live from the record ---
+
+  protected numProp(name: string, fallback: number): number {
+    const v = this.props[name];
+    if (typeof v === 'number') return v;
+    if (v == null) return fallback;
+    return Number(v);
+  }
+
+  protected textProp(name: string, fallback: string): string {
+    const v = this.props[name];
+    return typeof v === 'string' ? v : fallback;
+  }
+
+  protected flagProp(name: string): boolean {
+    return this.props[name] === true;
+  }
+
+  /** The equity base of every figure (`initial_capital`). */
+  get initial_capital(): number {
+    return this.numProp('initial_capital', 1_000_000);
+  }
+
+  protected get pyramiding(): number {
+    const p = this.numProp('pyramiding', 1);
+    return Number.isNaN(p) ? 1 : Math.max(1, p);
+  }
+
+  protected get slippage(): number {
+    return this.numProp('slippage', 0);
+  }
+
+  protected get fillLimitsTicks(): number {
+    const v = this.numProp('backtest_fill_limits_assumption', 0);
+    return !Number.isNaN(v) ? v : 0;
+  }
+
+  protected get processOnClose(): boolean {
+    return this.flagProp('process_orders_on_close');
+  }
+
+  /** The tick size. */
+  protected get tick(): number {
+    return this.sym.mintick;
+  }
+
+  // --- order list bookkeeping ---
+
+  /** Appends a working order and counts it. */
+  protected appendOrder(o: BrokerOrder): void {
+    this.orders.push(o);
+    if (!o.cancelled) {
+      this.working++;
+      if (o.kind === 'exit') this.workingExits++;
+    }
+  }
+
+  /** Marks an order cancelled (once) and keeps the working counts. */
+  protected markCancelled(o: BrokerOrder): void {
+    if (o.cancelled) return;
+    o.cancelled = true;
+    this.working--;
+    if (o.kind === 'exit') this.workingExits--;
+  }
+
+  /** True while trading is halted for good or for the current risk day. */
+  get halted(): boolean {
+    return this.haltedForever || this.haltedDay === this.day;
+  }
+
+  /** Whether an order works on the current bar at all. */
+  isActive(o: BrokerOrder): boolean {
+    return o.placedBar < this.bar || (o.placedBar === this.bar && o.placedPos < 3);
+  }
+
+  /** The path position from which an active order works on the current bar. */
+  activeFrom(o: BrokerOrder): number {
+    return o.placedBar < this.bar ? 0 : o.placedPos;
+  }
+
+  /** Recomputes the signed position size after the trade list changed. */
+  protected recalcPosition(): void {
+    let s = 0;
+    const trades = this.trades;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      s += t.dir * t.qty;
+    }
+    this.posSize = Math.abs(s) < EPS ? 0 : s;
+  }
+
+  /** The close of the current bar, or NaN before the first bar. */
+  protected get curClose(): number {
+    return this.bar >= 0 ? this.C[this.bar]! : Number.NaN;
+  }
+}
