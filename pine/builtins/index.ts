@@ -118,6 +118,20 @@ export function builtinMethod(namespace: string, member: string): string | undef
   return FUNCTIONS.has(name) ? name : undefined;
 }
 
+// The bar index stands in reader expressions as the lone identifier `i`.
+const BAR_INDEX_RE = /(?<![\w$.])i(?![\w$])/g;
+const IDENTIFIER_RE = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * A variable reader's expression with the bar index given as `barIndex` (an identifier or
+ * an expression, parenthesised when it is not a plain identifier) in place of `i`.
+ */
+export function readerExpr(reader: VariableReader, barIndex: string): string {
+  if (reader.kind === 'literal') return reader.expr;
+  const index = IDENTIFIER_RE.test(barIndex) ? barIndex : `(${barIndex})`;
+  return reader.expr.replace(BAR_INDEX_RE, () => index);
+}
+
 /** The runtime name of a row without overload: its `rt`, else its name with dots as underscores. */
 export function runtimeName(row: FunctionDef): string {
   return bindingsOf(row).base.rt;
