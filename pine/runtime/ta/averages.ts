@@ -1,0 +1,261 @@
+/**
+ * Moving averages: simple, exponential, Wilder's, weighted, volume-weighted, Hull,
+ * symmetric, Arnaud Legoux, linear regression and MACD. Each takes its call site's state
+ * first; an na length gives na and leaves the state untouched.
+ */
+import { type AverageState, averageState, emaLike } from './common.ts';
+import { Ring, sumNewest, type WindowState, winPush, winState } from './ring.ts';
+import { ValueList } from './value-list.ts';
+import type { BarView } from './view.ts';
+
+/** Weights of the symmetric average, oldest of its four values first. */
+const SWMA_WEIGHTS = [1 / 6, 2 / 6, 2 / 6, 1 / 6] as const;
+/** Values the symmetric average spans. */
+const SWMA_SPAN = 4;
+
+/**
+ * Simple moving average over a window of the last `length` non-na values, re-summed newest
+ * first on every call. Na while the window is short and for a length below 1; an na source
+ * leaves the window as it was, so the result repeats the previous one.
+ */
+export function sma(s: WindowState, src: number, length: number, bar: number): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  const r = winPush(s, src, len, bar);
+  if (len < 1 || r.count < len) return Number.NaN;
+  return sumNewest(r, len) / len;
+}
+
+/** Exponential average with alpha 2 ÷ (length + 1), seeded with a simple mean. */
+export function ema(s: AverageState, src: number, length: number): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  return emaLike(s, src, len, 2 / (len + 1));
+}
+
+/** Wilder's average (alpha 1 ÷ length), seeded with a simple mean. */
+export function rma(s: AverageState, src: number, length: number): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  return emaLike(s, src, len, 1 / len);
+}
+
+/** State of the weighted average: the recent values, the last non-na one and a count. */
+export interface WmaState {
+  vals: ValueList<number>;
+  last: number;
+  seen: number;
+}
+
+/** Makes a fresh weighted-average state. */
+export function wmaState(): WmaState {
+  return { vals: new ValueList<number>(), last: Number.NaN, seen: 0 };
+}
+
+/**
+ * Linearly weighted average of the newest `length` entries (weight `length` for the newest
+ * down to 1). An na source gives na and the last non-na value stands in for it in the list.
+ */
+export function wma(s: WmaState, src: number, length: number): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  const vals = s.vals;
+  if (Number.isNaN(src)) {
+    if (!Number.isNaN(s.last)) {
+      vals.push(s.last);
+      if (vals.size > len) vals.dropOldest();
+    }
+    return Number.NaN;
+  }
+  s.last = src;
+  s.seen++;
+  vals.push(src);
+  if (vals.size > len) vals.dropOldest();
+  if (s.seen < len || vals.size < len) return Number.NaN;
+  let num = 0;
+  let den = 0;
+  for (let k = 0; k < len; k++) {
+    const w = len - k;
+    num += vals.at(k) * w;
+    den += w;
+  }
+  return num / den;
+}
+
+/** State of the volume-weighted average: windows of source × volume and of volume. */
+export interface VwmaState {
+  pv: WindowState;
+  v: WindowState;
+}
+
+/** Makes a fresh volume-weighted-average state. */
+export function vwmaState(): VwmaState {
+  return { pv: winState(), v: winState() };
+}
+
+/** Volume-weighted average: sma of source × volume over sma of volume (bars with na skipped). */
+export function vwma(view: BarView, s: VwmaState, src: number, length: number): number {
+  const i = view.i;
+  const vol = view.volume[i];
+  const skip = Number.isNaN(src) || Number.isNaN(vol);
+  const a = sma(s.pv, skip ? Number.NaN : src * vol, length, i);
+  const b = sma(s.v, skip ? Number.NaN : vol, length, i);
+  return a / b;
+}
+
+/** State of the Hull average: its three weighted averages. */
+export interface HmaState {
+  a: WmaState;
+  b: WmaState;
+  c: WmaState;
+}
+
+/** Makes a fresh Hull-average state. */
+export function hmaState(): HmaState {
+  return { a: wmaState(), b: wmaState(), c: wmaState() };
+}
+
+/** Hull average: wma over √L of 2 × wma over L/2 − wma over L. */
+export function hma(s: HmaState, src: number, length: number): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  const x = 2 * wma(s.a, src, Math.trunc(len / 2)) - wma(s.b, src, len);
+  return wma(s.c, x, Math.trunc(Math.sqrt(len)));
+}
+
+/** State of the symmetric average: a ring of its last four values. */
+export interface SwmaState {
+  r: Ring;
+}
+
+/** Makes a fresh symmetric-average state. */
+export function swmaState(): SwmaState {
+  return { r: new Ring(SWMA_SPAN) };
+}
+
+/** Symmetric weighted average of the last four values (weights 1/6, 2/6, 2/6, 1/6). */
+export function swma(s: SwmaState, src: number, bar: number): number {
+  const r = s.r;
+  r.push(src, bar);
+  if (r.count < SWMA_SPAN) return Number.NaN;
+  return (
+    r.at(3) * SWMA_WEIGHTS[0] +
+    r.at(2) * SWMA_WEIGHTS[1] +
+    r.at(1) * SWMA_WEIGHTS[2] +
+    r.at(0) * SWMA_WEIGHTS[3]
+  );
+}
+
+/** State of a function that keeps a ring of its own, of exactly its length. */
+export interface OwnRingState {
+  r: Ring | null;
+}
+
+/** Makes a fresh own-ring state. */
+export function ownRingState(): OwnRingState {
+  return { r: null };
+}
+
+/**
+ * The own ring of a state, started afresh when missing or of another capacity than `cap`
+ * (earlier values are dropped on a length change).
+ */
+export function ownRing(s: OwnRingState, cap: number): Ring {
+  const r = s.r;
+  if (r !== null && r.cap === Math.max(1, cap)) return r;
+  return (s.r = new Ring(cap));
+}
+
+/**
+ * Arnaud Legoux average: Gaussian weights centred at `offset` × (L − 1) with width
+ * L ÷ `sigma`, over the last L values, na included (an na among them gives na).
+ */
+export function alma(
+  s: OwnRingState,
+  src: number,
+  length: number,
+  offset: number,
+  sigma: number,
+  floor: boolean | undefined,
+  bar: number,
+): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  const r = ownRing(s, len);
+  r.push(src, bar);
+  if (r.count < len) return Number.NaN;
+  let m = offset * (len - 1);
+  if (floor === true) m = Math.floor(m);
+  const sd = len / sigma;
+  const twoS2 = 2 * sd * sd;
+  let num = 0;
+  let den = 0;
+  for (let k = 0; k < len; k++) {
+    const d = k - m;
+    const w = Math.exp(-(d * d) / twoS2);
+    num += w * r.at(len - 1 - k);
+    den += w;
+  }
+  return num / den;
+}
+
+/**
+ * Least-squares line over the last L values (x = 0 the oldest), evaluated at
+ * L − 1 − `offset`; na while short or when any value is na, and for a length of 1.
+ */
+export function linreg(
+  s: OwnRingState,
+  src: number,
+  length: number,
+  offset: number | undefined,
+  bar: number,
+): number {
+  const len = Math.trunc(length);
+  if (Number.isNaN(len)) return Number.NaN;
+  const r = ownRing(s, len);
+  r.push(src, bar);
+  if (r.count < len) return Number.NaN;
+  let sx = 0;
+  let sy = 0;
+  let sxy = 0;
+  let sx2 = 0;
+  for (let x = 0; x < len; x++) {
+    const y = r.at(len - 1 - x);
+    if (Number.isNaN(y)) return Number.NaN;
+    sx += x;
+    sy += y;
+    sxy += x * y;
+    sx2 += x * x;
+  }
+  const slope = (len * sxy - sx * sy) / (len * sx2 - sx * sx);
+  const intercept = (sy - slope * sx) / len;
+  return intercept + slope * (len - 1 - (offset === undefined ? 0 : offset));
+}
+
+/** State of MACD: the fast, slow and signal averages. */
+export interface MacdState {
+  f: AverageState;
+  s: AverageState;
+  g: AverageState;
+}
+
+/** Makes a fresh MACD state. */
+export function macdState(): MacdState {
+  return { f: averageState(), s: averageState(), g: averageState() };
+}
+
+/**
+ * MACD: returns (fast ema − slow ema, its signal ema, their difference) as a new list. The
+ * signal skips the bars on which the MACD line is still na.
+ */
+export function macd(
+  st: MacdState,
+  src: number,
+  fastlen: number,
+  slowlen: number,
+  siglen: number,
+): [number, number, number] {
+  const line = ema(st.f, src, fastlen) - ema(st.s, src, slowlen);
+  const signal = ema(st.g, line, siglen);
+  return [line, signal, line - signal];
+}

@@ -1,0 +1,115 @@
+/**
+ * The circular store of the technical-analysis functions and the window of the last values
+ * built on it. Both are plain data (typed arrays and numbers) so that a state copy taken
+ * before a bar is re-run reproduces them exactly.
+ */
+
+/**
+ * A circular store of numbers, each with the bar index it was pushed on. When full, a push
+ * overwrites the oldest value. Its columns are allocated at making and on `resize` only.
+ */
+export class Ring {
+  vals: Float64Array;
+  bars: Float64Array;
+  cap: number;
+  count = 0;
+  head = 0;
+
+  /** Makes an empty ring of the larger of 1 and `capacity` slots. */
+  constructor(capacity: number) {
+    const cap = Math.max(1, capacity);
+    this.cap = cap;
+    this.vals = new Float64Array(cap);
+    this.bars = new Float64Array(cap);
+  }
+
+  /** Stores a value with its bar index, overwriting the oldest value when full. */
+  push(value: number, bar: number): void {
+    const h = this.head;
+    this.vals[h] = value;
+    this.bars[h] = bar;
+    this.head = h + 1 === this.cap ? 0 : h + 1;
+    if (this.count < this.cap) this.count++;
+  }
+
+  /** The k-th newest value (k = 0 the newest); valid for k below `count`. */
+  at(k: number): number {
+    return this.vals[(this.head - 1 - k + 2 * this.cap) % this.cap];
+  }
+
+  /** The bar index stored with the k-th newest value. */
+  barAt(k: number): number {
+    return this.bars[(this.head - 1 - k + 2 * this.cap) % this.cap];
+  }
+
+  /**
+   * Changes the capacity to the larger of 1 and `capacity`, keeping the newest values that
+   * fit, oldest first from slot 0. A shrink drops the oldest values.
+   */
+  resize(capacity: number): void {
+    const c = Math.max(1, capacity);
+    if (c === this.cap) return;
+    const n = Math.min(this.count, c);
+    const vals = new Float64Array(c);
+    const bars = new Float64Array(c);
+    for (let j = 0; j < n; j++) {
+      vals[j] = this.at(n - 1 - j);
+      bars[j] = this.barAt(n - 1 - j);
+    }
+    this.vals = vals;
+    this.bars = bars;
+    this.cap = c;
+    this.count = n;
+    this.head = n % c;
+  }
+}
+
+/**
+ * The sum of the n newest values of a ring (n at most `count`), added newest first. Walks
+ * the two runs of slots without a modulo per value.
+ */
+export function sumNewest(r: Ring, n: number): number {
+  const v = r.vals;
+  let s = 0;
+  let k = r.head - 1;
+  let left = n;
+  while (left > 0 && k >= 0) {
+    s += v[k];
+    k--;
+    left--;
+  }
+  k = r.cap - 1;
+  while (left > 0) {
+    s += v[k];
+    k--;
+    left--;
+  }
+  return s;
+}
+
+/** The state of a window of the last values: no ring until the first push. */
+export interface WindowState {
+  ring: Ring | null;
+}
+
+/** Makes a fresh window state. */
+export function winState(): WindowState {
+  return { ring: null };
+}
+
+/**
+ * Adds a value to a window of the larger of 1 and `length` (cut to a whole number) values
+ * and returns the window's ring. An na value takes no place: a window of length n holds the
+ * last n non-na values. A changed length resizes the ring, keeping the newest values.
+ */
+export function winPush(state: WindowState, value: number, length: number, bar: number): Ring {
+  let len = Math.trunc(length);
+  // Lengths below 1 make a window of one value; so does an na length, which callers refuse
+  // before they get here.
+  if (!(len >= 1)) len = 1;
+  let r = state.ring;
+  if (r === null) r = state.ring = new Ring(len);
+  else if (r.cap !== len) r.resize(len);
+  if (!Number.isNaN(value)) r.push(value, bar);
+  return r;
+}
