@@ -1,0 +1,706 @@
+// The parser: a recursive-descent parser over the lexer's token list with one token of
+// look-ahead, three scans ahead that consume nothing (tuple declarations, function
+// declarations, the "else" of an "if") and silent backtracking in two places (typed
+// declarations and the type arguments of ".new" calls). This module holds the statement
+// level: statement lists, blocks, declarations, type references and the control structures;
+// the expression level and the token cursor are in the files of the parser folder.
+import type {
+  AssignOp,
+  Block,
+  EnumDecl,
+  EnumFieldDecl,
+  Expr,
+  FieldDecl,
+  For,
+  ForIn,
+  FuncDecl,
+  If,
+  Import,
+  ParamDecl,
+  ParsedScript,
+  Qualifier,
+  Stmt,
+  Switch,
+  SwitchCase,
+  TupleDecl,
+  TypeDecl,
+  TypeRef,
+  VarDecl,
+  While,
+} from './ast.ts';
+import { PineError, syntaxError } from './errors.ts';
+import { lex, type Token } from './lexer.ts';
+import { describe } from './parser/cursor.ts';
+import { ExpressionParser } from './parser/expressions.ts';
+
+export { describe, MAX_NESTING_DEPTH, NESTING_MESSAGE, TokenCursor } from './parser/cursor.ts';
+export { ExpressionParser } from './parser/expressions.ts';
+
+/** The version a script without a version annotation is read as. */
+export const DEFAULT_VERSION = 6;
+
+/** The reassignment operators. */
+export const ASSIGN_OPS: ReadonlySet<string> = new Set([':=', '+=', '-=', '*=', '/=', '%=']);
+
+/** The words that qualify a type reference when another identifier follows them. */
+export const QUALIFIERS: ReadonlySet<string> = new Set(['const', 'simple', 'series', 'input']);
+
+/**
+ * Lexes and parses a script. Returns the `ParsedScript` (version 6 when none is annotated);
+ * raises a `PineError` of kind `syntax` at the first fault.
+ */
+export function parse(source: string): ParsedScript {
+  const { tokens, annotations, version } = lex(source);
+  const body = new Parser(tokens).parseProgram();
+  return { version: version ?? DEFAULT_VERSION, annotations, body };
+}
+
+/**
+ * The parser over one token list (which must end with `eof`, as `lex` makes it): the
+ * statement level over the expression level. Every parse method consumes what it reads and
+ * leaves the cursor after it; every fault is a syntax `PineError` at the token concerned.
+ */
+export class Parser extends ExpressionParser {
+  // ---------------------------------------------------------------- statements
+
+  /** Parses the top-level statement list and returns it. */
+  parseProgram(): Stmt[] {
+    const body = this.parseStatements(false);
+    return body;
+  }
+
+  /** A statement list; inside a block it ends at a `dedent`, at the top level that is an error. */
+  private parseStatements(inBlock: boolean): Stmt[] {
+    const list: Stmt[] = [];
+    let depth = 0;
+    for (;;) {
+      while (this.isKind('newline')) this.i++;
+      const t = this.peek();
+      if (t.kind === 'eof') break;
+      if (t.kind === 'dedent') {
+        if (inBlock) break;
+        throw syntaxError('Unexpected dedent', t);
+      }
+      if (t.kind === 'indent') throw syntaxError('Unexpected indentation', t);
+      let stmt = this.parseStatement();
+      list.push(stmt);
+      if (this.d > depth) depth = this.d;
+      while (this.isOp(',')) {
+        this.i++;
+        const further = this.parseStatement();
+        // float a = 1, b = 2 declares b as a float too, and var float a = 1, b = 2 also
+        // makes b a "var" declaration.
+        if (
+          further.kind === 'VarDecl' &&
+          further.mode === 'normal' &&
+          further.type === null &&
+          stmt.kind === 'VarDecl' &&
+          stmt.type !== null
+        ) {
+          further.type = copyTypeRef(stmt.type);
+          further.mode = stmt.mode;
+        }
+        list.push(further);
+        if (this.d > depth) depth = this.d;
+        stmt = further;
+      }
+      const after = this.peek();
+      if (after.kind === 'newline') {
+        this.i++;
+        continue;
+      }
+      if (
+        after.kind === 'dedent' ||
+        after.kind === 'eof' ||
+        this.toks[this.i - 1]!.kind === 'dedent'
+      ) {
+        continue;
+      }
+      throw syntaxError(`Expected end of line but found ${describe(after)}`, after);
+    }
+    this.d = depth;
+    return list;
+  }
+
+  /** One statement; the first token decides, with the two after it. */
+  private parseStatement(): Stmt {
+    const t = this.peek();
+    if (t.kind === 'ident') {
+      const t1 = this.peek(1);
+      switch (t.value) {
+        case 'import':
+          if (t1.kind === 'ident') return this.parseImport();
+          break;
+        case 'export':
+          if (t1.kind === 'ident') return this.parseExported();
+          break;
+        case 'type':
+          if (t1.kind === 'ident' && this.endsLine(2)) return this.parseTypeDecl();
+          break;
+        case 'enum':
+          if (t1.kind === 'ident' && this.endsLine(2)) return this.parseEnumDecl();
+          break;
+        case 'method':
+          if (t1.kind === 'ident' && this.isOp('(', 2)) return this.parseFuncDecl(true);
+          break;
+      }
+    } else if (t.kind === 'kw') {
+      switch (t.value) {
+        case 'var':
+        case 'varip':
+          return this.parseVarDecl();
+        case 'break':
+          this.i++;
+          this.d = 1;
+          return { kind: 'Break', line: t.line, col: t.col };
+        case 'continue':
+          this.i++;
+          this.d = 1;
+          return { kind: 'Continue', line: t.line, col: t.col };
+      }
+    } else if (t.kind === 'op' && t.value === '[' && this.looksLikeTupleDecl()) {
+      return this.parseTupleDecl();
+    }
+
+    if (t.kind === 'ident') {
+      const t1 = this.peek(1);
+      if (t1.kind === 'op') {
+        if (t1.value === '(' && this.looksLikeFuncDecl()) return this.parseFuncDecl(false);
+        if (t1.value === '=') {
+          this.i += 2;
+          const init = this.parseExpr();
+          this.d = this.deeper(this.d, t);
+          return {
+            kind: 'VarDecl',
+            name: t.value,
+            mode: 'normal',
+            type: null,
+            init,
+            line: t.line,
+            col: t.col,
+          };
+        }
+      }
+      const typed = this.tryTypedDecl('normal');
+      if (typed !== null) return typed;
+    }
+
+    const expr = this.parseExpr();
+    let depth = this.d;
+    const op = this.peek();
+    if (op.kind === 'op' && ASSIGN_OPS.has(op.value)) {
+      if (expr.kind !== 'Ident' && expr.kind !== 'Member') {
+        throw syntaxError('Invalid assignment target', op);
+      }
+      this.i++;
+      const value = this.parseExpr();
+      if (this.d > depth) depth = this.d;
+      this.d = this.deeper(depth, t);
+      return {
+        kind: 'Assign',
+        op: op.value as AssignOp,
+        target: expr,
+        value,
+        line: t.line,
+        col: t.col,
+      };
+    }
+    this.d = this.deeper(depth, t);
+    return { kind: 'ExprStmt', expr, line: t.line, col: t.col };
+  }
+
+  /** Whether the token at the offset ends a logical line (a `newline` or `eof`). */
+  private endsLine(offset: number): boolean {
+    const k = this.peek(offset).kind;
+    return k === 'newline' || k === 'eof';
+  }
+
+  /** "export" and the declaration after it; the word itself has no further effect. */
+  private parseExported(): Stmt {
+    this.i++;
+    const t = this.peek();
+    if (t.kind === 'ident' && this.peek(1).kind === 'ident') {
+      if (t.value === 'type') return this.parseTypeDecl();
+      if (t.value === 'enum') return this.parseEnumDecl();
+      if (t.value === 'method') return this.parseFuncDecl(true);
+    }
+    return this.parseFuncDecl(false);
+  }
+
+  /** "import" and its path (the tokens up to the end of the line or "as", joined). */
+  private parseImport(): Import {
+    const start = this.next();
+    let path = '';
+    for (;;) {
+      const t = this.peek();
+      if (t.kind === 'newline' || t.kind === 'eof' || (t.kind === 'ident' && t.value === 'as')) {
+        break;
+      }
+      path += t.value;
+      this.i++;
+    }
+    if (this.isIdent('as')) {
+      this.i++;
+      this.expectIdent();
+    }
+    this.d = 1;
+    return { kind: 'Import', path, line: start.line, col: start.col };
+  }
+
+  /** "var" or "varip", then a plain or typed declaration; the node sits at the word. */
+  private parseVarDecl(): VarDecl {
+    const word = this.next();
+    const mode = word.value as 'var' | 'varip';
+    const t = this.peek();
+    if (t.kind === 'ident' && this.isOp('=', 1)) {
+      this.i += 2;
+      const init = this.parseExpr();
+      this.d = this.deeper(this.d, word);
+      return {
+        kind: 'VarDecl',
+        name: t.value,
+        mode,
+        type: null,
+        init,
+        line: word.line,
+        col: word.col,
+      };
+    }
+    const typed = this.tryTypedDecl(mode);
+    if (typed === null) throw syntaxError('Invalid var declaration', word);
+    typed.line = word.line;
+    typed.col = word.col;
+    return typed;
+  }
+
+  /**
+   * Tries a type reference, a name, "=" and the initial value. On any syntax fault the cursor
+   * goes back and null is returned: the statement is then read another way.
+   */
+  private tryTypedDecl(mode: VarDecl['mode']): VarDecl | null {
+    const start = this.i;
+    const nest = this.nest;
+    const first = this.peek();
+    try {
+      const type = this.parseTypeRef();
+      const typeDepth = this.d;
+      const name = this.peek();
+      if (name.kind !== 'ident' || !this.isOp('=', 1)) {
+        this.i = start;
+        return null;
+      }
+      this.i += 2;
+      const init = this.parseExpr();
+      this.d = this.deeper(Math.max(typeDepth, this.d), first);
+      return {
+        kind: 'VarDecl',
+        name: name.value,
+        mode,
+        type,
+        init,
+        line: first.line,
+        col: first.col,
+      };
+    } catch (e) {
+      if (!(e instanceof PineError) || e === this.tooDeep) throw e;
+      this.i = start;
+      this.nest = nest;
+      return null;
+    }
+  }
+
+  /** "[" names "]" "=" value. */
+  private parseTupleDecl(): TupleDecl {
+    const open = this.next();
+    const names = [this.expectIdent().value];
+    while (this.isOp(',')) {
+      this.i++;
+      names.push(this.expectIdent().value);
+    }
+    this.expectOp(']');
+    this.expectOp('=');
+    const init = this.parseExpr();
+    this.d = this.deeper(this.d, open);
+    return { kind: 'TupleDecl', names, init, line: open.line, col: open.col };
+  }
+
+  /** Whether "[" starts a list of plain names in brackets followed by "=". */
+  private looksLikeTupleDecl(): boolean {
+    let k = 1;
+    for (;;) {
+      if (this.peek(k).kind !== 'ident') return false;
+      k++;
+      if (this.isOp(',', k)) {
+        k++;
+        continue;
+      }
+      if (this.isOp(']', k)) break;
+      return false;
+    }
+    return this.isOp('=', k + 1);
+  }
+
+  /** Whether the bracketed list after a name (its "(" at offset 1) is followed by "=>". */
+  private looksLikeFuncDecl(): boolean {
+    let count = 0;
+    for (let k = this.i + 1; k < this.last; k++) {
+      const t = this.toks[k]!;
+      if (t.kind === 'newline') return false;
+      if (t.kind !== 'op') continue;
+      const v = t.value;
+      if (v === '(' || v === '[') count++;
+      else if (v === ')' || v === ']') {
+        count--;
+        if (count === 0) {
+          const after = this.toks[k + 1]!;
+          return after.kind === 'op' && after.value === '=>';
+        }
+      }
+    }
+    return false;
+  }
+
+  /** A function or method declaration: ["method"] name "(" parameters ")" "=>" body. */
+  private parseFuncDecl(isMethod: boolean): FuncDecl {
+    const first = isMethod ? this.next() : this.peek();
+    const name = this.expectIdent();
+    this.expectOp('(');
+    const params: ParamDecl[] = [];
+    let depth = 0;
+    while (!this.isOp(')')) {
+      params.push(this.parseParam());
+      if (this.d > depth) depth = this.d;
+      if (!this.isOp(',')) break;
+      this.i++;
+    }
+    this.expectOp(')');
+    const arrow = this.expectOp('=>');
+    const body = this.parseArrowBody(arrow);
+    if (this.d > depth) depth = this.d;
+    this.d = this.deeper(depth, first);
+    return {
+      kind: 'FuncDecl',
+      name: name.value,
+      params,
+      body,
+      isMethod,
+      line: first.line,
+      col: first.col,
+    };
+  }
+
+  /** One parameter: an optional type reference, the name, an optional "=" and default value. */
+  private parseParam(): ParamDecl {
+    const first = this.peek();
+    let type: TypeRef | null = null;
+    let depth = 0;
+    const t1 = this.peek(1);
+    const untyped =
+      first.kind === 'ident' &&
+      t1.kind === 'op' &&
+      (t1.value === ',' || t1.value === ')' || t1.value === '=');
+    if (!untyped) {
+      type = this.parseTypeRef();
+      depth = this.d;
+    }
+    const name = this.expectIdent();
+    let def: Expr | null = null;
+    if (this.isOp('=')) {
+      this.i++;
+      def = this.parseExpr();
+      if (this.d > depth) depth = this.d;
+    }
+    this.d = this.deeper(depth, first);
+    return { name: name.value, type, def, line: first.line, col: first.col };
+  }
+
+  /**
+   * The body after "=>": an indented block when the line ends here, else exactly one
+   * statement on the same logical line, wrapped in a block at its first token.
+   */
+  parseArrowBody(arrow: Token): Block {
+    if (this.isKind('newline')) return this.parseIndentedBlock();
+    this.enter(arrow);
+    const first = this.peek();
+    const stmt = this.parseStatement();
+    this.nest--;
+    this.d = this.deeper(this.d, first);
+    return { kind: 'Block', body: [stmt], line: first.line, col: first.col };
+  }
+
+  /** A `newline`, an `indent`, a statement list and its closing `dedent`. */
+  parseIndentedBlock(): Block {
+    const nl = this.peek();
+    if (nl.kind !== 'newline') {
+      throw syntaxError(`Expected a new line and an indented block but found ${describe(nl)}`, nl);
+    }
+    while (this.isKind('newline')) this.i++;
+    const ind = this.peek();
+    if (ind.kind !== 'indent') throw syntaxError('Expected an indented block', ind);
+    this.i++;
+    this.enter(ind);
+    const body = this.parseStatements(true);
+    this.nest--;
+    if (this.isKind('dedent')) this.i++;
+    this.d = this.deeper(this.d, ind);
+    return { kind: 'Block', body, line: nl.line, col: 1 };
+  }
+
+  /**
+   * The indented list after a type, enum or switch header: `read` is called once for each
+   * item; items need no line break between them.
+   */
+  private collectIndentedLines(read: () => void): void {
+    const nl = this.peek();
+    if (nl.kind !== 'newline') throw syntaxError('Expected an indented block', nl);
+    this.i++;
+    const ind = this.peek();
+    if (ind.kind !== 'indent') throw syntaxError('Expected an indented block', ind);
+    this.i++;
+    this.enter(ind);
+    for (;;) {
+      while (this.isKind('newline')) this.i++;
+      const t = this.peek();
+      if (t.kind === 'dedent') {
+        this.i++;
+        break;
+      }
+      if (t.kind === 'eof') break;
+      read();
+    }
+    this.nest--;
+  }
+
+  /** "type" name and its indented fields. */
+  private parseTypeDecl(): TypeDecl {
+    const word = this.next();
+    const name = this.expectIdent();
+    const fields: FieldDecl[] = [];
+    let depth = 0;
+    this.collectIndentedLines(() => {
+      const first = this.peek();
+      // A "var" or "varip" before a field is accepted and has no effect.
+      if (first.kind === 'kw' && (first.value === 'var' || first.value === 'varip')) this.i++;
+      const type = this.parseTypeRef();
+      let fd = this.d;
+      const fieldName = this.expectIdent();
+      let def: Expr | null = null;
+      if (this.isOp('=')) {
+        this.i++;
+        def = this.parseExpr();
+        if (this.d > fd) fd = this.d;
+      }
+      fd = this.deeper(fd, first);
+      if (fd > depth) depth = fd;
+      fields.push({ name: fieldName.value, type, def, line: first.line, col: first.col });
+    });
+    this.d = this.deeper(depth, word);
+    return { kind: 'TypeDecl', name: name.value, fields, line: word.line, col: word.col };
+  }
+
+  /** "enum" name and its indented fields, each with an optional string title. */
+  private parseEnumDecl(): EnumDecl {
+    const word = this.next();
+    const name = this.expectIdent();
+    const fields: EnumFieldDecl[] = [];
+    this.collectIndentedLines(() => {
+      const fieldName = this.expectIdent();
+      let title: string | null = null;
+      if (this.isOp('=')) {
+        this.i++;
+        const t = this.peek();
+        if (t.kind !== 'string') throw syntaxError('Enum field titles must be strings', t);
+        this.i++;
+        title = t.value;
+      }
+      fields.push({ name: fieldName.value, title, line: fieldName.line, col: fieldName.col });
+    });
+    this.d = 2;
+    return { kind: 'EnumDecl', name: name.value, fields, line: word.line, col: word.col };
+  }
+
+  /**
+   * A written type: an optional qualifier, a dotted name, optional type arguments in angle
+   * brackets, and any number of "[]" that each wrap it into an array.
+   */
+  parseTypeRef(): TypeRef {
+    let qualifier: Qualifier | undefined;
+    const q = this.peek();
+    if (q.kind === 'ident' && QUALIFIERS.has(q.value) && this.peek(1).kind === 'ident') {
+      qualifier = q.value as Qualifier;
+      this.i++;
+    }
+    const start = this.peek();
+    if (start.kind !== 'ident') {
+      throw syntaxError(`Expected a type but found ${describe(start)}`, start);
+    }
+    this.i++;
+    let name = start.value;
+    while (this.isOp('.') && this.isKind('ident', 1)) {
+      name += `.${this.toks[this.i + 1]!.value}`;
+      this.i += 2;
+    }
+    const args: TypeRef[] = [];
+    let depth = 0;
+    const lt = this.peek();
+    if (lt.kind === 'op' && lt.value === '<') {
+      this.i++;
+      this.enter(lt);
+      for (;;) {
+        args.push(this.parseTypeRef());
+        if (this.d > depth) depth = this.d;
+        if (!this.isOp(',')) break;
+        this.i++;
+      }
+      this.expectOp('>');
+      this.nest--;
+    }
+    let ref: TypeRef =
+      qualifier === undefined
+        ? { name, args, line: start.line, col: start.col }
+        : { name, args, qualifier, line: start.line, col: start.col };
+    depth = this.deeper(depth, start);
+    while (this.isOp('[') && this.isOp(']', 1)) {
+      const open = this.peek();
+      this.i += 2;
+      // The qualifier stays on the innermost reference.
+      ref = { name: 'array', args: [ref], line: start.line, col: start.col };
+      depth = this.deeper(depth, open);
+    }
+    this.d = depth;
+    return ref;
+  }
+
+  // ---------------------------------------------------------------- control structures
+
+  /** "if" condition and block, optionally "else" and a block or a further "if". */
+  parseIf(): If {
+    const word = this.next();
+    this.enter(word);
+    const cond = this.parseExpr();
+    let depth = this.d;
+    const then = this.parseIndentedBlock();
+    if (this.d > depth) depth = this.d;
+    let otherwise: Block | If | null = null;
+    // Look past newlines, not past dedents: an "else" of an outer "if" stays behind a dedent.
+    let k = 0;
+    while (this.isKind('newline', k)) k++;
+    if (this.isKw('else', k)) {
+      this.i += k + 1;
+      otherwise = this.isKw('if') ? this.parseIf() : this.parseIndentedBlock();
+      if (this.d > depth) depth = this.d;
+    }
+    this.nest--;
+    this.d = this.deeper(depth, word);
+    return { kind: 'If', cond, then, else: otherwise, line: word.line, col: word.col };
+  }
+
+  /** "switch" with an optional subject, and its indented cases. */
+  parseSwitch(): Switch {
+    const word = this.next();
+    this.enter(word);
+    let subject: Expr | null = null;
+    let depth = 0;
+    if (!this.isKind('newline')) {
+      subject = this.parseExpr();
+      depth = this.d;
+    }
+    const cases: SwitchCase[] = [];
+    this.collectIndentedLines(() => {
+      const first = this.peek();
+      let cond: Expr | null = null;
+      let cd = 0;
+      if (!this.isOp('=>')) {
+        cond = this.parseTernary();
+        cd = this.d;
+      }
+      const arrow = this.expectOp('=>');
+      const body = this.parseArrowBody(arrow);
+      if (this.d > cd) cd = this.d;
+      cd = this.deeper(cd, first);
+      if (cd > depth) depth = cd;
+      cases.push({ cond, body, pos: { line: first.line, col: first.col } });
+    });
+    this.nest--;
+    this.d = this.deeper(depth, word);
+    return { kind: 'Switch', subject, cases, line: word.line, col: word.col };
+  }
+
+  /** "for" name "=" from "to" to ["by" step], or "for" a name or "[" names "]" "in" iterable. */
+  parseFor(): For | ForIn {
+    const word = this.next();
+    this.enter(word);
+    let names: string[] | null = null;
+    if (this.isOp('[')) {
+      this.i++;
+      names = [this.expectIdent().value];
+      while (this.isOp(',')) {
+        this.i++;
+        names.push(this.expectIdent().value);
+      }
+      this.expectOp(']');
+      this.expectKw('in');
+    } else {
+      const name = this.expectIdent();
+      if (this.isKw('in')) {
+        this.i++;
+        names = [name.value];
+      } else {
+        this.expectOp('=');
+        const from = this.parseTernary();
+        let depth = this.d;
+        this.expectKw('to');
+        const to = this.parseTernary();
+        if (this.d > depth) depth = this.d;
+        let step: Expr | null = null;
+        if (this.isKw('by')) {
+          this.i++;
+          step = this.parseTernary();
+          if (this.d > depth) depth = this.d;
+        }
+        const body = this.parseIndentedBlock();
+        if (this.d > depth) depth = this.d;
+        this.nest--;
+        this.d = this.deeper(depth, word);
+        return {
+          kind: 'For',
+          varName: name.value,
+          from,
+          to,
+          step,
+          body,
+          line: word.line,
+          col: word.col,
+        };
+      }
+    }
+    const iterable = this.parseExpr();
+    let depth = this.d;
+    const body = this.parseIndentedBlock();
+    if (this.d > depth) depth = this.d;
+    this.nest--;
+    this.d = this.deeper(depth, word);
+    return { kind: 'ForIn', names, iterable, body, line: word.line, col: word.col };
+  }
+
+  /** "while" condition and block. */
+  parseWhile(): While {
+    const word = this.next();
+    this.enter(word);
+    const cond = this.parseExpr();
+    let depth = this.d;
+    const body = this.parseIndentedBlock();
+    if (this.d > depth) depth = this.d;
+    this.nest--;
+    this.d = this.deeper(depth, word);
+    return { kind: 'While', cond, body, line: word.line, col: word.col };
+  }
+}
+
+/** A deep copy of a type reference, so that no record stands at two places in the tree. */
+function copyTypeRef(ref: TypeRef): TypeRef {
+  const args = ref.args.map(copyTypeRef);
+  return ref.qualifier === undefined
+    ? { name: ref.name, args, line: ref.line, col: ref.col }
+    : { name: ref.name, args, qualifier: ref.qualifier, line: ref.line, col: ref.col };
+}
