@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isArray, isTuple, methodNamespace, OBJECT_TYPES, PRIMITIVES, typeArgs } from '../types.ts';
 import {
   bindCall,
   builtinMethod,
@@ -633,6 +634,35 @@ describe('function rows', () => {
     expect(fn(name).ret).toBe(ret);
   });
 
+  it('writes every result as a placeholder or a well-formed type string', () => {
+    const PLACEHOLDERS = [
+      '$0',
+      '$1',
+      '$2',
+      '$el0',
+      '$num',
+      '$arr0',
+      '$copy0',
+      '$mapv0',
+      '$generic',
+    ];
+    const known = (t: string): boolean =>
+      PRIMITIVES.has(t) ||
+      OBJECT_TYPES.has(t) ||
+      t === 'void' ||
+      t === 'any' ||
+      ((isArray(t) || isTuple(t)) && typeArgs(t).length > 0 && typeArgs(t).every(known));
+    const overloadRets = rows.flatMap((r) => (r.overload?.ret ? [r.overload.ret] : []));
+    for (const ret of [...rows.map((r) => r.ret), ...overloadRets]) {
+      expect(PLACEHOLDERS.includes(ret) || known(ret), ret).toBe(true);
+    }
+    for (const r of rows)
+      expect(
+        r.params.every((p) => /^[A-Za-z_]\w*$/.test(p)),
+        r.name,
+      ).toBe(true);
+  });
+
   it('lists the 33 strategy declaration parameters from title to behind_chart', () => {
     const p = fn('strategy').params;
     expect(p).toHaveLength(33);
@@ -735,6 +765,10 @@ describe('name resolution', () => {
   });
 
   it('finds builtin methods by namespace and member', () => {
+    expect(builtinMethod(methodNamespace('array<float>')!, 'push')).toBe('array.push');
+    expect(builtinMethod(methodNamespace('string')!, 'upper')).toBe('str.upper');
+    expect(builtinMethod(methodNamespace('box')!, 'set_lefttop')).toBe('box.set_lefttop');
+    expect(builtinMethod(methodNamespace('map<string,float>')!, 'put')).toBe('map.put');
     expect(builtinMethod('array', 'push')).toBe('array.push');
     expect(builtinMethod('str', 'upper')).toBe('str.upper');
     expect(builtinMethod('color', 'new')).toBe('color.new');
