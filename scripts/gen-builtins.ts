@@ -153,10 +153,18 @@ const HAND_READERS: Record<string, Reader> = {
   'ta.iii': formula('(2 * $C[i] - $H[i] - $L[i]) / (($H[i] - $L[i]) * $V[i])'),
   'ta.wvad': formula('(($C[i] - $O[i]) / ($H[i] - $L[i])) * $V[i]'),
 };
-for (const f of ['year', 'month', 'weekofyear', 'dayofmonth', 'dayofweek', 'hour', 'minute']) {
-  HAND_READERS[f] = bReader(`tz.${f}`, '$T[i]');
-}
-HAND_READERS.second = bReader('tz.second', '$T[i]');
+// The calendar fields of the bar's open time, in the exchange zone (no zone argument).
+const CALENDAR_FIELDS = [
+  'year',
+  'month',
+  'weekofyear',
+  'dayofmonth',
+  'dayofweek',
+  'hour',
+  'minute',
+  'second',
+];
+for (const f of CALENDAR_FIELDS) HAND_READERS[f] = bReader(`tz.${f}`, '$T[i]');
 const usedHand = new Set<string>();
 
 const suffix = (name: string): string => name.slice(name.lastIndexOf('.') + 1);
@@ -427,6 +435,7 @@ function applyColumns(doc: string[], rows: Row[]): string[] {
       specialCount++;
     }
   }
+  check(specialCount > 0, 'no special kinds found');
 
   // Stateful rows: the names listed, and every row of a namespace but its exceptions.
   const stateLine = sec.find((l) => l.startsWith('Stateful rows ('))!;
@@ -501,7 +510,6 @@ function applyColumns(doc: string[], rows: Row[]): string[] {
     });
   }
   check(renamed === Number(rtCount), `renamed rows: ${renamed} of ${rtCount}`);
-  check(specialCount > 0, 'special kinds');
 
   // Namespaces.
   const nsLine = sec.find((l) => l.startsWith('`NAMESPACES` ('))!;
@@ -608,4 +616,9 @@ function main(): void {
   );
 }
 
-main();
+try {
+  main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+}
