@@ -33,7 +33,7 @@ const v = (name: string): VariableDef => {
   return def;
 };
 
-// The namespace a row is listed under: the longest namespace that prefixes its name.
+// The namespace a row is listed under: everything before the last dot ('' for plain names).
 function namespaceOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(0, dot);
@@ -626,6 +626,8 @@ describe('function rows', () => {
     ['strategy.risk.max_cons_loss_days', 'count alert_message', 'void'],
     ['strategy.closedtrades.exit_comment', 'trade_num', 'string'],
     ['strategy.closedtrades.first_index', '', 'int'],
+    ['label.all', '', 'array<label>'],
+    ['box.all', '', 'array<box>'],
     ['strategy.opentrades.entry_bar_index', 'trade_num', 'int'],
     ['strategy.opentrades.capital_held', '', 'float'],
   ];
