@@ -19,8 +19,8 @@ describe('str_tostring', () => {
     [false, '#.##', 'false'],
     [[1, 2.5, Number.NaN], undefined, '[1, 2.5, NaN]'],
     [['a', null, true], undefined, '[a, NaN, true]'],
-    [3.14159, 'mintick', '3.14'],
-    [-3.14159, 'price', '-3.14'],
+    [3.14158, 'mintick', '3.14'],
+    [-3.14158, 'price', '-3.14'],
     [Number.NaN, 'mintick', 'NaN'],
     [Number.POSITIVE_INFINITY, 'mintick', 'Infinity'],
     [Number.NEGATIVE_INFINITY, 'price', '-Infinity'],
@@ -42,11 +42,11 @@ describe('str_tostring', () => {
 
   it('reads the tick size at every call', () => {
     tick = 0.00000001;
-    expect(S.str_tostring(3.14159, 'mintick')).toBe('3.14159000');
+    expect(S.str_tostring(3.14158, 'mintick')).toBe('3.14158000');
     tick = 1;
     expect(S.str_tostring(3.6, 'mintick')).toBe('4');
     tick = Number.NaN;
-    expect(S.str_tostring(3.14159, 'mintick')).toBe('3.14');
+    expect(S.str_tostring(3.14158, 'mintick')).toBe('3.14');
     tick = 0.01;
   });
 });
@@ -227,7 +227,7 @@ describe('replacing', () => {
 describe('case, trim, split and repeat', () => {
   it('maps case by full Unicode rules', () => {
     expect(S.str_upper('straße')).toBe('STRASSE');
-    expect(S.str_lower('İ').length).toBe(2);
+    expect(S.str_lower('İ')).toHaveLength(2);
     expect(S.str_lower('ABC')).toBe('abc');
     expect(S.str_upper(null)).toBeNull();
   });
