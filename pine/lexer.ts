@@ -112,9 +112,16 @@ const NEWLINE_VALUE = '\n';
 const ANNOTATION_RE = /^\s*@([A-Za-z_][A-Za-z0-9_]*)\s*(?:=\s*)?([\s\S]*)$/;
 const VERSION_RE = /^[+-]?\d+/;
 const BLANK_RE = /^\s*$/;
+const CR_LINE_END_RE = /\r\n?/g;
+/** Digit runs this short are read exactly by accumulating decimal digits. */
+const MAX_EXACT_INT_DIGITS = 15;
 
 // Character codes the lexer switches on.
 const C_TAB = 9;
+const C_LF = 10;
+const C_CR = 13;
+/** No-break space, the first white-space character beyond ASCII. */
+const C_FIRST_WIDE_SPACE = 0xa0;
 const C_SPACE = 32;
 const C_DQUOTE = 34;
 const C_HASH = 35;
@@ -165,6 +172,11 @@ function isIdentChar(c: number): boolean {
   return isIdentStart(c) || isDigit(c);
 }
 
+/** Whether c may be a white-space character other than the blank and the tab. */
+function mayBeSpace(c: number): boolean {
+  return (c >= C_LF && c <= C_CR) || c >= C_FIRST_WIDE_SPACE;
+}
+
 function isHexDigit(c: number): boolean {
   return isDigit(c) || (c >= C_a && c <= C_f) || (c >= C_A && c <= C_F);
 }
@@ -185,25 +197,35 @@ function numToken(kind: TokenKind, value: string, line: number, col: number, num
 }
 
 /**
- * Cuts a physical line at the first `//` outside quotes. Inside a quoted stretch (closed only
- * by a quote of its own kind) a backslash makes the next character plain; a quote left open
- * runs to the end of the line, which then has no comment.
+ * Where the comment of text[start, end) begins: the index of the first `//` outside quotes,
+ * or -1. Inside a quoted stretch (closed only by a quote of its own kind) a backslash makes
+ * the next character plain; a quote left open runs to the end, which then has no comment.
  */
-export function splitComment(line: string): SplitLine {
-  const n = line.length;
+function commentStart(text: string, start: number, end: number): number {
   let quote = 0;
-  for (let i = 0; i < n; i++) {
-    const c = line.charCodeAt(i);
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
     if (quote !== 0) {
       if (c === C_BACKSLASH) i++;
       else if (c === quote) quote = 0;
     } else if (c === C_DQUOTE || c === C_SQUOTE) {
       quote = c;
-    } else if (c === C_SLASH && line.charCodeAt(i + 1) === C_SLASH) {
-      return { code: line.slice(0, i), comment: line.slice(i + 2) };
+    } else if (c === C_SLASH && i + 1 < end && text.charCodeAt(i + 1) === C_SLASH) {
+      return i;
     }
   }
-  return { code: line, comment: null };
+  return -1;
+}
+
+/**
+ * Cuts a physical line at the first `//` outside quotes: the code part and the comment text
+ * after the two slashes, or null for the comment when there is none.
+ */
+export function splitComment(line: string): SplitLine {
+  const at = commentStart(line, 0, line.length);
+  return at < 0
+    ? { code: line, comment: null }
+    : { code: line.slice(0, at), comment: line.slice(at + 2) };
 }
 
 /** The indentation width of a code part: leading blanks count 1 each, tabs 4 each. */
@@ -218,128 +240,327 @@ export function indentWidth(code: string): number {
   return width;
 }
 
-/** True when the code part holds nothing but white space (in the broad sense). */
-function isBlank(code: string): boolean {
-  for (let i = 0; i < code.length; i++) {
-    const c = code.charCodeAt(i);
-    if (c === C_SPACE || c === C_TAB) continue;
-    // Rare: other space characters (no-break space, ...) also leave a line blank.
-    return BLANK_RE.test(code);
-  }
-  return true;
-}
-
 /**
- * Reads a string literal whose opening quote stands at `start`; returns the index after the
- * closing quote and pushes the token. Raises "Unterminated string literal" at the quote.
+ * Tokenizes one code part at a time: text[from, end) of a physical line that starts at
+ * `lineStart` in `text`, so that columns are counted from the line's start.
  */
-function readString(code: string, start: number, line: number, tokens: Token[]): number {
-  const quote = code.charCodeAt(start);
-  const n = code.length;
-  let i = start + 1;
-  let plainFrom = i;
-  let text = '';
-  while (i < n) {
-    const c = code.charCodeAt(i);
-    if (c === quote) {
-      text += code.slice(plainFrom, i);
-      tokens.push(makeToken('string', text, line, start + 1));
-      return i + 1;
+class LineScanner {
+  text = '';
+  end = 0;
+  lineStart = 0;
+  line = 0;
+  readonly tokens: Token[];
+
+  constructor(tokens: Token[]) {
+    this.tokens = tokens;
+  }
+
+  /** Tokenizes text[from, end) starting at bracket depth `depth`; returns the depth after it. */
+  scan(from: number, depth: number): number {
+    const text = this.text;
+    const end = this.end;
+    const tokens = this.tokens;
+    const line = this.line;
+    const base = this.lineStart - 1;
+    let i = from;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      const col = i - base;
+      switch (c) {
+        case C_SPACE:
+        case C_TAB:
+          i++;
+          continue;
+        case C_DQUOTE:
+        case C_SQUOTE:
+          i = this.readString(i);
+          continue;
+        case C_HASH:
+          i = this.readColor(i);
+          continue;
+        case C_LPAREN:
+          tokens.push(makeToken('op', '(', line, col));
+          depth++;
+          i++;
+          continue;
+        case C_LBRACKET:
+          tokens.push(makeToken('op', '[', line, col));
+          depth++;
+          i++;
+          continue;
+        case C_RPAREN:
+          tokens.push(makeToken('op', ')', line, col));
+          if (depth > 0) depth--;
+          i++;
+          continue;
+        case C_RBRACKET:
+          tokens.push(makeToken('op', ']', line, col));
+          if (depth > 0) depth--;
+          i++;
+          continue;
+        case C_COMMA:
+          tokens.push(makeToken('op', ',', line, col));
+          i++;
+          continue;
+        case C_QUESTION:
+          tokens.push(makeToken('op', '?', line, col));
+          i++;
+          continue;
+        case C_DOT:
+          if (i + 1 < end && isDigit(text.charCodeAt(i + 1))) {
+            i = this.readNumber(i);
+          } else {
+            tokens.push(makeToken('op', '.', line, col));
+            i++;
+          }
+          continue;
+        case C_COLON:
+        case C_PLUS:
+        case C_MINUS:
+        case C_STAR:
+        case C_SLASH:
+        case C_PERCENT:
+        case C_LT:
+        case C_GT:
+        case C_EQ:
+        case C_BANG:
+          i = this.readOperator(i, c);
+          continue;
+      }
+      if (isIdentStart(c)) {
+        let j = i + 1;
+        while (j < end && isIdentChar(text.charCodeAt(j))) j++;
+        const word = text.slice(i, j);
+        tokens.push(makeToken(KEYWORDS.has(word) ? 'kw' : 'ident', word, line, col));
+        i = j;
+      } else if (isDigit(c)) {
+        i = this.readNumber(i);
+      } else {
+        this.unexpectedCharacter(i);
+      }
     }
-    // A backslash that ends the line is a plain character.
-    if (c !== C_BACKSLASH || i + 1 >= n) {
+    return depth;
+  }
+
+  /** An operator that may take a second character "=" (or ">" after "="). */
+  private readOperator(i: number, c: number): number {
+    const next = i + 1 < this.end ? this.text.charCodeAt(i + 1) : 0;
+    let op: string;
+    let width = 2;
+    if (next === C_EQ) {
+      switch (c) {
+        case C_COLON:
+          op = ':=';
+          break;
+        case C_PLUS:
+          op = '+=';
+          break;
+        case C_MINUS:
+          op = '-=';
+          break;
+        case C_STAR:
+          op = '*=';
+          break;
+        case C_SLASH:
+          op = '/=';
+          break;
+        case C_PERCENT:
+          op = '%=';
+          break;
+        case C_LT:
+          op = '<=';
+          break;
+        case C_GT:
+          op = '>=';
+          break;
+        case C_EQ:
+          op = '==';
+          break;
+        default:
+          op = '!=';
+      }
+    } else if (c === C_EQ && next === C_GT) {
+      op = '=>';
+    } else {
+      width = 1;
+      switch (c) {
+        case C_COLON:
+          op = ':';
+          break;
+        case C_PLUS:
+          op = '+';
+          break;
+        case C_MINUS:
+          op = '-';
+          break;
+        case C_STAR:
+          op = '*';
+          break;
+        case C_SLASH:
+          op = '/';
+          break;
+        case C_PERCENT:
+          op = '%';
+          break;
+        case C_LT:
+          op = '<';
+          break;
+        case C_GT:
+          op = '>';
+          break;
+        case C_EQ:
+          op = '=';
+          break;
+        default:
+          // "!" is only the first half of "!=".
+          this.unexpectedCharacter(i);
+      }
+    }
+    this.tokens.push(makeToken('op', op, this.line, i - this.lineStart + 1));
+    return i + width;
+  }
+
+  /**
+   * Reads a string literal whose opening quote stands at `start`; returns the index after the
+   * closing quote. Raises "Unterminated string literal" at the quote.
+   */
+  private readString(start: number): number {
+    const text = this.text;
+    const n = this.end;
+    const quote = text.charCodeAt(start);
+    let i = start + 1;
+    let plainFrom = i;
+    let value = '';
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === quote) {
+        value += text.slice(plainFrom, i);
+        this.tokens.push(makeToken('string', value, this.line, start - this.lineStart + 1));
+        return i + 1;
+      }
+      // A backslash that ends the line is a plain character.
+      if (c !== C_BACKSLASH || i + 1 >= n) {
+        i++;
+        continue;
+      }
+      value += text.slice(plainFrom, i);
+      const e = text.charCodeAt(i + 1);
+      i += 2;
+      switch (e) {
+        case C_n:
+          value += '\n';
+          break;
+        case C_t:
+          value += '\t';
+          break;
+        case C_r:
+          value += '\r';
+          break;
+        case C_u:
+          if (
+            i + 4 <= n &&
+            isHexDigit(text.charCodeAt(i)) &&
+            isHexDigit(text.charCodeAt(i + 1)) &&
+            isHexDigit(text.charCodeAt(i + 2)) &&
+            isHexDigit(text.charCodeAt(i + 3))
+          ) {
+            value += String.fromCharCode(
+              (hexValue(text.charCodeAt(i)) << 12) |
+                (hexValue(text.charCodeAt(i + 1)) << 8) |
+                (hexValue(text.charCodeAt(i + 2)) << 4) |
+                hexValue(text.charCodeAt(i + 3)),
+            );
+            i += 4;
+          } else {
+            // Without four hex digits the "u" stands alone and what follows is read as usual.
+            value += 'u';
+          }
+          break;
+        default:
+          // Backslash, either quote and any other character stand for themselves.
+          value += text[i - 1];
+      }
+      plainFrom = i;
+    }
+    throw syntaxError('Unterminated string literal', {
+      line: this.line,
+      col: start - this.lineStart + 1,
+    });
+  }
+
+  /** Reads a number literal starting at `start` (a digit, or "." before a digit). */
+  private readNumber(start: number): number {
+    const text = this.text;
+    const n = this.end;
+    let i = start;
+    let isFloat = false;
+    let intValue = 0;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (!isDigit(c)) break;
+      intValue = intValue * 10 + (c - C_0);
       i++;
-      continue;
     }
-    text += code.slice(plainFrom, i);
-    const e = code.charCodeAt(i + 1);
-    i += 2;
-    switch (e) {
-      case C_n:
-        text += '\n';
-        break;
-      case C_t:
-        text += '\t';
-        break;
-      case C_r:
-        text += '\r';
-        break;
-      case C_u:
-        if (
-          i + 4 <= n &&
-          isHexDigit(code.charCodeAt(i)) &&
-          isHexDigit(code.charCodeAt(i + 1)) &&
-          isHexDigit(code.charCodeAt(i + 2)) &&
-          isHexDigit(code.charCodeAt(i + 3))
-        ) {
-          text += String.fromCharCode(
-            (hexValue(code.charCodeAt(i)) << 12) |
-              (hexValue(code.charCodeAt(i + 1)) << 8) |
-              (hexValue(code.charCodeAt(i + 2)) << 4) |
-              hexValue(code.charCodeAt(i + 3)),
-          );
-          i += 4;
-        } else {
-          text += 'u';
-        }
-        break;
-      default:
-        // Backslash, either quote and any other character stand for themselves.
-        text += code[i - 1];
-    }
-    plainFrom = i;
-  }
-  throw syntaxError('Unterminated string literal', { line, col: start + 1 });
-}
-
-/** Reads a number literal starting at `start` (a digit, or "." before a digit). */
-function readNumber(code: string, start: number, line: number, tokens: Token[]): number {
-  const n = code.length;
-  let i = start;
-  let isFloat = false;
-  while (i < n && isDigit(code.charCodeAt(i))) i++;
-  if (i < n && code.charCodeAt(i) === C_DOT && !isIdentStart(code.charCodeAt(i + 1))) {
-    // "1." is a float, but in 1.e5 or 2.abs the point is left for the member operator.
-    isFloat = true;
-    i++;
-    while (i < n && isDigit(code.charCodeAt(i))) i++;
-  }
-  const e = code.charCodeAt(i);
-  if (e === C_e || e === C_E) {
-    const s = code.charCodeAt(i + 1);
-    let digitsAt = -1;
-    if (isDigit(s)) digitsAt = i + 1;
-    else if ((s === C_PLUS || s === C_MINUS) && isDigit(code.charCodeAt(i + 2))) digitsAt = i + 2;
-    if (digitsAt >= 0) {
+    if (
+      i < n &&
+      text.charCodeAt(i) === C_DOT &&
+      !(i + 1 < n && isIdentStart(text.charCodeAt(i + 1)))
+    ) {
+      // "1." is a float, but in 1.e5 or 2.abs the point is left for the member operator.
       isFloat = true;
-      i = digitsAt;
-      while (i < n && isDigit(code.charCodeAt(i))) i++;
+      i++;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
     }
+    if (i < n) {
+      const e = text.charCodeAt(i);
+      if (e === C_e || e === C_E) {
+        const s = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        let digitsAt = -1;
+        if (isDigit(s)) digitsAt = i + 1;
+        else if ((s === C_PLUS || s === C_MINUS) && i + 2 < n && isDigit(text.charCodeAt(i + 2))) {
+          digitsAt = i + 2;
+        }
+        if (digitsAt >= 0) {
+          isFloat = true;
+          i = digitsAt;
+          while (i < n && isDigit(text.charCodeAt(i))) i++;
+        }
+      }
+    }
+    const value = text.slice(start, i);
+    // Short digit runs are exact as computed; anything else goes through the decimal reader.
+    const num = !isFloat && i - start <= MAX_EXACT_INT_DIGITS ? intValue : Number(value);
+    this.tokens.push(
+      numToken(isFloat ? 'float' : 'int', value, this.line, start - this.lineStart + 1, num),
+    );
+    return i;
   }
-  const text = code.slice(start, i);
-  tokens.push(numToken(isFloat ? 'float' : 'int', text, line, start + 1, Number(text)));
-  return i;
-}
 
-/** Reads a colour literal at the "#"; the run of hex digits must hold 6 or 8 of them. */
-function readColor(code: string, start: number, line: number, tokens: Token[]): number {
-  const n = code.length;
-  let i = start + 1;
-  while (i < n && isHexDigit(code.charCodeAt(i))) i++;
-  const digits = code.slice(start + 1, i);
-  if (digits.length !== 6 && digits.length !== 8) {
-    throw syntaxError(`Invalid color literal #${digits}`, { line, col: start + 1 });
+  /** Reads a colour literal at the "#"; the run of hex digits must hold 6 or 8 of them. */
+  private readColor(start: number): number {
+    const text = this.text;
+    const n = this.end;
+    let i = start + 1;
+    while (i < n && isHexDigit(text.charCodeAt(i))) i++;
+    const digits = text.slice(start + 1, i);
+    const col = start - this.lineStart + 1;
+    if (digits.length !== 6 && digits.length !== 8) {
+      throw syntaxError(`Invalid color literal #${digits}`, { line: this.line, col });
+    }
+    let rgba = 0;
+    for (let k = 0; k < digits.length; k++) rgba = rgba * 16 + hexValue(digits.charCodeAt(k));
+    if (digits.length === 6) rgba = rgba * 256 + 255;
+    this.tokens.push(numToken('color', `#${digits}`, this.line, col, rgba));
+    return i;
   }
-  let rgba = 0;
-  for (let k = 0; k < digits.length; k++) rgba = rgba * 16 + hexValue(digits.charCodeAt(k));
-  if (digits.length === 6) rgba = rgba * 256 + 255;
-  tokens.push(numToken('color', `#${digits}`, line, start + 1, rgba));
-  return i;
-}
 
-function unexpectedCharacter(code: string, i: number, line: number): never {
-  const cp = code.codePointAt(i) ?? 0;
-  throw syntaxError(`Unexpected character '${String.fromCodePoint(cp)}'`, { line, col: i + 1 });
+  private unexpectedCharacter(i: number): never {
+    const cp = this.text.codePointAt(i) ?? 0;
+    throw syntaxError(`Unexpected character '${String.fromCodePoint(cp)}'`, {
+      line: this.line,
+      col: i - this.lineStart + 1,
+    });
+  }
 }
 
 /**
@@ -348,105 +569,12 @@ function unexpectedCharacter(code: string, i: number, line: number): never {
  * Raises a syntax error for a bad string or colour literal or a character of no token.
  */
 export function tokenizeLine(code: string, line: number, tokens: Token[], depth: number): number {
-  const n = code.length;
-  let i = 0;
-  while (i < n) {
-    const c = code.charCodeAt(i);
-    const col = i + 1;
-    switch (c) {
-      case C_SPACE:
-      case C_TAB:
-        i++;
-        continue;
-      case C_DQUOTE:
-      case C_SQUOTE:
-        i = readString(code, i, line, tokens);
-        continue;
-      case C_HASH:
-        i = readColor(code, i, line, tokens);
-        continue;
-      case C_COLON:
-      case C_PLUS:
-      case C_MINUS:
-      case C_STAR:
-      case C_SLASH:
-      case C_PERCENT:
-      case C_LT:
-      case C_GT:
-        if (code.charCodeAt(i + 1) === C_EQ) {
-          tokens.push(makeToken('op', code.slice(i, i + 2), line, col));
-          i += 2;
-        } else {
-          tokens.push(makeToken('op', code[i]!, line, col));
-          i++;
-        }
-        continue;
-      case C_EQ: {
-        const d = code.charCodeAt(i + 1);
-        if (d === C_EQ || d === C_GT) {
-          tokens.push(makeToken('op', d === C_EQ ? '==' : '=>', line, col));
-          i += 2;
-        } else {
-          tokens.push(makeToken('op', '=', line, col));
-          i++;
-        }
-        continue;
-      }
-      case C_BANG:
-        if (code.charCodeAt(i + 1) !== C_EQ) unexpectedCharacter(code, i, line);
-        tokens.push(makeToken('op', '!=', line, col));
-        i += 2;
-        continue;
-      case C_LPAREN:
-        tokens.push(makeToken('op', '(', line, col));
-        depth++;
-        i++;
-        continue;
-      case C_LBRACKET:
-        tokens.push(makeToken('op', '[', line, col));
-        depth++;
-        i++;
-        continue;
-      case C_RPAREN:
-        tokens.push(makeToken('op', ')', line, col));
-        if (depth > 0) depth--;
-        i++;
-        continue;
-      case C_RBRACKET:
-        tokens.push(makeToken('op', ']', line, col));
-        if (depth > 0) depth--;
-        i++;
-        continue;
-      case C_QUESTION:
-        tokens.push(makeToken('op', '?', line, col));
-        i++;
-        continue;
-      case C_COMMA:
-        tokens.push(makeToken('op', ',', line, col));
-        i++;
-        continue;
-      case C_DOT:
-        if (isDigit(code.charCodeAt(i + 1))) {
-          i = readNumber(code, i, line, tokens);
-        } else {
-          tokens.push(makeToken('op', '.', line, col));
-          i++;
-        }
-        continue;
-    }
-    if (isDigit(c)) {
-      i = readNumber(code, i, line, tokens);
-    } else if (isIdentStart(c)) {
-      let j = i + 1;
-      while (j < n && isIdentChar(code.charCodeAt(j))) j++;
-      const word = code.slice(i, j);
-      tokens.push(makeToken(KEYWORDS.has(word) ? 'kw' : 'ident', word, line, col));
-      i = j;
-    } else {
-      unexpectedCharacter(code, i, line);
-    }
-  }
-  return depth;
+  const scanner = new LineScanner(tokens);
+  scanner.text = code;
+  scanner.end = code.length;
+  scanner.lineStart = 0;
+  scanner.line = line;
+  return scanner.scan(0, depth);
 }
 
 /** Reads an annotation comment into `out`; returns the annotation, or null for another comment. */
@@ -465,31 +593,49 @@ function readAnnotation(comment: string, line: number, out: Annotation[]): Annot
  * kind `syntax` at the first fault.
  */
 export function lex(source: string): LexResult {
-  const text =
-    source.indexOf('\r') >= 0 ? source.replace(/\r\n/g, '\n').replace(/\r/g, '\n') : source;
-  const lines = text.split('\n');
+  const text = source.indexOf('\r') >= 0 ? source.replace(CR_LINE_END_RE, '\n') : source;
+  const n = text.length;
   const tokens: Token[] = [];
   const annotations: Annotation[] = [];
+  const scanner = new LineScanner(tokens);
+  scanner.text = text;
   let version: number | null = null;
   const stack: number[] = [0];
   let depth = 0;
   let hasLogical = false;
+  let lineNo = 0;
 
-  for (let li = 0; li < lines.length; li++) {
-    const lineNo = li + 1;
-    const { code, comment } = splitComment(lines[li]!);
-    const blank = isBlank(code);
-    if (comment !== null && blank) {
-      const a = readAnnotation(comment, lineNo, annotations);
-      if (a !== null && a.name === 'version') {
-        const m = VERSION_RE.exec(a.value);
-        if (m !== null) version = Number.parseInt(m[0], 10);
-      }
+  for (let start = 0; start <= n; ) {
+    lineNo++;
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = n;
+    const cut = commentStart(text, start, end);
+    const codeEnd = cut < 0 ? end : cut;
+    let width = 0;
+    let first = start;
+    for (; first < codeEnd; first++) {
+      const c = text.charCodeAt(first);
+      if (c === C_SPACE) width++;
+      else if (c === C_TAB) width += TAB_WIDTH;
+      else break;
     }
-    // Blank and comment-only lines leave indentation, depth and continuation untouched.
-    if (blank) continue;
+    // Other space characters (no-break space, ...) also leave a line blank.
+    const blank =
+      first === codeEnd ||
+      (mayBeSpace(text.charCodeAt(first)) && BLANK_RE.test(text.slice(first, codeEnd)));
+    if (blank) {
+      if (cut >= 0) {
+        const a = readAnnotation(text.slice(cut + 2, end), lineNo, annotations);
+        if (a !== null && a.name === 'version') {
+          const m = VERSION_RE.exec(a.value);
+          if (m !== null) version = Number.parseInt(m[0], 10);
+        }
+      }
+      // Blank and comment-only lines leave indentation, depth and continuation untouched.
+      start = end + 1;
+      continue;
+    }
 
-    const width = indentWidth(code);
     const continues = depth > 0 || (hasLogical && width % INDENT_STEP !== 0);
     if (!continues) {
       if (hasLogical) tokens.push(makeToken('newline', NEWLINE_VALUE, lineNo, 1));
@@ -512,12 +658,15 @@ export function lex(source: string): LexResult {
         }
       }
     }
-    depth = tokenizeLine(code, lineNo, tokens, depth);
+    scanner.end = codeEnd;
+    scanner.lineStart = start;
+    scanner.line = lineNo;
+    depth = scanner.scan(first, depth);
+    start = end + 1;
   }
 
-  const last = lines.length;
-  if (hasLogical) tokens.push(makeToken('newline', NEWLINE_VALUE, last, 1));
-  for (let k = stack.length - 1; k > 0; k--) tokens.push(makeToken('dedent', '', last, 1));
-  tokens.push(makeToken('eof', '', last + 1, 1));
+  if (hasLogical) tokens.push(makeToken('newline', NEWLINE_VALUE, lineNo, 1));
+  for (let k = stack.length - 1; k > 0; k--) tokens.push(makeToken('dedent', '', lineNo, 1));
+  tokens.push(makeToken('eof', '', lineNo + 1, 1));
   return { tokens, annotations, version };
 }

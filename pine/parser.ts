@@ -30,7 +30,7 @@ import type {
 } from './ast.ts';
 import { PineError, syntaxError } from './errors.ts';
 import { lex, type Token } from './lexer.ts';
-import { describe } from './parser/cursor.ts';
+import { describe, MAX_NESTING_DEPTH } from './parser/cursor.ts';
 import { ExpressionParser } from './parser/expressions.ts';
 
 export { describe, MAX_NESTING_DEPTH, NESTING_MESSAGE, TokenCursor } from './parser/cursor.ts';
@@ -44,6 +44,10 @@ export const ASSIGN_OPS: ReadonlySet<string> = new Set([':=', '+=', '-=', '*=', 
 
 /** The words that qualify a type reference when another identifier follows them. */
 export const QUALIFIERS: ReadonlySet<string> = new Set(['const', 'simple', 'series', 'input']);
+
+// Answers of the type-reference scan besides an offset.
+const SCAN_FAILED = -1;
+const SCAN_TOO_DEEP = -2;
 
 /**
  * Lexes and parses a script. Returns the `ParsedScript` (version 6 when none is annotated);
@@ -278,6 +282,13 @@ export class Parser extends ExpressionParser {
    * goes back and null is returned: the statement is then read another way.
    */
   private tryTypedDecl(mode: VarDecl['mode']): VarDecl | null {
+    // Most statements that reach here are calls and reassignments: a scan that allocates
+    // nothing turns them away before the real attempt.
+    const after = this.scanTypeRef(0, 0);
+    if (after === SCAN_FAILED) return null;
+    if (after !== SCAN_TOO_DEEP && !(this.isKind('ident', after) && this.isOp('=', after + 1))) {
+      return null;
+    }
     const start = this.i;
     const nest = this.nest;
     const first = this.peek();
@@ -569,6 +580,33 @@ export class Parser extends ExpressionParser {
     }
     this.d = depth;
     return ref;
+  }
+
+  /**
+   * Reads a type reference at the offset the way `parseTypeRef` does, consuming nothing:
+   * returns the offset after it, SCAN_FAILED where `parseTypeRef` would fail, or
+   * SCAN_TOO_DEEP when the type arguments nest past the limit.
+   */
+  private scanTypeRef(k: number, level: number): number {
+    const q = this.peek(k);
+    if (q.kind === 'ident' && QUALIFIERS.has(q.value) && this.isKind('ident', k + 1)) k++;
+    if (!this.isKind('ident', k)) return SCAN_FAILED;
+    k++;
+    while (this.isOp('.', k) && this.isKind('ident', k + 1)) k += 2;
+    if (this.isOp('<', k)) {
+      if (level >= MAX_NESTING_DEPTH) return SCAN_TOO_DEEP;
+      k++;
+      for (;;) {
+        k = this.scanTypeRef(k, level + 1);
+        if (k < 0) return k;
+        if (!this.isOp(',', k)) break;
+        k++;
+      }
+      if (!this.isOp('>', k)) return SCAN_FAILED;
+      k++;
+    }
+    while (this.isOp('[', k) && this.isOp(']', k + 1)) k += 2;
+    return k;
   }
 
   // ---------------------------------------------------------------- control structures
