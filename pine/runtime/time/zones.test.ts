@@ -4,6 +4,7 @@ import { daysFromCivil, fieldsToMs, splitDays } from './calendar.ts';
 import { tzFields } from './fields.ts';
 import {
   clearZoneCache,
+  databaseAsks,
   fixedOffsetMs,
   intlOffset,
   localToUtc,
@@ -86,6 +87,16 @@ describe('tzOffset', () => {
     const ny = tzOffset('America/New_York', fieldsToMs(-100, 1, 1, 0, 0, 0));
     expect(Number.isInteger(ny / 1000)).toBe(true);
     expect(Math.abs(ny)).toBeLessThan(6 * H);
+  });
+
+  it('asks the database once per zone and UTC hour', () => {
+    clearZoneCache();
+    const before = databaseAsks();
+    const start = utc('2024-03-09T00:00:00');
+    for (let m = 0; m < 3 * 24 * 60; m += 5) tzFields.hour(start + m * 60_000, 'America/Chicago');
+    expect(databaseAsks() - before).toBe(3 * 24);
+    tzFields.hour(start, 'GMT+3');
+    expect(databaseAsks() - before).toBe(3 * 24);
   });
 
   it('keeps a bounded cache over a long span of hours', () => {

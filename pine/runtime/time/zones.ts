@@ -51,6 +51,7 @@ const blockOwners: ZoneEntry[] = [];
 const blockNumbers: number[] = [];
 let blockHead = 0;
 let lastText: string | null = null;
+let asks = 0;
 let lastEntry: ZoneEntry | null = null;
 
 /** Makes the database formatter of a zone name; throws the database's own error. */
@@ -216,6 +217,7 @@ export function tzOffset(zone: string | null | undefined, t: number): number {
   const cached = block[slot];
   if (!Number.isNaN(cached)) return cached;
   const offset = offsetWith(entry.format as Intl.DateTimeFormat, hourNo * HOUR_MS);
+  asks++;
   block[slot] = offset;
   return offset;
 }
@@ -238,6 +240,11 @@ export function clearZoneCache(): void {
   blockHead = 0;
   lastText = null;
   lastEntry = null;
+}
+
+/** How many times the cache has asked the database so far (for tests and benchmarks). */
+export function databaseAsks(): number {
+  return asks;
 }
 
 /** How many offset blocks the cache holds now (for tests of its bound). */
