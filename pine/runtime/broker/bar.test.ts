@@ -1,0 +1,326 @@
+import { describe, expect, it } from 'vitest';
+import type { HarnessOptions, Ohlc, Step } from '../../../test/fixtures/broker/harness.ts';
+import { fillRows, makeBroker, run } from '../../../test/fixtures/broker/harness.ts';
+
+const FLAT: Ohlc = [100, 100, 100, 100];
+const BAR: Ohlc = [100, 101, 95, 97];
+
+/** Runs bars with the step placing orders only at the close of bar 0. */
+function once(bars: Ohlc[], place: Step, opts: HarnessOptions = {}) {
+  return run(makeBroker(bars, opts), (b, i, pos) => {
+    if (i === 0 && pos === 3) place(b, i, pos);
+  });
+}
+
+describe('price path', () => {
+  it.each([
+    [BAR, [100, 101, 95, 97]],
+    [[100, 105, 95, 99] as Ohlc, [100, 95, 105, 99]],
+    [[100, 103, 90, 99] as Ohlc, [100, 103, 90, 99]],
+  ])('bar %o runs along %o', (bar, path) => {
+    const b = makeBroker([bar]);
+    b.beforeBar(0);
+    expect(Array.from(b.path)).toEqual(path);
+  });
+
+  it('reaches levels on the segments and at once', () => {
+    const b = makeBroker([BAR]);
+    b.beforeBar(0);
+    expect(b.reach(0, 96, false)).toBeCloseTo(1 + 5 / 6, 12);
+    expect(b.reachAtOnce).toBe(false);
+    expect(b.reach(0, 102, false)).toBe(0);
+    expect(b.reachAtOnce).toBe(true);
+    expect(b.reach(2, 100, true)).toBeNaN();
+    expect(b.reach(1.5, 98, false)).toBe(1.5);
+    expect(b.priceAt(2.5)).toBe(96);
+    expect(b.nextTick(1)).toBe(2);
+    expect(b.nextTick(0.999999999999)).toBe(2);
+  });
+});
+
+describe('entry fills', () => {
+  it.each<[string, Step, HarnessOptions, number, number]>([
+    ['buy limit crossed on the path', (b) => b.entry('E', 'long', 1, 96), {}, 1 + 5 / 6, 96],
+    ['buy limit above the open', (b) => b.entry('E', 'long', 1, 102), {}, 0, 100],
+    [
+      'buy limit with the fill assumption',
+      (b) => b.entry('E', 'long', 1, 96),
+      { mintick: 1, props: { backtest_fill_limits_assumption: 1 } },
+      2,
+      96,
+    ],
+    [
+      'buy stop below the open, slipped',
+      (b) => b.entry('E', 'long', 1, undefined, 98),
+      { props: { slippage: 3 } },
+      0,
+      100.03,
+    ],
+    ['buy stop on the path', (b) => b.entry('E', 'long', 1, undefined, 100.5), {}, 0.5, 100.5],
+    [
+      'sell stop on the path, slipped',
+      (b) => b.entry('E', 'short', 1, undefined, 96),
+      { props: { slippage: 1 } },
+      1 + 5 / 6,
+      95.99,
+    ],
+    ['stop-limit buy', (b) => b.entry('E', 'long', 1, 100, 101), {}, 1 + 1 / 6, 100],
+    [
+      'stop-limit buy filled where the stop is reached',
+      (b) => b.entry('E', 'long', 1, 103, 100.5),
+      {},
+      0.5,
+      100.5,
+    ],
+    ['sell limit above the open', (b) => b.entry('E', 'short', 1, 100.6), {}, 0.6, 100.6],
+  ])('%s', (_name, place, opts, pos, price) => {
+    const b = once([FLAT, BAR], place, opts);
+    expect(b.fills).toHaveLength(1);
+    expect(b.fills[0]!.bar).toBe(1);
+    expect(b.fills[0]!.price).toBeCloseTo(price, 10);
+    expect(b.closed.length + b.trades.length).toBe(1);
+    expect(b.trades[0]!.fillPos).toBeCloseTo(pos, 10);
+  });
+
+  it('does not fill a buy limit whose assumed level is not passed', () => {
+    const b = once([FLAT, BAR], (x) => x.entry('E', 'long', 1, 95), {
+      mintick: 1,
+      props: { backtest_fill_limits_assumption: 1 },
+    });
+    expect(b.fills).toHaveLength(0);
+  });
+
+  it('turns a stop-limit whose limit is missed into a limit order for later bars', () => {
+    const b = once([FLAT, BAR, [96, 97, 93, 95]], (x) => x.entry('E', 'long', 1, 94, 101));
+    expect(b.orders[0]!.stopTriggered).toBe(true);
+    expect(fillRows(b)).toEqual([[2, 'E', 'buy', 1, 94, 'entry']]);
+    expect(b.trades[0]!.fillPos).toBeCloseTo(1.75, 12);
+  });
+
+  it('does not fill a triggered stop-limit before its stop on the trigger bar', () => {
+    // Low first: the limit 99 is passed on the way down, before the stop 101 is reached.
+    const b = once([FLAT, [100, 102, 98, 100]], (x) => x.entry('E', 'long', 1, 99, 101));
+    expect(b.fills).toHaveLength(0);
+    expect(b.orders[0]!.stopTriggered).toBe(true);
+  });
+
+  it('fills market orders at the next open, buys first, and lets the short entry reverse', () => {
+    const b = once([FLAT, [100, 102, 99, 101]], (x) => {
+      x.entry('S', 'short', 1);
+      x.entry('L', 'long', 1);
+    });
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 1, 100, 'entry'],
+      [1, 'S', 'sell', 1, 100, 'entry'],
+      [1, 'S', 'sell', 1, 100, 'entry'],
+    ]);
+    expect(b.fills[2]!.prevPositionSize).toBe(0);
+    expect(b.position_size).toBe(-1);
+  });
+
+  it('opens and closes a trade on one bar: the stop-loss works along the path from the open', () => {
+    const b = once(
+      [FLAT, [100, 101, 94, 97]],
+      (x) => {
+        x.entry('L', 'long', 1);
+        x.exit('X', 'L', undefined, undefined, undefined, undefined, 5);
+      },
+      { mintick: 1 },
+    );
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 1, 100, 'entry'],
+      [1, 'X', 'sell', 1, 95, 'exit'],
+    ]);
+  });
+
+  it('sorts events at the open by distance from it, then stop-like first', () => {
+    const place: Step = (x) => {
+      x.entry('L', 'long', 1);
+      x.exit('X', 'L', undefined, undefined, undefined, 99);
+      x.order('B', 'long', 1, undefined, 99);
+    };
+    const slipped = once([FLAT, [100, 101, 98, 100]], place, { props: { slippage: 2 } });
+    expect(slipped.fills.map((f) => f.orderId)).toEqual(['L', 'X', 'B']);
+    const plain = once([FLAT, [100, 101, 98, 100]], place);
+    expect(plain.fills.map((f) => f.orderId)).toEqual(['L', 'B', 'X']);
+  });
+
+  it('cancels the rest of an OCA group on the path, or reduces it', () => {
+    const bar: Ohlc = [100, 104, 99, 103];
+    const cancel = once([FLAT, bar], (x) => {
+      x.entry('A', 'long', 1, undefined, 101, 'g', 'cancel');
+      x.entry('B', 'long', 1, undefined, 103, 'g', 'cancel');
+    });
+    expect(fillRows(cancel)).toEqual([[1, 'A', 'buy', 1, 101, 'entry']]);
+    const reduce = once(
+      [FLAT, bar],
+      (x) => {
+        x.entry('A', 'long', 1, undefined, 101, 'g', 'reduce');
+        x.entry('B', 'long', 2, undefined, 103, 'g', 'reduce');
+      },
+      { props: { pyramiding: 2 } },
+    );
+    expect(fillRows(reduce)).toEqual([
+      [1, 'A', 'buy', 1, 101, 'entry'],
+      [1, 'B', 'buy', 1, 103, 'entry'],
+    ]);
+  });
+});
+
+describe('closes and the close of the bar', () => {
+  it('fills strategy.close at the next open, or at the same close with immediately', () => {
+    const bars: Ohlc[] = [FLAT, [100, 100, 100, 104], [106, 106, 106, 106]];
+    const step =
+      (imm: boolean): Step =>
+      (b, i) => {
+        if (i === 0) b.entry('L', 'long', 1);
+        if (i === 1) b.close('L', '', undefined, undefined, undefined, imm);
+      };
+    const next = run(makeBroker(bars), step(false));
+    expect(fillRows(next).at(-1)).toEqual([2, 'L', 'sell', 1, 106, 'close']);
+    const now = run(makeBroker(bars), step(true));
+    expect(fillRows(now).at(-1)).toEqual([1, 'L', 'sell', 1, 104, 'close']);
+  });
+
+  it('fills at the close with process_orders_on_close and runs no callback for it', () => {
+    let reruns = 0;
+    const b = run(
+      makeBroker([FLAT, [100, 100, 100, 101]], { props: { process_orders_on_close: true } }),
+      (x, i, pos) => {
+        if (pos < 3) reruns++;
+        else if (i === 0) x.entry('L', 'long', 1);
+        else x.close('L');
+      },
+      true,
+    );
+    expect(fillRows(b)).toEqual([
+      [0, 'L', 'buy', 1, 100, 'entry'],
+      [1, 'L', 'sell', 1, 101, 'close'],
+    ]);
+    expect(reruns).toBe(0);
+  });
+
+  it('drops a close order that finds the position flat', () => {
+    const b = run(makeBroker([FLAT, FLAT, FLAT]), (x, i) => {
+      if (i === 0) x.entry('L', 'long', 1);
+      if (i === 1) {
+        x.close('L');
+        x.closeAll();
+      }
+    });
+    expect(b.fills.map((f) => f.orderId)).toEqual(['L', 'L']);
+    expect(b.working).toBe(0);
+  });
+});
+
+describe('fill re-runs', () => {
+  it('runs at most 32 times per bar', () => {
+    let reruns = 0;
+    const bar: Ohlc = [100, 101, 60, 61];
+    const b = run(
+      makeBroker([FLAT, bar]),
+      (x, i, pos) => {
+        if (pos < 3) reruns++;
+        else if (i === 0) for (let k = 1; k <= 40; k++) x.order(`O${k}`, 'long', 1, 100 - k);
+      },
+      true,
+    );
+    expect(b.fills).toHaveLength(40);
+    expect(reruns).toBe(32);
+  });
+
+  it('fills a market order placed in the re-run after an open fill at the first extreme', () => {
+    const b = run(
+      makeBroker([FLAT, [100, 103, 90, 95]]),
+      (x, i, pos) => {
+        if (i === 0 && pos === 3) x.entry('L', 'long', 1);
+        if (i === 1 && pos === 0) x.order('R', 'long', 1);
+      },
+      true,
+    );
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 1, 100, 'entry'],
+      [1, 'R', 'buy', 1, 103, 'order'],
+    ]);
+    expect(b.trades[1]!.fillPos).toBe(1);
+  });
+
+  it('places orders of a re-run at the fill position and restores it afterwards', () => {
+    const seen: number[] = [];
+    run(
+      makeBroker([FLAT, BAR]),
+      (x, i) => {
+        if (i === 0) x.entry('L', 'long', 1, 96);
+        if (i === 1) seen.push(x.execPos);
+      },
+      true,
+    );
+    expect(seen[0]).toBeCloseTo(1 + 5 / 6, 12);
+    expect(seen[1]).toBe(3);
+  });
+});
+
+describe('risk and margin on the path', () => {
+  it('max_drawdown breaks at a path point and stops the run', () => {
+    const b = run(
+      makeBroker([FLAT, FLAT, [100, 100, 90, 95], FLAT], {
+        mintick: 1,
+        props: { initial_capital: 1000, slippage: 1 },
+      }),
+      (x, i) => {
+        if (i === 0) {
+          x.riskMaxDrawdown(10, 'percent_of_equity');
+          x.entry('L', 'long', 10);
+        }
+        if (i >= 2) x.entry(`N${i}`, 'long', 1);
+      },
+    );
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 10, 101, 'entry'],
+      [2, 'Max drawdown', 'sell', 10, 89, 'close'],
+    ]);
+    expect(b.halted).toBe(true);
+  });
+
+  it('max_intraday_filled_orders closes at the price of the fill that breaks it', () => {
+    const b = run(
+      makeBroker([FLAT, [100, 101, 94, 97], FLAT], { mintick: 1, props: { slippage: 1 } }),
+      (x, i) => {
+        if (i === 0) {
+          x.riskMaxIntradayFilledOrders(2);
+          x.entry('L', 'long', 1);
+          x.order('O', 'long', 1, 95);
+        }
+      },
+    );
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 1, 101, 'entry'],
+      [1, 'O', 'buy', 1, 95, 'order'],
+      [1, 'Max intraday filled orders', 'sell', 2, 94, 'close'],
+    ]);
+  });
+
+  it('makes a margin call at the first path point short of margin', () => {
+    const b = run(
+      makeBroker([FLAT, FLAT, [90, 90, 85, 86]], {
+        qtyStep: 0.001,
+        props: { initial_capital: 1000, margin_long: 50 },
+      }),
+      (x, i) => {
+        if (i === 0) x.entry('L', 'long', 18);
+      },
+    );
+    const f = b.fills.at(-1)!;
+    expect([f.bar, f.orderId, f.kind, f.price, f.placedBar, f.comment]).toEqual([
+      2,
+      'Margin call',
+      'margin_call',
+      85,
+      -1,
+      'Margin call',
+    ]);
+    expect(f.qty).toBeCloseTo(3.292, 12);
+    expect(b.marginCalls).toBe(1);
+    expect(b.closed.at(-1)!.exitId).toBe('Margin call');
+  });
+});

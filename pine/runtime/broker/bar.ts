@@ -1,0 +1,408 @@
+// The bar driver: what happens before the script's step on a bar (fills at the open, then the
+// single event loop along the price path) and after it (fills at the close, bookkeeping).
+import { BrokerExits } from './exits.ts';
+import {
+  type BrokerOrder,
+  EPS,
+  type ExitCandidate,
+  MARGIN_CALL_NAME,
+  type RiskBreach,
+} from './records.ts';
+import type { FillCallback } from './state.ts';
+
+/** The path loop executes at most this many events or callbacks per bar. */
+const MAX_PATH_ROUNDS = 5_000;
+
+/** Fill re-runs allowed per bar. */
+export const MAX_FILL_CALLBACKS = 32;
+
+/** Positions and distances from the open closer than this compare equal when sorting events. */
+const SORT_EPS = 1e-12;
+
+const EV_ENTRY = 0;
+const EV_EXIT = 1;
+const EV_CLOSE = 2;
+const EV_RISK = 3;
+const EV_MARGIN = 4;
+
+/** One candidate of the path loop. */
+interface PathEvent {
+  pos: number;
+  price: number;
+  type: number;
+  order: BrokerOrder | null;
+  stopLike: boolean;
+  exit: ExitCandidate | null;
+  breach: RiskBreach | null;
+  marginQty: number;
+}
+
+function makeEvent(type: number, pos: number, price: number, order: BrokerOrder | null): PathEvent {
+  return { pos, price, type, order, stopLike: false, exit: null, breach: null, marginQty: 0 };
+}
+
+// The open of the bar being sorted; the comparator reads it (runs are single-threaded).
+let sortOpen = 0;
+
+/** The order of simultaneous events on the path. */
+function compareEvents(a: PathEvent, b: PathEvent): number {
+  const dp = a.pos - b.pos;
+  if (dp > SORT_EPS || dp < -SORT_EPS) return dp;
+  const am = a.type === EV_MARGIN ? 1 : 0;
+  const bm = b.type === EV_MARGIN ? 1 : 0;
+  if (am !== bm) return am - bm;
+  const ar = a.type === EV_RISK ? 1 : 0;
+  const br = b.type === EV_RISK ? 1 : 0;
+  if (ar !== br) return ar - br;
+  if (am === 1 || ar === 1) return 0;
+  const ac = a.type === EV_CLOSE ? 1 : 0;
+  const bc = b.type === EV_CLOSE ? 1 : 0;
+  if (ac !== bc) return bc - ac;
+  if (ac === 1) return 0;
+  if (a.pos <= SORT_EPS) {
+    const dd = Math.abs(a.price - sortOpen) - Math.abs(b.price - sortOpen);
+    if (dd > SORT_EPS || dd < -SORT_EPS) return dd;
+  }
+  if (a.stopLike !== b.stopLike) return a.stopLike ? -1 : 1;
+  if (a.type !== b.type) return a.type === EV_EXIT ? -1 : 1;
+  return a.order!.seq - b.order!.seq;
+}
+
+/** Buys before sells, each side by seq: the order of market fills at the open. */
+function byBuysThenSeq(a: BrokerOrder, b: BrokerOrder): number {
+  if (a.dir !== b.dir) return b.dir - a.dir;
+  return a.seq - b.seq;
+}
+
+function bySeq(a: BrokerOrder, b: BrokerOrder): number {
+  return a.seq - b.seq;
+}
+
+/** The bar driver and the path event loop. */
+export class BrokerBar extends BrokerExits {
+  /** The loop's candidates, reused from round to round. */
+  private readonly events: PathEvent[] = [];
+  /** Orders picked for fills at the open or the close, reused from bar to bar. */
+  private readonly picked: BrokerOrder[] = [];
+
+  /**
+   * Before the script's step on bar i: the risk day, risk at the open, exits at the open,
+   * earlier close and market orders, one callback at the open, then the path loop.
+   */
+  beforeBar(i: number, onFill?: FillCallback | null): void {
+    this.bar = i;
+    this.onFill = onFill ?? null;
+    this.fillCallbacks = 0;
+    const fills0 = this.fills.length;
+    this.setPath(i);
+    this.riskNewBar(i);
+    const open = this.path[0]!;
+    if (this.riskChecked) {
+      const b = this.riskBreach(open);
+      if (b !== null) this.riskStop(b, open, 0);
+    }
+    if (this.workingExits > 0 && this.trades.length > 0) this.processExits(true);
+    if (this.working > 0) {
+      this.processMarketCloses();
+      this.fillMarketAtOpen(i);
+    }
+    if (this.fills.length > fills0) this.runFillCallback(0);
+    if (this.working > 0 || this.trades.length > 0 || (this.riskChecked && !this.halted)) {
+      this.processPath();
+    }
+    this.cleanup();
+    this.updateExcursions();
+  }
+
+  /**
+   * After the script's step on bar i: orders to fill at the close (immediate closes, and with
+   * process_orders_on_close market orders and closes), exits at the close, then the bar's books.
+   */
+  afterBar(i: number): void {
+    if (this.working > 0) {
+      const poc = this.processOnClose;
+      const picked = this.picked;
+      picked.length = 0;
+      for (const o of this.orders) {
+        if (o.cancelled || o.placedBar !== i) continue;
+        if (o.kind === 'close') {
+          if (o.immediately || poc) picked.push(o);
+        } else if (poc && (o.kind === 'entry' || o.kind === 'order')) {
+          if (Number.isNaN(o.limit) && Number.isNaN(o.stop)) picked.push(o);
+        }
+      }
+      if (picked.length > 1) picked.sort(bySeq);
+      const close = this.C[i]!;
+      for (let k = 0; k < picked.length; k++) {
+        const o = picked[k]!;
+        if (o.cancelled) continue;
+        this.markCancelled(o);
+        if (o.kind === 'close') this.executeClose(o, this.slip(close, -this.positionSide()), 3);
+        else this.fillEntry(o, this.slip(close, o.dir), 3, this.equity);
+      }
+      picked.length = 0;
+      if (poc) this.processExitsAtClose(i);
+      this.cleanup();
+    }
+    this.finishBar(i);
+    this.onFill = null;
+  }
+
+  /** Close orders of earlier bars: executed at the open slipped against the position. */
+  private processMarketCloses(): void {
+    const picked = this.picked;
+    picked.length = 0;
+    for (const o of this.orders) {
+      if (!o.cancelled && o.kind === 'close' && o.placedBar < this.bar) picked.push(o);
+    }
+    if (picked.length > 1) picked.sort(bySeq);
+    const open = this.path[0]!;
+    for (let k = 0; k < picked.length; k++) {
+      const o = picked[k]!;
+      if (o.cancelled) continue;
+      this.markCancelled(o);
+      if (this.trades.length > 0) this.executeClose(o, this.slip(open, -this.positionSide()), 0);
+    }
+    picked.length = 0;
+  }
+
+  /** Market entries and orders of earlier bars fill at the open, buys first, each side by seq. */
+  private fillMarketAtOpen(i: number): void {
+    const picked = this.picked;
+    picked.length = 0;
+    for (const o of this.orders) {
+      if (o.cancelled || (o.kind !== 'entry' && o.kind !== 'order')) continue;
+      if (o.placedBar < i && Number.isNaN(o.limit) && Number.isNaN(o.stop)) picked.push(o);
+    }
+    if (picked.length > 1) picked.sort(byBuysThenSeq);
+    const open = this.path[0]!;
+    for (let k = 0; k < picked.length; k++) {
+      const o = picked[k]!;
+      if (o.cancelled) continue;
+      this.markCancelled(o);
+      this.fillEntry(o, this.slip(open, o.dir), 0, o.placedEquity);
+    }
+    picked.length = 0;
+  }
+
+  /** Runs the bar's fill callback at pos, at most 32 times per bar; orders placed take effect at pos. */
+  runFillCallback(pos: number): void {
+    const cb = this.onFill;
+    if (cb === null) return;
+    if (++this.fillCallbacks > MAX_FILL_CALLBACKS) return;
+    const saved = this.execPos;
+    this.execPos = pos;
+    try {
+      cb(pos);
+    } finally {
+      this.execPos = saved;
+    }
+  }
+
+  /** Adds the entry and order candidates at or after cur to the events. */
+  private gatherEntries(cur: number, events: PathEvent[]): void {
+    const bar = this.bar;
+    const tick = this.tick;
+    const assume = this.fillLimitsTicks;
+    for (const o of this.orders) {
+      if (o.cancelled || (o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
+      const start = this.activeFrom(o);
+      const dir = o.dir;
+      let pos = Number.NaN;
+      let price = Number.NaN;
+      const hasStop = !Number.isNaN(o.stop);
+      if (!hasStop && Number.isNaN(o.limit)) {
+        if (o.placedBar !== bar) continue;
+        pos = this.nextTick(start);
+        if (pos > 3) continue;
+        price = this.slip(this.path[pos]!, dir);
+      } else if (hasStop && !o.stopTriggered) {
+        const r = this.reach(start, o.stop, dir === 1);
+        if (Number.isNaN(r)) continue;
+        const atOnce = this.reachAtOnce;
+        if (Number.isNaN(o.limit)) {
+          const raw = atOnce ? this.priceAt(start) : o.stop;
+          price = this.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
+          pos = r;
+        } else {
+          const l = this.reach(r, o.limit, dir === -1);
+          if (Number.isNaN(l)) {
+            // The stop was reached but not the limit after it: from now on a limit order,
+            // which on this bar works only from where the stop was reached.
+            o.stopTriggered = true;
+            o.triggerBar = bar;
+            o.triggerPos = r;
+            continue;
+          }
+          pos = l;
+          if (this.reachAtOnce) {
+            const pr = this.priceAt(r);
+            price = dir === 1 ? Math.min(pr, o.limit) : Math.max(pr, o.limit);
+          } else price = o.limit;
+        }
+      } else {
+        let from = start;
+        if (o.stopTriggered && o.triggerBar === bar && o.triggerPos > from) from = o.triggerPos;
+        const r = this.reach(from, o.limit - dir * assume * tick, dir === -1);
+        if (Number.isNaN(r)) continue;
+        pos = r;
+        if (this.reachAtOnce) {
+          const p = this.priceAt(from);
+          price = dir === 1 ? Math.min(p, o.limit) : Math.max(p, o.limit);
+        } else price = o.limit;
+      }
+      if (pos < cur - EPS) continue;
+      const e = makeEvent(EV_ENTRY, pos, price, o);
+      e.stopLike = hasStop;
+      events.push(e);
+    }
+  }
+
+  /** The single event loop along the bar's path, then the trailing states are committed. */
+  private processPath(): void {
+    const events = this.events;
+    const path = this.path;
+    let cur = 0;
+    let lastMargin = -1;
+    let pending = Number.NaN;
+    for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
+      events.length = 0;
+      if (this.working > 0) this.gatherEntries(cur, events);
+      if (this.workingExits > 0 && this.trades.length > 0) {
+        const cands = this.exitCandidates(false);
+        for (let k = 0; k < cands.length; k++) {
+          const c = cands[k]!;
+          if (c.pos < cur - EPS) continue;
+          const e = makeEvent(EV_EXIT, c.pos, c.price, c.order);
+          e.stopLike = c.leg !== 'profit';
+          e.exit = c;
+          events.push(e);
+        }
+      }
+      if (this.working > 0) this.gatherCloses(cur, events);
+      const k0 = Math.max(0, Math.ceil(cur - EPS));
+      if (this.riskChecked && !this.halted) {
+        for (let k = k0; k <= 3; k++) {
+          const b = this.riskBreach(path[k]!);
+          if (b !== null) {
+            const e = makeEvent(EV_RISK, k, path[k]!, null);
+            e.breach = b;
+            events.push(e);
+            break;
+          }
+        }
+      }
+      if (this.trades.length > 0) {
+        for (let k = k0; k <= 3; k++) {
+          if (k <= lastMargin) continue;
+          const q = this.marginCallQty(path[k]!);
+          if (q > EPS) {
+            const e = makeEvent(EV_MARGIN, k, path[k]!, null);
+            e.marginQty = q;
+            events.push(e);
+            break;
+          }
+        }
+      }
+      if (events.length > 1) {
+        sortOpen = path[0]!;
+        events.sort(compareEvents);
+      }
+      if (!Number.isNaN(pending) && (events.length === 0 || events[0]!.pos > pending + SORT_EPS)) {
+        const at = pending;
+        pending = Number.NaN;
+        this.runFillCallback(at);
+        continue;
+      }
+      if (events.length === 0) break;
+      const e = events[0]!;
+      cur = e.pos;
+      const fills0 = this.fills.length;
+      this.executeEvent(e);
+      if (e.type === EV_MARGIN) lastMargin = e.pos;
+      if (this.fills.length > fills0) {
+        const b = this.riskBreach(e.price);
+        if (b !== null) this.riskStop(b, e.price, e.pos);
+        if (this.onFill !== null && e.pos < 3 - EPS) pending = e.pos;
+      }
+    }
+    events.length = 0;
+    this.commitTrails();
+  }
+
+  /** Adds the close orders placed on this bar during a fill re-run. */
+  private gatherCloses(cur: number, events: PathEvent[]): void {
+    const bar = this.bar;
+    for (const o of this.orders) {
+      if (o.cancelled || o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < 3)) continue;
+      let pos: number;
+      let price: number;
+      if (o.immediately) {
+        pos = o.placedPos;
+        price = this.priceAt(pos);
+      } else {
+        pos = this.nextTick(o.placedPos);
+        if (pos > 3) continue;
+        price = this.path[pos]!;
+      }
+      if (pos < cur - EPS) continue;
+      events.push(makeEvent(EV_CLOSE, pos, price, o));
+    }
+  }
+
+  private executeEvent(e: PathEvent): void {
+    switch (e.type) {
+      case EV_RISK:
+        this.riskStop(e.breach!, e.price, e.pos);
+        break;
+      case EV_CLOSE: {
+        const o = e.order!;
+        this.markCancelled(o);
+        if (this.trades.length > 0)
+          this.executeClose(o, this.slip(e.price, -this.positionSide()), e.pos);
+        break;
+      }
+      case EV_MARGIN:
+        this.marginCalls++;
+        this.closeQuantity(
+          e.marginQty,
+          e.price,
+          MARGIN_CALL_NAME,
+          MARGIN_CALL_NAME,
+          null,
+          e.pos,
+          null,
+          'margin_call',
+          null,
+          -1,
+        );
+        break;
+      case EV_EXIT:
+        this.executeExit(e.exit!);
+        break;
+      default: {
+        const o = e.order!;
+        this.markCancelled(o);
+        this.fillEntry(o, e.price, e.pos, this.equityAt(e.price));
+      }
+    }
+  }
+
+  /** Saves the trailing states reached at the end of the path for every open trade. */
+  private commitTrails(): void {
+    if (this.workingExits === 0) return;
+    const trades = this.trades;
+    const bar = this.bar;
+    for (let t = 0; t < trades.length; t++) {
+      const trade = trades[t]!;
+      const tStart = trade.fillBar === bar ? trade.fillPos : 0;
+      const list = this.exitsFor(trade);
+      for (let k = 0; k < list.length; k++) {
+        const x = list[k]!;
+        if (Number.isNaN(x.trailOffset)) continue;
+        const from = this.activeFrom(x);
+        this.walkTrail(x, trade, Math.max(from, tStart), true);
+      }
+    }
+  }
+}
