@@ -39,12 +39,17 @@ export interface CivilDate {
 }
 
 const civil: CivilDate = { year: 1970, month: 1, day: 1 };
+// Consecutive bars mostly fall on the same day, whose split is then already in `civil`.
+let civilDays = 0;
 
 /**
  * Splits a day number into year, month (1 to 12) and day of the month. Returns one shared
- * record that the next call overwrites, so the bar loop allocates nothing.
+ * record that the next call overwrites (callers must not change it), so the bar loop
+ * allocates nothing.
  */
 export function splitDays(days: number): CivilDate {
+  if (days === civilDays) return civil;
+  civilDays = days;
   const z = days + EPOCH_SHIFT_DAYS;
   const era = Math.floor(z / DAYS_PER_ERA);
   const doe = z - era * DAYS_PER_ERA;
