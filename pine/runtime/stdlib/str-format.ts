@@ -11,6 +11,7 @@ import {
   weekdayOfDays,
 } from '../time/calendar.ts';
 import { tzOffset } from '../time/zones.ts';
+import { PineMatrix } from './matrices.ts';
 import { decimalsOf, fixedText, formatPattern, numToString } from './numtext.ts';
 
 /** The format `str.format_time` uses when the script gives none. */
@@ -44,8 +45,8 @@ function pad2(n: number): string {
 
 /**
  * The text of any value without a format: "NaN" for none, a text itself, "true"/"false",
- * `numToString` for numbers, "[a, b]" for arrays, "{k: v}" for maps, and the class name in
- * angle brackets for other objects.
+ * `numToString` for numbers, "[a, b]" for arrays, "[[a, b], [c, d]]" for matrices, "{k: v}"
+ * for maps, and the class name in angle brackets for other objects.
  */
 export function valueText(v: unknown, depth = 0): string {
   if (v === null || v === undefined) return 'NaN';
@@ -63,6 +64,7 @@ export function valueText(v: unknown, depth = 0): string {
     for (let i = 0; i < v.length; i++) out += (i > 0 ? ', ' : '') + valueText(v[i], depth + 1);
     return `${out}]`;
   }
+  if (v instanceof PineMatrix) return valueText(v.data, depth);
   if (v instanceof Map) {
     const parts: string[] = [];
     for (const [k, x] of v) parts.push(`${valueText(k, depth + 1)}: ${valueText(x, depth + 1)}`);

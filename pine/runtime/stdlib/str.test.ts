@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PineMatrix } from './matrices.ts';
 import { makeStr, patternCacheSize } from './str.ts';
 
 let tick = 0.01;
@@ -19,6 +20,15 @@ describe('str_tostring', () => {
     [false, '#.##', 'false'],
     [[1, 2.5, Number.NaN], undefined, '[1, 2.5, NaN]'],
     [['a', null, true], undefined, '[a, NaN, true]'],
+    [
+      new PineMatrix(2, 2, [
+        [1, 2],
+        [3, 0.5],
+      ]),
+      undefined,
+      '[[1, 2], [3, 0.5]]',
+    ],
+    [new Map<unknown, unknown>([['a', 1]]), undefined, '{a: 1}'],
     [3.14158, 'mintick', '3.14'],
     [-3.14158, 'price', '-3.14'],
     [Number.NaN, 'mintick', 'NaN'],
