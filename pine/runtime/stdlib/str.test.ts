@@ -84,6 +84,9 @@ describe('str_format', () => {
     ['{0', [7], '7'],
     ['a{0,number,{x}}b', [1], 'a1b'],
     ['plain', [], 'plain'],
+    ['{0,number,#}', [12.6], '13'],
+    ['W4 {0,number,#.##}% (deep)', [3.14567], 'W4 3.15% (deep)'],
+    ['\u0024{0}', [1234.5], '$1,234.5'],
   ])('%j with %j is %j', (format, values, expected) => {
     expect(S.str_format(format, ...values)).toBe(expected);
   });
