@@ -50,6 +50,12 @@ describe('str_tostring', () => {
     expect(S.str_tostring(value, format)).toBe(expected);
   });
 
+  it('stops at a bounded depth for a collection that holds itself', () => {
+    const a: unknown[] = [1];
+    a.push(a);
+    expect(S.str_tostring(a)).toMatch(/^\[1, \[1, .*\.\.\.\]+$/);
+  });
+
   it('reads the tick size at every call', () => {
     tick = 0.00000001;
     expect(S.str_tostring(3.14158, 'mintick')).toBe('3.14158000');
