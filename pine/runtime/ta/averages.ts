@@ -72,11 +72,17 @@ export function wma(s: WmaState, src: number, length: number): number {
   vals.push(src);
   if (vals.size > len) vals.dropOldest();
   if (s.seen < len || vals.size < len) return Number.NaN;
+  // Walk the list's slots from the newest entry back, wrapping once at most.
+  const items = vals.items;
+  const cap = items.length;
+  let j = vals.start + vals.size;
+  if (j > cap) j -= cap;
   let num = 0;
   let den = 0;
   for (let k = 0; k < len; k++) {
+    j = j === 0 ? cap - 1 : j - 1;
     const w = len - k;
-    num += vals.at(k) * w;
+    num += items[j] * w;
     den += w;
   }
   return num / den;

@@ -19,10 +19,11 @@ export function hiLoState(): HiLoState {
 
 /**
  * Finds the highest (or lowest) of the newest `length` values of a window after pushing the
- * source with bar `i`. Returns the best value's place (0 the newest), or −1 before bar
- * length − 1 and while the window is empty. On a tie the newest value wins.
+ * source with bar `i`. Returns the best value's slot in the ring, or −1 before bar
+ * length − 1 and while the window is empty. On a tie the newest value wins: the walk goes
+ * from the newest value to older ones and only a strictly better value replaces the best.
  */
-function extremePlace(
+function extremeSlot(
   s: WindowState,
   src: number,
   length: number,
@@ -32,16 +33,29 @@ function extremePlace(
   const len = Math.trunc(length);
   if (Number.isNaN(len)) return -1;
   const r = winPush(s, src, len, i);
-  if (i < len - 1 || r.count === 0) return -1;
   const n = Math.min(r.count, len);
-  if (n <= 0) return -1;
-  let best = 0;
-  let bv = r.at(0);
-  for (let k = 1; k < n; k++) {
-    const v = r.at(k);
-    if (highest ? v > bv : v < bv) {
-      bv = v;
-      best = k;
+  if (i < len - 1 || n <= 0) return -1;
+  const v = r.vals;
+  const cap = r.cap;
+  let j = r.head - 1;
+  if (j < 0) j += cap;
+  let best = j;
+  let bv = v[j];
+  if (highest) {
+    for (let k = 1; k < n; k++) {
+      j = j === 0 ? cap - 1 : j - 1;
+      if (v[j] > bv) {
+        bv = v[j];
+        best = j;
+      }
+    }
+  } else {
+    for (let k = 1; k < n; k++) {
+      j = j === 0 ? cap - 1 : j - 1;
+      if (v[j] < bv) {
+        bv = v[j];
+        best = j;
+      }
     }
   }
   return best;
@@ -49,28 +63,28 @@ function extremePlace(
 
 /** Highest of the last `length` non-na values (na before bar length − 1). */
 export function highest(view: BarView, s: WindowState, src: number, length: number): number {
-  const k = extremePlace(s, src, length, view.i, true);
-  return k < 0 ? Number.NaN : s.ring!.at(k);
+  const j = extremeSlot(s, src, length, view.i, true);
+  return j < 0 ? Number.NaN : s.ring!.vals[j];
 }
 
 /** Lowest of the last `length` non-na values (na before bar length − 1). */
 export function lowest(view: BarView, s: WindowState, src: number, length: number): number {
-  const k = extremePlace(s, src, length, view.i, false);
-  return k < 0 ? Number.NaN : s.ring!.at(k);
+  const j = extremeSlot(s, src, length, view.i, false);
+  return j < 0 ? Number.NaN : s.ring!.vals[j];
 }
 
 /** Offset of the highest value: its bar index minus the current one (0 or negative). */
 export function highestBars(view: BarView, s: WindowState, src: number, length: number): number {
   const i = view.i;
-  const k = extremePlace(s, src, length, i, true);
-  return k < 0 ? Number.NaN : s.ring!.barAt(k) - i;
+  const j = extremeSlot(s, src, length, i, true);
+  return j < 0 ? Number.NaN : s.ring!.bars[j] - i;
 }
 
 /** Offset of the lowest value: its bar index minus the current one (0 or negative). */
 export function lowestBars(view: BarView, s: WindowState, src: number, length: number): number {
   const i = view.i;
-  const k = extremePlace(s, src, length, i, false);
-  return k < 0 ? Number.NaN : s.ring!.barAt(k) - i;
+  const j = extremeSlot(s, src, length, i, false);
+  return j < 0 ? Number.NaN : s.ring!.bars[j] - i;
 }
 
 /** Highest minus lowest of the window. */

@@ -34,12 +34,17 @@ export class Ring {
 
   /** The k-th newest value (k = 0 the newest); valid for k below `count`. */
   at(k: number): number {
-    return this.vals[(this.head - 1 - k + 2 * this.cap) % this.cap];
+    // k is below cap, so one wrap at most: a branch is cheaper than a modulo.
+    let j = this.head - 1 - k;
+    if (j < 0) j += this.cap;
+    return this.vals[j];
   }
 
   /** The bar index stored with the k-th newest value. */
   barAt(k: number): number {
-    return this.bars[(this.head - 1 - k + 2 * this.cap) % this.cap];
+    let j = this.head - 1 - k;
+    if (j < 0) j += this.cap;
+    return this.bars[j];
   }
 
   /**
@@ -70,20 +75,14 @@ export class Ring {
  */
 export function sumNewest(r: Ring, n: number): number {
   const v = r.vals;
+  const head = r.head;
   let s = 0;
-  let k = r.head - 1;
-  let left = n;
-  while (left > 0 && k >= 0) {
-    s += v[k];
-    k--;
-    left--;
-  }
-  k = r.cap - 1;
-  while (left > 0) {
-    s += v[k];
-    k--;
-    left--;
-  }
+  // Newest run: slots head − 1 down to 0; then the wrapped run from the last slot down.
+  const stop = head >= n ? head - n : 0;
+  for (let k = head - 1; k >= stop; k--) s += v[k];
+  const rest = n - (head - stop);
+  const cap = r.cap;
+  for (let k = cap - 1; k >= cap - rest; k--) s += v[k];
   return s;
 }
 

@@ -31,9 +31,13 @@ export function sum(s: WindowState, src: number, length: number, bar: number): n
 
 /** Sum of squared deviations from the mean of a full window, newest first. */
 function squaredDeviations(r: Ring, mean: number): number {
+  const v = r.vals;
+  const cap = r.cap;
+  let j = r.head;
   let ss = 0;
   for (let k = 0; k < r.count; k++) {
-    const d = r.at(k) - mean;
+    j = j === 0 ? cap - 1 : j - 1;
+    const d = v[j] - mean;
     ss += d * d;
   }
   return ss;
@@ -80,8 +84,14 @@ export function dev(s: WindowState, src: number, length: number, bar: number): n
   if (r === null) return Number.NaN;
   const n = r.count;
   const mean = sumNewest(r, n) / n;
+  const v = r.vals;
+  const cap = r.cap;
+  let j = r.head;
   let sa = 0;
-  for (let k = 0; k < n; k++) sa += Math.abs(r.at(k) - mean);
+  for (let k = 0; k < n; k++) {
+    j = j === 0 ? cap - 1 : j - 1;
+    sa += Math.abs(v[j] - mean);
+  }
   return sa / n;
 }
 
