@@ -198,7 +198,7 @@ describe('lex: literals, words and operators', () => {
       ['int', '1', 1],
       ['ident', 'e', undefined],
     ]);
-    expect(lex('12345678901234567890').tokens[0]!.num).toBe(12345678901234567890);
+    expect(lex('12345678901234567890').tokens[0]!.num).toBe(Number('12345678901234567890'));
   });
 
   it.each([

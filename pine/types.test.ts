@@ -32,7 +32,16 @@ function ref(name: string, args: TypeRef[] = [], qualifier?: TypeRef['qualifier'
 describe('type strings', () => {
   it('names the basic, primitive and object types', () => {
     expect(Object.entries(T).every(([k, v]) => k === v)).toBe(true);
-    expect(Object.keys(T)).toEqual(['int', 'float', 'bool', 'string', 'color', 'void', 'na', 'any']);
+    expect(Object.keys(T)).toEqual([
+      'int',
+      'float',
+      'bool',
+      'string',
+      'color',
+      'void',
+      'na',
+      'any',
+    ]);
     expect([...PRIMITIVES]).toEqual(['int', 'float', 'bool', 'string', 'color']);
     expect(OBJECT_TYPES.size).toBe(11);
     expect(OBJECT_TYPES.has('chart.point')).toBe(true);
@@ -76,7 +85,17 @@ describe('type strings', () => {
     expect(methodNamespace('line')).toBe('line');
     expect(methodNamespace('string')).toBe('str');
     expect(methodNamespace('color')).toBe('color');
-    for (const t of ['float', 'int', 'bool', 'enum:E', 'tuple<int>', 'udt:P', 'void', 'na', 'any']) {
+    for (const t of [
+      'float',
+      'int',
+      'bool',
+      'enum:E',
+      'tuple<int>',
+      'udt:P',
+      'void',
+      'na',
+      'any',
+    ]) {
       expect(methodNamespace(t)).toBeNull();
     }
   });
