@@ -324,3 +324,84 @@ describe('risk and margin on the path', () => {
     expect(b.closed.at(-1)!.exitId).toBe('Margin call');
   });
 });
+
+// Random orders over random bars, checked against what must hold whatever the order of events.
+describe('invariants over random runs (seeded)', () => {
+  function rng(seed: number) {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  it.each([11, 12, 13, 14])('seed %i', (seed) => {
+    const r = rng(seed);
+    const bars: Ohlc[] = [];
+    let price = 100;
+    for (let k = 0; k < 300; k++) {
+      const o = price;
+      const c = Math.max(5, o + Math.round((r() - 0.5) * 8));
+      bars.push([o, Math.max(o, c) + Math.round(r() * 3), Math.min(o, c) - Math.round(r() * 3), c]);
+      price = c + Math.round((r() - 0.5) * 2);
+    }
+    const slippage = 1;
+    const b = makeBroker(bars, {
+      mintick: 1,
+      props: { pyramiding: 3, commission_value: 0.1, slippage, initial_capital: 10_000 },
+    });
+    run(
+      b,
+      (x, i, pos) => {
+        const c = bars[i]![3];
+        const roll = r();
+        const dir = r() < 0.5 ? 'long' : 'short';
+        if (roll < 0.15) x.entry(`E${i % 4}`, dir, 1 + Math.floor(r() * 3));
+        else if (roll < 0.3) x.order(`O${i % 3}`, dir, 1, c - 3 + Math.floor(r() * 6));
+        else if (roll < 0.4) x.entry(`S${i % 2}`, dir, 1, undefined, c - 3 + Math.floor(r() * 6));
+        else if (roll < 0.5) x.exit('X', '', undefined, 50, 4, undefined, 4);
+        else if (roll < 0.55)
+          x.exit(
+            'T',
+            '',
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            2,
+            2,
+          );
+        else if (roll < 0.6) x.closeAll('', undefined, r() < 0.5);
+        else if (roll < 0.65) x.cancelAll();
+        void pos;
+      },
+      r() < 0.5,
+    );
+    expect(b.fills.length).toBeGreaterThan(50);
+    expect(b.fills.some((f) => f.kind === 'exit')).toBe(true);
+    // Every fill lies within its bar's range, widened by the slippage.
+    for (const f of b.fills) {
+      const [, h, l] = bars[f.bar]!;
+      expect(f.price).toBeGreaterThanOrEqual(l - slippage);
+      expect(f.price).toBeLessThanOrEqual(h + slippage);
+    }
+    // The fills add up to the position, and each one continues from the one before.
+    let size = 0;
+    for (const f of b.fills) {
+      expect(f.prevPositionSize).toBeCloseTo(size, 9);
+      size = f.positionSize;
+    }
+    expect(b.position_size).toBeCloseTo(size, 9);
+    // Money: closed profits plus open trades (less their unallotted commission) make the net.
+    const closedSum = b.closed.reduce((s, t) => s + t.profit, 0);
+    const openComm = b.trades.reduce((s, t) => s + t.entryCommission, 0);
+    expect(b.netprofit).toBeCloseTo(closedSum - openComm, 6);
+    const last = bars.length - 1;
+    expect(b.equityCurve[last]).toBeCloseTo(b.equityAt(bars[last]![3]), 6);
+    expect(b.working).toBe(b.orders.filter((o) => !o.cancelled).length);
+    expect(Array.from(b.equityCurve).some(Number.isNaN)).toBe(false);
+  });
+});

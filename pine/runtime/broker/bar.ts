@@ -80,11 +80,6 @@ function bySeq(a: BrokerOrder, b: BrokerOrder): number {
 
 /** The bar driver and the path event loop. */
 export class BrokerBar extends BrokerExits {
-  /** The loop's candidates, reused from round to round. */
-  private readonly events: PathEvent[] = [];
-  /** Orders picked for fills at the open or the close, reused from bar to bar. */
-  private readonly picked: BrokerOrder[] = [];
-
   /**
    * Before the script's step on bar i: the risk day, risk at the open, exits at the open,
    * earlier close and market orders, one callback at the open, then the path loop.
@@ -121,40 +116,39 @@ export class BrokerBar extends BrokerExits {
   afterBar(i: number): void {
     if (this.working > 0) {
       const poc = this.processOnClose;
-      const picked = this.picked;
-      picked.length = 0;
-      for (const o of this.orders) {
-        if (o.cancelled || o.placedBar !== i) continue;
-        if (o.kind === 'close') {
-          if (o.immediately || poc) picked.push(o);
-        } else if (poc && (o.kind === 'entry' || o.kind === 'order')) {
-          if (Number.isNaN(o.limit) && Number.isNaN(o.stop)) picked.push(o);
+      let picked: BrokerOrder[] | null = null;
+      for (const o of this.live) {
+        if (o.placedBar !== i) continue;
+        let take = false;
+        if (o.kind === 'close') take = o.immediately || poc;
+        else if (poc && o.kind !== 'exit') take = Number.isNaN(o.limit) && Number.isNaN(o.stop);
+        if (take) (picked ??= []).push(o);
+      }
+      if (picked !== null) {
+        if (picked.length > 1) picked.sort(bySeq);
+        const close = this.C[i]!;
+        for (let k = 0; k < picked.length; k++) {
+          const o = picked[k]!;
+          if (o.cancelled) continue;
+          this.markCancelled(o);
+          if (o.kind === 'close') this.executeClose(o, this.slip(close, -this.positionSide()), 3);
+          else this.fillEntry(o, this.slip(close, o.dir), 3, this.equity);
         }
       }
-      if (picked.length > 1) picked.sort(bySeq);
-      const close = this.C[i]!;
-      for (let k = 0; k < picked.length; k++) {
-        const o = picked[k]!;
-        if (o.cancelled) continue;
-        this.markCancelled(o);
-        if (o.kind === 'close') this.executeClose(o, this.slip(close, -this.positionSide()), 3);
-        else this.fillEntry(o, this.slip(close, o.dir), 3, this.equity);
-      }
-      picked.length = 0;
       if (poc) this.processExitsAtClose(i);
-      this.cleanup();
     }
+    this.cleanup();
     this.finishBar(i);
     this.onFill = null;
   }
 
   /** Close orders of earlier bars: executed at the open slipped against the position. */
   private processMarketCloses(): void {
-    const picked = this.picked;
-    picked.length = 0;
-    for (const o of this.orders) {
-      if (!o.cancelled && o.kind === 'close' && o.placedBar < this.bar) picked.push(o);
+    let picked: BrokerOrder[] | null = null;
+    for (const o of this.live) {
+      if (o.kind === 'close' && o.placedBar < this.bar) (picked ??= []).push(o);
     }
+    if (picked === null) return;
     if (picked.length > 1) picked.sort(bySeq);
     const open = this.path[0]!;
     for (let k = 0; k < picked.length; k++) {
@@ -163,17 +157,16 @@ export class BrokerBar extends BrokerExits {
       this.markCancelled(o);
       if (this.trades.length > 0) this.executeClose(o, this.slip(open, -this.positionSide()), 0);
     }
-    picked.length = 0;
   }
 
   /** Market entries and orders of earlier bars fill at the open, buys first, each side by seq. */
   private fillMarketAtOpen(i: number): void {
-    const picked = this.picked;
-    picked.length = 0;
-    for (const o of this.orders) {
-      if (o.cancelled || (o.kind !== 'entry' && o.kind !== 'order')) continue;
-      if (o.placedBar < i && Number.isNaN(o.limit) && Number.isNaN(o.stop)) picked.push(o);
+    let picked: BrokerOrder[] | null = null;
+    for (const o of this.live) {
+      if (o.kind !== 'entry' && o.kind !== 'order') continue;
+      if (o.placedBar < i && Number.isNaN(o.limit) && Number.isNaN(o.stop)) (picked ??= []).push(o);
     }
+    if (picked === null) return;
     if (picked.length > 1) picked.sort(byBuysThenSeq);
     const open = this.path[0]!;
     for (let k = 0; k < picked.length; k++) {
@@ -182,7 +175,6 @@ export class BrokerBar extends BrokerExits {
       this.markCancelled(o);
       this.fillEntry(o, this.slip(open, o.dir), 0, o.placedEquity);
     }
-    picked.length = 0;
   }
 
   /** Runs the bar's fill callback at pos, at most 32 times per bar; orders placed take effect at pos. */
@@ -200,12 +192,12 @@ export class BrokerBar extends BrokerExits {
   }
 
   /** Adds the entry and order candidates at or after cur to the events. */
-  private gatherEntries(cur: number, events: PathEvent[]): void {
+  private gatherEntries(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
     const tick = this.tick;
     const assume = this.fillLimitsTicks;
-    for (const o of this.orders) {
-      if (o.cancelled || (o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
+    for (const o of this.live) {
+      if ((o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
       const start = this.activeFrom(o);
       const dir = o.dir;
       let pos = Number.NaN;
@@ -254,20 +246,21 @@ export class BrokerBar extends BrokerExits {
       if (pos < cur - EPS) continue;
       const e = makeEvent(EV_ENTRY, pos, price, o);
       e.stopLike = hasStop;
-      events.push(e);
+      (events ??= []).push(e);
     }
+    return events;
   }
 
   /** The single event loop along the bar's path, then the trailing states are committed. */
   private processPath(): void {
-    const events = this.events;
     const path = this.path;
     let cur = 0;
     let lastMargin = -1;
     let pending = Number.NaN;
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
-      events.length = 0;
-      if (this.working > 0) this.gatherEntries(cur, events);
+      // Made only when a candidate exists, so that a quiet path allocates nothing.
+      let events: PathEvent[] | null = null;
+      if (this.working > 0) events = this.gatherEntries(cur, events);
       if (this.workingExits > 0 && this.trades.length > 0) {
         const cands = this.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {
@@ -276,10 +269,10 @@ export class BrokerBar extends BrokerExits {
           const e = makeEvent(EV_EXIT, c.pos, c.price, c.order);
           e.stopLike = c.leg !== 'profit';
           e.exit = c;
-          events.push(e);
+          (events ??= []).push(e);
         }
       }
-      if (this.working > 0) this.gatherCloses(cur, events);
+      if (this.working > 0) events = this.gatherCloses(cur, events);
       const k0 = Math.max(0, Math.ceil(cur - EPS));
       if (this.riskChecked && !this.halted) {
         for (let k = k0; k <= 3; k++) {
@@ -287,7 +280,7 @@ export class BrokerBar extends BrokerExits {
           if (b !== null) {
             const e = makeEvent(EV_RISK, k, path[k]!, null);
             e.breach = b;
-            events.push(e);
+            (events ??= []).push(e);
             break;
           }
         }
@@ -299,22 +292,22 @@ export class BrokerBar extends BrokerExits {
           if (q > EPS) {
             const e = makeEvent(EV_MARGIN, k, path[k]!, null);
             e.marginQty = q;
-            events.push(e);
+            (events ??= []).push(e);
             break;
           }
         }
       }
-      if (events.length > 1) {
+      if (events !== null && events.length > 1) {
         sortOpen = path[0]!;
         events.sort(compareEvents);
       }
-      if (!Number.isNaN(pending) && (events.length === 0 || events[0]!.pos > pending + SORT_EPS)) {
+      if (!Number.isNaN(pending) && (events === null || events[0]!.pos > pending + SORT_EPS)) {
         const at = pending;
         pending = Number.NaN;
         this.runFillCallback(at);
         continue;
       }
-      if (events.length === 0) break;
+      if (events === null) break;
       const e = events[0]!;
       cur = e.pos;
       const fills0 = this.fills.length;
@@ -326,15 +319,14 @@ export class BrokerBar extends BrokerExits {
         if (this.onFill !== null && e.pos < 3 - EPS) pending = e.pos;
       }
     }
-    events.length = 0;
     this.commitTrails();
   }
 
   /** Adds the close orders placed on this bar during a fill re-run. */
-  private gatherCloses(cur: number, events: PathEvent[]): void {
+  private gatherCloses(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
-    for (const o of this.orders) {
-      if (o.cancelled || o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < 3)) continue;
+    for (const o of this.live) {
+      if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < 3)) continue;
       let pos: number;
       let price: number;
       if (o.immediately) {
@@ -346,8 +338,9 @@ export class BrokerBar extends BrokerExits {
         price = this.path[pos]!;
       }
       if (pos < cur - EPS) continue;
-      events.push(makeEvent(EV_CLOSE, pos, price, o));
+      (events ??= []).push(makeEvent(EV_CLOSE, pos, price, o));
     }
+    return events;
   }
 
   private executeEvent(e: PathEvent): void {

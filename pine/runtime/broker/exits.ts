@@ -121,6 +121,7 @@ export class BrokerExits extends BrokerPathPoints {
   exitCandidates(onlyAtOpen: boolean): ExitCandidate[] {
     const out: ExitCandidate[] = [];
     if (this.workingExits === 0) return out;
+    // Callers only ask while exits work and trades are open, so the list is rarely wasted.
     const trades = this.trades;
     const bar = this.bar;
     const assume = this.fillLimitsTicks * this.tick;
@@ -205,8 +206,8 @@ export class BrokerExits extends BrokerPathPoints {
       const trade = trades[t]!;
       const list: BrokerOrder[] = [];
       const done = trade.doneExits;
-      for (const o of this.orders) {
-        if (o.cancelled || o.kind !== 'exit' || o.placedBar !== i) continue;
+      for (const o of this.live) {
+        if (o.kind !== 'exit' || o.placedBar !== i) continue;
         if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
         if (done?.has(o.id)) continue;
         list.push(o);

@@ -320,10 +320,11 @@ export class BrokerFills extends BrokerPlacement {
   applyOca(order: BrokerOrder, filled: number): void {
     const type = order.ocaType;
     if (order.ocaName === '' || (type !== 'cancel' && type !== 'reduce')) return;
-    const orders = this.orders;
-    for (let k = 0; k < orders.length && this.working > 0; k++) {
-      const o = orders[k]!;
-      if (o === order || o.cancelled || o.ocaName !== order.ocaName || o.ocaType !== type) continue;
+    // Backwards: only the order at k leaves the working list, so nothing is skipped.
+    const live = this.live;
+    for (let k = live.length - 1; k >= 0; k--) {
+      const o = live[k]!;
+      if (o === order || o.ocaName !== order.ocaName || o.ocaType !== type) continue;
       if (type === 'cancel') this.markCancelled(o);
       else {
         o.qty -= filled;
@@ -344,10 +345,10 @@ export class BrokerFills extends BrokerPlacement {
   /** After the position went flat: exits created while a trade was open are cancelled. */
   onFlat(): void {
     if (this.workingExits === 0) return;
-    const orders = this.orders;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k]!;
-      if (!o.cancelled && o.kind === 'exit' && o.placedInPosition) this.markCancelled(o);
+    const live = this.live;
+    for (let k = live.length - 1; k >= 0; k--) {
+      const o = live[k]!;
+      if (o.kind === 'exit' && o.placedInPosition) this.markCancelled(o);
     }
   }
 
@@ -355,11 +356,11 @@ export class BrokerFills extends BrokerPlacement {
   exitsFor(trade: OpenTrade): readonly BrokerOrder[] {
     if (this.workingExits === 0) return NO_EXITS;
     let list: BrokerOrder[] | null = null;
-    const orders = this.orders;
+    const live = this.live;
     const done = trade.doneExits;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k]!;
-      if (o.cancelled || o.kind !== 'exit' || !this.isActive(o)) continue;
+    for (let k = 0; k < live.length; k++) {
+      const o = live[k]!;
+      if (o.kind !== 'exit' || !this.isActive(o)) continue;
       if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
       if (done?.has(o.id)) continue;
       if (list === null) list = [];

@@ -8,27 +8,42 @@ const MAX_GRID_DECIMALS = 15;
 const EXACT_INT_LIMIT = 2 ** 52;
 
 const decimalsCache = new Map<number, number>();
-let lastStep = Number.NaN;
-let lastDecimals = 0;
-let lastScale = 1;
 
 /**
  * The number of digits after the decimal point in the shortest decimal text that reads back
- * as `step`, written without an exponent (0.01 → 2, 2.5e-7 → 8, 10 → 0).
+ * as `step`, written without an exponent (0.01 → 2, 2.5e-7 → 8, 10 → 0). Cached per step.
  */
 export function decimalsOf(step: number): number {
   const cached = decimalsCache.get(step);
   if (cached !== undefined) return cached;
   const text = String(Math.abs(step));
-  let count = 0;
   const e = text.indexOf('e');
   const mantissa = e < 0 ? text : text.slice(0, e);
   const dot = mantissa.indexOf('.');
   const mantissaDecimals = dot < 0 ? 0 : mantissa.length - dot - 1;
   const exponent = e < 0 ? 0 : Number(text.slice(e + 1));
-  count = Math.max(0, mantissaDecimals - exponent);
+  const count = Math.max(0, mantissaDecimals - exponent);
   decimalsCache.set(step, count);
   return count;
+}
+
+/** The power of ten that a step's multiples are rounded with; 0 when they are used unrounded. */
+export function gridScale(step: number): number {
+  const d = decimalsOf(step);
+  return d < 1 || d > MAX_GRID_DECIMALS ? 0 : 10 ** d;
+}
+
+/** `cleanMultiple` with the step's `gridScale` worked out beforehand. */
+export function cleanScaled(n: number, step: number, scale: number): number {
+  const raw = n * step;
+  if (scale === 0 || Number.isNaN(raw)) return raw;
+  const scaled = raw * scale;
+  const mag = Math.abs(scaled);
+  if (mag >= EXACT_INT_LIMIT) return Number(raw.toFixed(Math.round(Math.log10(scale))));
+  // Rounding the scaled value and dividing by an exact power of ten gives the float nearest
+  // to the decimal, since IEEE division is correctly rounded.
+  const k = Math.floor(mag + 0.5);
+  return (scaled < 0 ? -k : k) / scale;
 }
 
 /**
@@ -37,19 +52,5 @@ export function decimalsOf(step: number): number {
  * than 15, give n × step unchanged.
  */
 export function cleanMultiple(n: number, step: number): number {
-  const raw = n * step;
-  if (step !== lastStep) {
-    lastStep = step;
-    lastDecimals = decimalsOf(step);
-    lastScale = 10 ** lastDecimals;
-  }
-  const d = lastDecimals;
-  if (d < 1 || d > MAX_GRID_DECIMALS || Number.isNaN(raw)) return raw;
-  const scaled = raw * lastScale;
-  const mag = Math.abs(scaled);
-  if (mag >= EXACT_INT_LIMIT) return Number(raw.toFixed(d));
-  // Rounding the scaled value and dividing by an exact power of ten gives the float nearest
-  // to the decimal, since IEEE division is correctly rounded.
-  const k = Math.floor(mag + 0.5);
-  return (scaled < 0 ? -k : k) / lastScale;
+  return cleanScaled(n, step, gridScale(step));
 }

@@ -32,17 +32,17 @@ export class BrokerPlacement extends BrokerPosition {
    */
   defaultQty(price: number, explicitQty: number): number {
     if (!Number.isNaN(explicitQty)) return this.roundQty(Math.max(0, explicitQty));
-    const v = this.numProp('default_qty_value', 1);
-    const type = this.textProp('default_qty_type', 'fixed');
+    const v = this.defaultQtyValue;
+    const type = this.defaultQtyType;
     if (type === 'cash') return this.roundQty(v / price);
     if (type === 'percent_of_equity') {
       const eq = this.equity;
       let amount = (eq * v) / 100;
       if (this.marginPct(1) === 0 && this.marginPct(-1) === 0) amount = Math.min(amount, eq);
       let unit = price;
-      const c = this.numProp('commission_value', 0);
+      const c = this.commissionValue;
       if (c > 0) {
-        const ct = this.textProp('commission_type', 'percent');
+        const ct = this.commissionType;
         if (ct === 'cash_per_contract') unit = price + c;
         else if (ct === 'cash_per_order') amount -= c;
         else unit = price * (1 + c / 100);
@@ -136,10 +136,10 @@ export class BrokerPlacement extends BrokerPosition {
     const idText = textArg(id);
     let replaced: BrokerOrder | null = null;
     if (this.working > 0) {
-      const orders = this.orders;
-      for (let k = 0; k < orders.length; k++) {
-        const o = orders[k]!;
-        if (!o.cancelled && o.kind === kind && o.id === idText) {
+      const live = this.live;
+      for (let k = 0; k < live.length; k++) {
+        const o = live[k]!;
+        if (o.kind === kind && o.id === idText) {
           replaced = o;
           break;
         }
@@ -157,12 +157,12 @@ export class BrokerPlacement extends BrokerPosition {
     o.ocaType = ocaType == null ? 'none' : String(ocaType);
     o.comment = textArg(comment);
     o.alertMessage = optTextArg(alertMessage);
-    const explicit = this.flagProp('ignore_explicit_qty') ? Number.NaN : numArg(qty);
+    const explicit = this.props.ignore_explicit_qty === true ? Number.NaN : numArg(qty);
     let q = this.defaultQty(this.sizingPrice(o), explicit);
     if (
       !(q > 0) &&
-      this.flagProp('min_one_step') &&
-      this.numProp('default_qty_value', 1) > 0 &&
+      this.props.min_one_step === true &&
+      this.defaultQtyValue > 0 &&
       this.sym.qtyStep > 0
     ) {
       q = this.sym.qtyStep;
@@ -206,10 +206,10 @@ export class BrokerPlacement extends BrokerPosition {
     const from = textArg(fromEntry);
     let o: BrokerOrder | null = null;
     if (this.workingExits > 0) {
-      const orders = this.orders;
-      for (let k = 0; k < orders.length; k++) {
-        const x = orders[k]!;
-        if (!x.cancelled && x.kind === 'exit' && x.id === idText && x.fromEntry === from) {
+      const live = this.live;
+      for (let k = 0; k < live.length; k++) {
+        const x = live[k]!;
+        if (x.kind === 'exit' && x.id === idText && x.fromEntry === from) {
           o = x;
           break;
         }
@@ -299,20 +299,21 @@ export class BrokerPlacement extends BrokerPosition {
   cancel(id: unknown): void {
     if (this.working === 0) return;
     const idText = textArg(id);
-    const orders = this.orders;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k]!;
-      if (!o.cancelled && o.kind !== 'close' && o.id === idText) this.markCancelled(o);
+    // Backwards, so that taking the current order out of the working list skips nothing.
+    const live = this.live;
+    for (let k = live.length - 1; k >= 0; k--) {
+      const o = live[k]!;
+      if (o.kind !== 'close' && o.id === idText) this.markCancelled(o);
     }
   }
 
   /** strategy.cancel_all: cancels every working entry, order and exit (not closes). */
   cancelAll(): void {
     if (this.working === 0) return;
-    const orders = this.orders;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k]!;
-      if (!o.cancelled && o.kind !== 'close') this.markCancelled(o);
+    const live = this.live;
+    for (let k = live.length - 1; k >= 0; k--) {
+      const o = live[k]!;
+      if (o.kind !== 'close') this.markCancelled(o);
     }
   }
 

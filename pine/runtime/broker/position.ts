@@ -32,7 +32,7 @@ export class BrokerPosition extends BrokerPricing {
 
   /** The margin fraction of a direction (`margin_long` or `margin_short` over 100). */
   marginPct(dir: number): number {
-    return this.numProp(dir === 1 ? 'margin_long' : 'margin_short', 0) / 100;
+    return (dir === 1 ? this.marginLong : this.marginShort) / 100;
   }
 
   /** The open profit of every open trade valued at price, without commission. */

@@ -1,5 +1,5 @@
 // Rounding to the tick and the quantity step, slippage and commission.
-import { cleanMultiple } from './grid.ts';
+import { cleanScaled, gridScale } from './grid.ts';
 import { BrokerState } from './state.ts';
 
 /** The quantity step used when the symbol gives none. */
@@ -13,11 +13,34 @@ const TICK_SNAP = 0.001;
 
 /** Rounding, slippage and commission over the properties and the symbol's grid. */
 export class BrokerPricing extends BrokerState {
+  // The grid scales of the tick and the quantity step, worked out once per value.
+  private tickFor = Number.NaN;
+  private tickScale = 0;
+  private stepFor = Number.NaN;
+  private stepScale = 0;
+
+  /** n ticks as a clean price. */
+  protected onTick(n: number, tick: number): number {
+    if (tick !== this.tickFor) {
+      this.tickFor = tick;
+      this.tickScale = gridScale(tick);
+    }
+    return cleanScaled(n, tick, this.tickScale);
+  }
+
+  private onStep(n: number, step: number): number {
+    if (step !== this.stepFor) {
+      this.stepFor = step;
+      this.stepScale = gridScale(step);
+    }
+    return cleanScaled(n, step, this.stepScale);
+  }
+
   /** A quantity floored to whole quantity steps. */
   roundQty(q: number): number {
     const qs = this.sym.qtyStep;
     const step = qs > 0 ? qs : FALLBACK_QTY_STEP;
-    return cleanMultiple(Math.floor(q / step + QTY_FLOOR_TOLERANCE), step);
+    return this.onStep(Math.floor(q / step + QTY_FLOOR_TOLERANCE), step);
   }
 
   /**
@@ -29,15 +52,15 @@ export class BrokerPricing extends BrokerState {
     if (!(tick > 0) || Number.isNaN(p)) return p;
     const x = p / tick;
     const r = Math.floor(x + 0.5);
-    if (Math.abs(x - r) < TICK_SNAP) return cleanMultiple(r, tick);
-    return cleanMultiple(up ? Math.ceil(x) : Math.floor(x), tick);
+    if (Math.abs(x - r) < TICK_SNAP) return this.onTick(r, tick);
+    return this.onTick(up ? Math.ceil(x) : Math.floor(x), tick);
   }
 
   /** The grid price `ticks` ticks away from base; NaN without a positive tick. */
   tickShift(base: number, ticks: number): number {
     const tick = this.sym.mintick;
     if (!(tick > 0)) return Number.NaN;
-    return cleanMultiple(Math.floor(base / tick + ticks + 0.5), tick);
+    return this.onTick(Math.floor(base / tick + ticks + 0.5), tick);
   }
 
   /** A fill price moved by the slippage against the filling side (+1 buys up, -1 sells down). */
@@ -45,15 +68,15 @@ export class BrokerPricing extends BrokerState {
     const s = this.slippage;
     if (!(s > 0)) return price;
     const tick = this.sym.mintick;
-    if (tick > 0) return cleanMultiple(Math.floor(price / tick + side * s + 0.5), tick);
+    if (tick > 0) return this.onTick(Math.floor(price / tick + side * s + 0.5), tick);
     return price + side * s * tick;
   }
 
   /** The commission of one fill of qty at price, by `commission_type`. */
   commission(qty: number, price: number): number {
-    const v = this.numProp('commission_value', 0);
+    const v = this.commissionValue;
     if (!(v > 0)) return 0;
-    const type = this.textProp('commission_type', 'percent');
+    const type = this.commissionType;
     if (type === 'cash_per_contract') return v * qty;
     if (type === 'cash_per_order') return v;
     return (v / 100) * qty * price;

@@ -127,8 +127,8 @@ export class BrokerRisk extends BrokerFills {
     if (b.forever) this.haltedForever = true;
     else this.haltedDay = this.day;
     if (this.working > 0) {
-      const orders = this.orders;
-      for (let k = 0; k < orders.length; k++) this.markCancelled(orders[k]!);
+      const live = this.live;
+      while (live.length > 0) this.markCancelled(live[live.length - 1]!);
     }
     const trades = this.trades;
     if (trades.length === 0) return;

@@ -72,6 +72,12 @@ export function optTextArg(v: unknown): string | null {
   return v == null ? null : String(v);
 }
 
+/** A property as a number: the fallback when missing, else its numeric value. */
+function toNum(v: unknown, fallback: number): number {
+  if (typeof v === 'number') return v;
+  return v == null ? fallback : Number(v);
+}
+
 /**
  * The broker's fields and the strategy properties as the other layers read them. Not used on
  * its own: `Broker` is the class to construct.
@@ -139,8 +145,11 @@ export class BrokerState {
   /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
   dayOf: (i: number) => number;
 
-  /** Orders in the list that are not cancelled; a bar with none skips every order scan. */
-  working = 0;
+  /**
+   * The working orders in list order: every scan walks this instead of `orders`, which keeps
+   * cancelled orders until compaction, and a bar without working orders scans nothing.
+   */
+  readonly live: BrokerOrder[] = [];
   /** Working exits, so that trades without exits skip the exit scans. */
   workingExits = 0;
   /** The signed position size, kept in step with `trades`. */
@@ -180,45 +189,55 @@ export class BrokerState {
     this.dayOf = (i: number) => Math.floor(T[i]! / DAY_MS);
   }
 
-  // --- properties, read live from the record ---
-
-  protected numProp(name: string, fallback: number): number {
-    const v = this.props[name];
-    if (typeof v === 'number') return v;
-    if (v == null) return fallback;
-    return Number(v);
-  }
-
-  protected textProp(name: string, fallback: string): string {
-    const v = this.props[name];
-    return typeof v === 'string' ? v : fallback;
-  }
-
-  protected flagProp(name: string): boolean {
-    return this.props[name] === true;
-  }
+  // --- properties, read live from the record (named reads keep the lookups cheap) ---
 
   /** The equity base of every figure (`initial_capital`). */
   get initial_capital(): number {
-    return this.numProp('initial_capital', 1_000_000);
+    return toNum(this.props.initial_capital, 1_000_000);
   }
 
   protected get pyramiding(): number {
-    const p = this.numProp('pyramiding', 1);
+    const p = toNum(this.props.pyramiding, 1);
     return Number.isNaN(p) ? 1 : Math.max(1, p);
   }
 
   protected get slippage(): number {
-    return this.numProp('slippage', 0);
+    return toNum(this.props.slippage, 0);
   }
 
   protected get fillLimitsTicks(): number {
-    const v = this.numProp('backtest_fill_limits_assumption', 0);
-    return !Number.isNaN(v) ? v : 0;
+    const v = toNum(this.props.backtest_fill_limits_assumption, 0);
+    return Number.isNaN(v) ? 0 : v;
   }
 
   protected get processOnClose(): boolean {
-    return this.flagProp('process_orders_on_close');
+    return this.props.process_orders_on_close === true;
+  }
+
+  protected get commissionValue(): number {
+    return toNum(this.props.commission_value, 0);
+  }
+
+  protected get commissionType(): string {
+    const v = this.props.commission_type;
+    return typeof v === 'string' ? v : 'percent';
+  }
+
+  protected get defaultQtyType(): string {
+    const v = this.props.default_qty_type;
+    return typeof v === 'string' ? v : 'fixed';
+  }
+
+  protected get defaultQtyValue(): number {
+    return toNum(this.props.default_qty_value, 1);
+  }
+
+  protected get marginLong(): number {
+    return toNum(this.props.margin_long, 0);
+  }
+
+  protected get marginShort(): number {
+    return toNum(this.props.margin_short, 0);
   }
 
   /** The tick size. */
@@ -228,21 +247,28 @@ export class BrokerState {
 
   // --- order list bookkeeping ---
 
-  /** Appends a working order and counts it. */
-  protected appendOrder(o: BrokerOrder): void {
-    this.orders.push(o);
-    if (!o.cancelled) {
-      this.working++;
-      if (o.kind === 'exit') this.workingExits++;
-    }
+  /** The number of working orders. */
+  get working(): number {
+    return this.live.length;
   }
 
-  /** Marks an order cancelled (once) and keeps the working counts. */
+  /** Appends a working order to the list and to the working list. */
+  protected appendOrder(o: BrokerOrder): void {
+    this.orders.push(o);
+    this.live.push(o);
+    if (o.kind === 'exit') this.workingExits++;
+  }
+
+  /** Marks an order cancelled (once) and takes it out of the working list. */
   protected markCancelled(o: BrokerOrder): void {
     if (o.cancelled) return;
     o.cancelled = true;
-    this.working--;
     if (o.kind === 'exit') this.workingExits--;
+    const live = this.live;
+    const k = live.lastIndexOf(o);
+    if (k < 0) return;
+    for (let j = k + 1; j < live.length; j++) live[j - 1] = live[j]!;
+    live.pop();
   }
 
   /** True while trading is halted for good or for the current risk day. */

@@ -97,7 +97,7 @@ export class BrokerReports extends BrokerBar {
   pendingOrdersReport(): PendingOrderRow[] {
     const rows: PendingOrderRow[] = [];
     const long = this.posSize > 0;
-    for (const o of this.orders) {
+    for (const o of this.live) {
       if (o.cancelled) continue;
       if (o.kind === 'entry' || o.kind === 'order') {
         rows.push({
@@ -119,6 +119,8 @@ export class BrokerReports extends BrokerBar {
           if (o.fromEntry !== '' && o.fromEntry !== t.entryId) continue;
           if (t.doneExits?.has(o.id)) continue;
           this.legs(o, t);
+          // A trailing stop has no row of its own: an exit with only that leg is not listed.
+          if (Number.isNaN(this.legTp) && Number.isNaN(this.legSl)) continue;
           rows.push({
             kind: 'exit',
             id: o.id,
