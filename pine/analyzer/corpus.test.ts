@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Call } from '../ast.ts';
+import { PineError } from '../errors.ts';
+import { expandSecurityFunctions } from '../expand/index.ts';
+import { parse } from '../parser.ts';
+import { normalizeSource } from '../source.ts';
+import { type Analysis, analyze } from './index.ts';
+
+const CORPUS = path.resolve(process.cwd(), '../shared/corpus/pine');
+const FILES = readdirSync(CORPUS)
+  .filter((f) => f.endsWith('.pine'))
+  .sort();
+
+function analyzeFile(file: string): Analysis | PineError {
+  try {
+    const script = parse(normalizeSource(readFileSync(path.join(CORPUS, file), 'utf8')));
+    expandSecurityFunctions(script);
+    return analyze(script);
+  } catch (e) {
+    if (e instanceof PineError) return e;
+    throw e;
+  }
+}
+
+/** Checks that the record hangs together the way the code generator relies on. */
+function checkRecord(a: Analysis): void {
+  const inputs: number[] = [];
+  for (const [call, res] of a.callRes) {
+    if (res.kind === 'input') inputs.push(res.index);
+    if (res.kind === 'builtin' || res.kind === 'user') {
+      expect((call as Call).__ordered).toBeDefined();
+    }
+    if (res.kind === 'user') {
+      expect(call.__ordered!.length).toBe(res.func.decl.params.length);
+      expect(res.func.analyzed && res.func.used).toBe(true);
+    }
+  }
+  expect(inputs.sort((x, y) => x - y)).toEqual([...Array(a.inputCount).keys()]);
+  a.securities.forEach((s, i) => {
+    expect(s.id).toBe(i);
+    for (const st of s.slice) expect(a.script.body.indexOf(st)).toBeLessThan(s.stmtIndex);
+  });
+  const ids = [a.global, ...a.funcs.map((f) => f.ctx)].flatMap((c) => c.syms.map((v) => v.id));
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(a.declaration === null || a.callRes.get(a.declaration.call)?.kind === 'decl').toBe(true);
+}
+
+describe('published scripts', () => {
+  it('finds the corpus', () => {
+    expect(FILES.length).toBeGreaterThan(0);
+  });
+
+  it.each(FILES)('%s analyses or fails with a script error', (file) => {
+    const result = analyzeFile(file);
+    if (result instanceof PineError) {
+      expect(['syntax', 'semantic']).toContain(result.kind);
+    } else {
+      checkRecord(result);
+    }
+  });
+});
