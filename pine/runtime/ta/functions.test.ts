@@ -42,6 +42,15 @@ describe('averages', () => {
     ['ta_rma', [[1, 2, 3, 4], 3], [NA, NA, 2, 8 / 3]],
     ['ta_wma', [[1, NA, 2, 3], 3], [NA, NA, NA, 14 / 6]],
     ['ta_wma', [[1, 2, 3, 4], 2], [NA, 5 / 3, 8 / 3, 11 / 3]],
+    // A shorter length reads the newest entries of the longer list at once.
+    [
+      'ta_wma',
+      [
+        [1, 2, 3, 4],
+        [3, 3, 3, 2],
+      ],
+      [NA, NA, 14 / 6, 11 / 3],
+    ],
     ['ta_hma', [[1, 2, 3, 4, 5, 6, 7], 4], [NA, NA, NA, NA, 5, 6, 7]],
     ['ta_swma', [[1, 2, 3, 4, NA, 5]], [NA, NA, NA, 2.5, NA, NA]],
     [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadCorpusCandles, same, series } from '../../../test/fixtures/ta/harness.ts';
+import { FUNCTIONS } from '../../builtins/index.ts';
 import { assignInPlace, deepClone } from '../snapshot.ts';
 
 type Member = (...a: unknown[]) => unknown;
@@ -87,6 +88,27 @@ describe('makeTa', () => {
     expect(new Set([...Object.keys(CALLS), ...STATELESS])).toEqual(new Set(functions));
     for (const f of functions) expect(names.includes(`${f}$s`)).toBe(!STATELESS.includes(f));
     expect(names.some((n) => n.startsWith('ta_cog') || n.startsWith('ta_mode'))).toBe(false);
+  });
+
+  it('serves every technical-analysis row of the catalogue under its runtime name and arity', () => {
+    const NO_MEMBER = ['ta.cog', 'ta.mode'];
+    const faults: string[] = [];
+    for (const [name, row] of FUNCTIONS) {
+      if (!(name.startsWith('ta.') || name === 'fixnan' || name === 'math.sum')) continue;
+      const bindings = [{ rt: row.rt ?? name.replaceAll('.', '_'), params: row.params }];
+      if (row.overload) bindings.push(row.overload);
+      for (const { rt, params } of bindings) {
+        const fn = members[rt];
+        if (NO_MEMBER.includes(name)) {
+          if (fn) faults.push(`${rt} should not exist`);
+          continue;
+        }
+        const arity = params.length + (row.stateful ? 1 : 0);
+        if (!fn || fn.length !== arity) faults.push(`${rt}: arity ${fn?.length} for ${arity}`);
+        if (Boolean(members[`${rt}$s`]) !== Boolean(row.stateful)) faults.push(`${rt}$s`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 
   it('shares one factory between members whose states have the same shape', () => {
