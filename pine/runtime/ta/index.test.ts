@@ -4,6 +4,7 @@ import { FUNCTIONS } from '../../builtins/index.ts';
 import { assignInPlace, deepClone } from '../snapshot.ts';
 
 type Member = (...a: unknown[]) => unknown;
+type Members = Record<string, Member | undefined>;
 
 const STATELESS = ['trueRange', 'ta_tr_fn'];
 
@@ -98,14 +99,15 @@ describe('makeTa', () => {
       const bindings = [{ rt: row.rt ?? name.replaceAll('.', '_'), params: row.params }];
       if (row.overload) bindings.push(row.overload);
       for (const { rt, params } of bindings) {
-        const fn = members[rt];
+        const fn = (members as Members)[rt];
         if (NO_MEMBER.includes(name)) {
           if (fn) faults.push(`${rt} should not exist`);
           continue;
         }
         const arity = params.length + (row.stateful ? 1 : 0);
         if (!fn || fn.length !== arity) faults.push(`${rt}: arity ${fn?.length} for ${arity}`);
-        if (Boolean(members[`${rt}$s`]) !== Boolean(row.stateful)) faults.push(`${rt}$s`);
+        if (Boolean((members as Members)[`${rt}$s`]) !== Boolean(row.stateful))
+          faults.push(`${rt}$s`);
       }
     }
     expect(faults).toEqual([]);
