@@ -90,3 +90,43 @@ describe('decimalsOf', () => {
     expect(decimalsOf(step)).toBe(n);
   });
 });
+
+describe('fixedText against the exact conversion', () => {
+  // The reference: the shortest text when it needs no more decimals, else exact rounding.
+  function reference(x: number, d: number): string {
+    const s = String(x);
+    if (!s.includes('e')) {
+      const dot = s.indexOf('.');
+      const have = dot < 0 ? 0 : s.length - dot - 1;
+      if (have <= d) return d === 0 ? s : (dot < 0 ? `${s}.` : s) + '0'.repeat(d - have);
+    }
+    return x.toFixed(d);
+  }
+
+  it('agrees on seeded random values, ties and near-ties', () => {
+    let seed = 12345;
+    const rand = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const values: number[] = [0.5, 1.5, 2.5, 0.125, 0.375, 1.005, 2.675, 1.0049999999999999];
+    for (let i = 0; i < 20_000; i++) {
+      const kind = i % 4;
+      if (kind === 0) values.push(rand() * 10 ** Math.floor(rand() * 12));
+      else if (kind === 1) values.push(Math.floor(rand() * 1e6) / 8);
+      else if (kind === 2) values.push(Math.floor(rand() * 1e7) / 1000 + 0.0005);
+      else values.push(Math.floor(rand() * 1e5) / 100);
+    }
+    for (const v of values) {
+      for (const d of [0, 1, 2, 3, 5, 8, 10]) {
+        expect(fixedText(v, d), `${v} to ${d}`).toBe(reference(v, d));
+      }
+      if (!Number.isInteger(v)) {
+        const trimmed = reference(v, 10).replace(/\.?0+$/, '');
+        expect(numToString(v), String(v)).toBe(trimmed);
+        expect(numToString(-v), String(-v)).toBe(trimmed === '0' ? '0' : `-${trimmed}`);
+        expect(formatPattern(v, '#.###')).toBe(reference(v, 3).replace(/\.?0+$/, ''));
+      }
+    }
+  });
+});

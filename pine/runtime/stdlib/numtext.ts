@@ -81,6 +81,58 @@ function parsePattern(pattern: string): Pattern {
   return parsed;
 }
 
+/** Exact powers of ten, as far as floats hold them exactly. */
+const POW10: readonly number[] = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * Below this scaled magnitude the float product x · 10^d is off from the exact one by less
+ * than a quarter unit, so rounding it gives the exact rounding except right at a half.
+ */
+const FAST_SCALED_LIMIT = 2 ** 52;
+
+/** Relative error bound (with margin) of one float multiplication. */
+const PRODUCT_ERROR = 4.5e-16;
+
+/**
+ * Fixed-point digits by integer arithmetic, trailing zeros dropped down to `minDec`; '' when
+ * the float product cannot decide the rounding (too large, or too close to a half), and the
+ * caller then takes the exact path.
+ */
+function fastFixed(mag: number, maxDec: number, minDec: number): string {
+  if (maxDec >= POW10.length) return '';
+  const scale = POW10[maxDec]!;
+  const y = mag * scale;
+  if (!(y < FAST_SCALED_LIMIT)) return '';
+  const fl = Math.floor(y);
+  const frac = y - fl;
+  const off = frac - 0.5;
+  if ((off < 0 ? -off : off) <= y * PRODUCT_ERROR) return '';
+  const r = frac > 0.5 ? fl + 1 : fl;
+  if (maxDec === 0) return String(r);
+  const intPart = Math.floor(r / scale);
+  let f = r - intPart * scale;
+  let d = maxDec;
+  while (d > minDec && f % 10 === 0) {
+    f /= 10;
+    d--;
+  }
+  return d === 0 ? String(intPart) : `${intPart}.${paddedDigits(f, d)}`;
+}
+
+/** Digits per chunk of `paddedDigits`: chunks stay small integers, which convert fast. */
+const CHUNK_DIGITS = 9;
+const CHUNK = 1e9;
+
+/** The whole number n (below 10^width) in exactly `width` digits with leading zeros. */
+function paddedDigits(n: number, width: number): string {
+  if (width > CHUNK_DIGITS) {
+    const lo = n % CHUNK;
+    return paddedDigits((n - lo) / CHUNK, width - CHUNK_DIGITS) + paddedDigits(lo, CHUNK_DIGITS);
+  }
+  const s = String(n);
+  return s.length < width ? '0'.repeat(width - s.length) + s : s;
+}
+
 /** Fraction digits of a shortest number text without exponent; -1 when it has an exponent. */
 function shortestDecimals(text: string): number {
   if (text.indexOf('e') >= 0) return -1;
@@ -88,16 +140,8 @@ function shortestDecimals(text: string): number {
   return dot < 0 ? 0 : text.length - dot - 1;
 }
 
-/**
- * The magnitude of `x` written with exactly `decimals` decimals (0 to `MAX_FIXED_DECIMALS`).
- * When the shortest text that reads back as `x` needs no more decimals, that text is used
- * (123456789.123 stays as written); otherwise the float's exact binary value is rounded, an
- * exact tie going to the larger magnitude (0.125 gives 0.13, 1.005 gives 1.00). No sign is
- * written; `x` must be finite.
- */
-export function fixedText(x: number, decimals: number): string {
-  const mag = x < 0 ? -x : x;
-  const d = decimals > MAX_FIXED_DECIMALS ? MAX_FIXED_DECIMALS : Math.max(decimals, 0);
+/** The fixed-point text of a finite magnitude with `maxDec` decimals, not yet trimmed. */
+function slowFixed(mag: number, d: number): string {
   if (mag < EXPONENT_FROM) {
     // Exact rounding alone would show the float's binary noise in large numbers
     // (123456789.1229999959); the shortest text is the number as the script wrote it.
@@ -113,6 +157,36 @@ export function fixedText(x: number, decimals: number): string {
   // Floats this large are whole numbers; BigInt writes all their digits.
   const digits = BigInt(mag).toString();
   return d === 0 ? digits : `${digits}.${'0'.repeat(d)}`;
+}
+
+/**
+ * The magnitude of finite `mag` with `maxDec` decimals, then trailing zeros of the fraction
+ * removed down to `minDec` (the point too when none are left). Both are in 0..100.
+ */
+function fixedDigits(mag: number, maxDec: number, minDec: number): string {
+  // Where the scaled value is small the shortest text and the exact rounding agree, and
+  // integer arithmetic finds them without the slow exact conversion.
+  const fast = fastFixed(mag, maxDec, minDec);
+  if (fast !== '') return fast;
+  const text = slowFixed(mag, maxDec);
+  if (minDec >= maxDec) return text;
+  const dot = text.length - maxDec - 1;
+  let end = text.length;
+  const minEnd = dot + 1 + minDec;
+  while (end > minEnd && text.charCodeAt(end - 1) === ZERO) end--;
+  return end === dot + 1 ? text.slice(0, dot) : text.slice(0, end);
+}
+
+/**
+ * The magnitude of `x` written with exactly `decimals` decimals (0 to `MAX_FIXED_DECIMALS`).
+ * When the shortest text that reads back as `x` needs no more decimals, that text is used
+ * (123456789.123 stays as written); otherwise the float's exact binary value is rounded, an
+ * exact tie going to the larger magnitude (0.125 gives 0.13, 1.005 gives 1.00). No sign is
+ * written; `x` must be finite.
+ */
+export function fixedText(x: number, decimals: number): string {
+  const d = decimals > MAX_FIXED_DECIMALS ? MAX_FIXED_DECIMALS : Math.max(decimals, 0);
+  return fixedDigits(x < 0 ? -x : x, d, d);
 }
 
 function hasNonZeroDigit(text: string): boolean {
@@ -145,16 +219,10 @@ export function formatPattern(x: number, pattern: string): string {
   const v = p.percent ? x * 100 : x;
   if (v === Number.POSITIVE_INFINITY) return '∞';
   if (v === Number.NEGATIVE_INFINITY) return '-∞';
-  const fixed = fixedText(v, p.maxDecimals);
+  const fixed = fixedDigits(v < 0 ? -v : v, p.maxDecimals, p.minDecimals);
   const dot = fixed.indexOf('.');
   let intDigits = dot < 0 ? fixed : fixed.slice(0, dot);
-  let frac = '';
-  if (dot >= 0) {
-    let end = fixed.length;
-    const minEnd = dot + 1 + p.minDecimals;
-    while (end > minEnd && fixed.charCodeAt(end - 1) === ZERO) end--;
-    frac = fixed.slice(dot + 1, end);
-  }
+  const frac = dot < 0 ? '' : fixed.slice(dot + 1);
   if (intDigits.length < p.minIntDigits) {
     intDigits = '0'.repeat(p.minIntDigits - intDigits.length) + intDigits;
   }
@@ -178,14 +246,7 @@ export function numToString(x: number): string {
     if (x < EXPONENT_FROM && x > -EXPONENT_FROM) return String(x);
     return BigInt(x).toString();
   }
-  const shortest = String(x);
-  const have = shortestDecimals(shortest);
-  if (have >= 0 && have <= DEFAULT_DECIMALS) return shortest;
-  const fixed = fixedText(x, DEFAULT_DECIMALS);
-  const dot = fixed.indexOf('.');
-  let end = fixed.length;
-  while (end > dot + 1 && fixed.charCodeAt(end - 1) === ZERO) end--;
-  const text = end === dot + 1 ? fixed.slice(0, dot) : fixed.slice(0, end);
+  const text = fixedDigits(x < 0 ? -x : x, DEFAULT_DECIMALS, 0);
   return x < 0 && hasNonZeroDigit(text) ? `-${text}` : text;
 }
 
