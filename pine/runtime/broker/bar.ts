@@ -192,7 +192,7 @@ export class BrokerBar extends BrokerExits {
   }
 
   /** Adds the entry and order candidates at or after cur to the events. */
-  private gatherEntries(cur: number, events: PathEvent[] | null): PathEvent[] | null {
+  private entryCandidates(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
     const tick = this.tick;
     const assume = this.fillLimitsTicks;
@@ -260,7 +260,7 @@ export class BrokerBar extends BrokerExits {
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
       // Made only when a candidate exists, so that a quiet path allocates nothing.
       let events: PathEvent[] | null = null;
-      if (this.working > 0) events = this.gatherEntries(cur, events);
+      if (this.working > 0) events = this.entryCandidates(cur, events);
       if (this.workingExits > 0 && this.trades.length > 0) {
         const cands = this.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {

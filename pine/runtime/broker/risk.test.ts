@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   atBar,
+  fillRows,
   flatBars,
   makeBroker,
+  run,
   workingOrders,
 } from '../../../test/fixtures/broker/harness.ts';
 import type { Broker } from './broker.ts';
@@ -182,5 +184,45 @@ describe('risk day', () => {
     expect([0, 5, 6].map((i) => b.dayOf(i))).toEqual([19723, 19723, 19724]);
     b.dayOf = (i) => i;
     expect(b.dayOf(5)).toBe(5);
+  });
+});
+
+describe('risk rules in the bar driver', () => {
+  it('breaks max_cons_loss_days at the open of the third day and never trades again', () => {
+    // Two bars a day: enter at the first open, close at the second open at a loss.
+    const bars = Array.from({ length: 8 }, (_, k) => [100 - k, 100 - k, 100 - k, 100 - k] as const);
+    const b = makeBroker(bars, { barMs: 12 * 3_600_000, props: { pyramiding: 1 } });
+    run(
+      b,
+      (x, i) => {
+        if (i === 0) x.riskMaxConsLossDays(2);
+        if (i % 2 === 1) x.entry('L', 'long', 1);
+        else x.close('L');
+      },
+      false,
+    );
+    expect(b.closed.map((t) => t.exitBar)).toEqual([3, 5]);
+    expect(b.fills.at(-1)!.bar).toBe(5);
+    expect(b.haltedForever).toBe(true);
+  });
+
+  it('resumes after a day halted by max_intraday_loss', () => {
+    const bars: [number, number, number, number][] = Array.from({ length: 30 }, () => [
+      100, 100, 100, 100,
+    ]);
+    bars[2] = [100, 100, 40, 60];
+    const b = makeBroker(bars, { props: { initial_capital: 1000 } });
+    run(b, (x, i) => {
+      if (i === 0) {
+        x.riskMaxIntradayLoss(50, 'cash');
+        x.entry('L', 'long', 1);
+      }
+      if (i === 5 || i === 24) x.entry(`N${i}`, 'long', 1);
+    });
+    expect(fillRows(b)).toEqual([
+      [1, 'L', 'buy', 1, 100, 'entry'],
+      [2, 'Max intraday loss', 'sell', 1, 40, 'close'],
+      [25, 'N24', 'buy', 1, 100, 'entry'],
+    ]);
   });
 });
