@@ -43,6 +43,30 @@ describe('array_sort', () => {
     expect(array_sort_indices([NaN, 1, NaN], 'desc')).toEqual([1, 0, 2]);
   });
 
+  it('agrees with a naive model on random number arrays, and keeps -0 and 0 in order', () => {
+    let seed = 99;
+    const rand = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let round = 0; round < 100; round++) {
+      const a = Array.from({ length: Math.floor(rand() * 60) }, () =>
+        rand() < 0.15 ? NaN : Math.floor(rand() * 20) - 10,
+      );
+      const nums = a.filter((v) => !Number.isNaN(v));
+      const nans = a.length - nums.length;
+      const asc = [...a];
+      array_sort(asc, 'asc');
+      expect(asc).toEqual([...nums].sort((x, y) => x - y).concat(Array(nans).fill(NaN)));
+      const desc = [...a];
+      array_sort(desc, 'desc');
+      expect(desc).toEqual([...nums].sort((x, y) => y - x).concat(Array(nans).fill(NaN)));
+    }
+    const z = [0, -0, -1];
+    array_sort(z);
+    expect(Object.is(z[1], 0) && Object.is(z[2], -0)).toBe(true);
+  });
+
   it('orders positions as the sort would and leaves the array unchanged', () => {
     const a = [3, NaN, 1];
     expect(array_sort_indices(a)).toEqual([2, 0, 1]);

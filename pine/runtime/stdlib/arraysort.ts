@@ -5,6 +5,7 @@
  * computer and no collator is built per call.
  */
 import type { PineArray } from './positions.ts';
+import { floatScratch } from './scratch.ts';
 
 /** The locale of text sorting; fixed so that results do not depend on the machine. */
 export const SORT_LOCALE = 'en-US';
@@ -91,7 +92,35 @@ function compareAt(i: number, j: number): number {
  */
 function array_sort(a: PineArray, order?: string): void {
   const cmp = comparatorFor(a, order);
-  if (cmp !== null) a.sort(cmp);
+  if (cmp === null) return;
+  if ((cmp === numAsc || cmp === numDesc) && sortNumbers(a, cmp === numDesc)) return;
+  a.sort(cmp);
+}
+
+/**
+ * Sorts an array of plain numbers through the float buffer's native sort, which puts NaN
+ * last. Equal numbers cannot be told apart, so stability holds, except for -0 and 0: an
+ * array holding -0 (or anything but numbers) is left to the comparison sort; returns false.
+ */
+function sortNumbers(a: PineArray, descending: boolean): boolean {
+  const n = a.length;
+  const buf = floatScratch(n);
+  let nans = 0;
+  for (let i = 0; i < n; i++) {
+    const v = a[i];
+    if (typeof v !== 'number' || Object.is(v, -0)) return false;
+    if (Number.isNaN(v)) nans++;
+    buf[i] = v;
+  }
+  buf.subarray(0, n).sort();
+  const m = n - nans;
+  if (descending) {
+    for (let i = 0; i < m; i++) a[i] = buf[m - 1 - i];
+    for (let i = m; i < n; i++) a[i] = Number.NaN;
+  } else {
+    for (let i = 0; i < n; i++) a[i] = buf[i];
+  }
+  return true;
 }
 
 /** `array.sort_indices(a, order)`: the positions in the order `array.sort` would give. */

@@ -4,11 +4,10 @@
  * reusable float buffer and select in place, so a call allocates nothing.
  */
 import type { PineArray } from './positions.ts';
+import { floatScratch } from './scratch.ts';
 
-/** Initial length of the shared scratch buffer; it doubles when an array needs more. */
-const SCRATCH_INITIAL_LENGTH = 1024;
-
-let scratch = new Float64Array(SCRATCH_INITIAL_LENGTH);
+// The buffer that the last `gatherNumeric` filled.
+let scratch = floatScratch(0);
 
 function isNumeric(v: unknown): v is number {
   return typeof v === 'number' && !Number.isNaN(v);
@@ -17,11 +16,7 @@ function isNumeric(v: unknown): v is number {
 /** Copies the numeric elements of `a` into the scratch buffer and returns their count. */
 function gatherNumeric(a: PineArray): number {
   const n = a.length;
-  if (scratch.length < n) {
-    let len = scratch.length;
-    while (len < n) len *= 2;
-    scratch = new Float64Array(len);
-  }
+  scratch = floatScratch(n);
   let c = 0;
   for (let i = 0; i < n; i++) {
     const v = a[i];
