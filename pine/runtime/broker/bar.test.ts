@@ -258,6 +258,22 @@ describe('fill re-runs', () => {
     expect(seen[0]).toBeCloseTo(1 + 5 / 6, 12);
     expect(seen[1]).toBe(3);
   });
+  it.each([
+    [true, 96],
+    [false, 95],
+  ])('fills a close placed in a re-run after a fill at 96 (immediately %s) at %d', (imm, price) => {
+    const b = run(
+      makeBroker([FLAT, BAR]),
+      (x, i, p) => {
+        if (i === 0) x.entry('L', 'long', 1, 96);
+        if (i === 1 && p < 3 && x.position_size > 0)
+          x.close('L', '', undefined, undefined, undefined, imm);
+      },
+      true,
+    );
+    expect(fillRows(b).at(-1)).toEqual([1, 'L', 'sell', 1, price, 'close']);
+    expect(b.closed[0]!.exitBar).toBe(1);
+  });
 });
 
 describe('risk and margin on the path', () => {
