@@ -61,6 +61,12 @@ describe('parsePineTimeframe', () => {
     expect(() => parsePineTimeframe(text)).toThrow(new Error(`Invalid timeframe "${text}"`));
   });
 
+  it('gives the same record for a text read again, and refuses a bad text every time', () => {
+    expect(parsePineTimeframe('240')).toBe(parsePineTimeframe('240'));
+    expect(() => parsePineTimeframe('5X')).toThrow('Invalid timeframe "5X"');
+    expect(() => parsePineTimeframe('5X')).toThrow('Invalid timeframe "5X"');
+  });
+
   it('keeps the blanks of the given text in the message', () => {
     expect(() => parsePineTimeframe(' 1 D ')).toThrow('Invalid timeframe " 1 D "');
   });

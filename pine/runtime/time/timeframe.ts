@@ -45,6 +45,10 @@ const WEEK_ORIGIN_MS = 4 * DAY_MS;
 
 const MONTHS_PER_YEAR = 12;
 
+/** Period texts read so far, kept so that a builtin called on every bar reads its text once. */
+const PERIOD_CACHE_MAX = 64;
+const periodCache = new Map<string, Timeframe | null>();
+
 const ID_RE = /^(\d+)([smhdwM])$/;
 const PERIOD_RE = /^(\d*)([SDWMHsdwmh]?)$/;
 
@@ -134,7 +138,18 @@ export function tfFromId(id: string): Timeframe {
  */
 export function parsePineTimeframe(text?: string | null): Timeframe | null {
   if (text == null) return null;
-  const s = String(text).trim();
+  const key = String(text);
+  const hit = periodCache.get(key);
+  if (hit !== undefined) return hit;
+  const tf = readPeriod(key);
+  // The records are immutable, so one may serve every caller; refusals are not kept.
+  if (periodCache.size >= PERIOD_CACHE_MAX) periodCache.clear();
+  periodCache.set(key, tf);
+  return tf;
+}
+
+function readPeriod(text: string): Timeframe | null {
+  const s = text.trim();
   if (s === '') return null;
   const m = PERIOD_RE.exec(s);
   if (m === null) throw new Error(`Invalid timeframe "${text}"`);
