@@ -1,6 +1,7 @@
 /**
  * Number texts: the default text of a number, texts by `#`/`0`/`,`/`.` patterns, fixed-point
- * texts rounded from the exact binary value, and the decimal count of a tick size. Every text
+ * texts (the number as written when its shortest text fits, else rounded from the float's
+ * exact binary value, ties away from zero), and the decimal count of a tick size. Every text
  * the runtime makes from a number goes through these functions.
  */
 
