@@ -1,13 +1,18 @@
 // Lexing and parsing speed on a generated script of 20,000 lines that mixes the usual
 // statement forms: declarations, calls with named arguments, conditions, loops, functions,
-// switches and comments.
+// switches and comments; then the slowest script of the shared corpus, timed cold.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { lex } from '../pine/lexer.ts';
 import { parse } from '../pine/parser.ts';
+import { normalizeSource } from '../pine/source.ts';
 
 const TARGET_LINES = 20_000;
 const WARMUP_RUNS = 5;
 const TIMED_RUNS = 10;
 const TARGET_LINES_PER_SECOND = 300_000;
+/** No published script may take longer than this to lex and parse. */
+const CORPUS_SCRIPT_LIMIT_MS = 50;
 
 /** One block of script text; `k` keeps names apart between blocks. */
 function chunk(k: number): string {
@@ -76,3 +81,33 @@ console.log(`lex + parse: ${parseMs.toFixed(1)} ms, ${rate} lines/s (best of ${T
 console.log(
   `target ${TARGET_LINES_PER_SECOND} lines/s: ${rate >= TARGET_LINES_PER_SECOND ? 'met' : 'NOT met'}`,
 );
+
+// Each corpus script is parsed once without warm-up of its own, as a user's import would be.
+const corpusDir = path.resolve(process.cwd(), '../shared/corpus/pine');
+let corpusFiles: string[] = [];
+try {
+  corpusFiles = readdirSync(corpusDir);
+} catch {
+  console.log(`corpus: not found at ${corpusDir}`);
+}
+let slowest = 0;
+let slowestName = '';
+for (const name of corpusFiles) {
+  const text = normalizeSource(readFileSync(path.join(corpusDir, name), 'utf8'));
+  const t0 = performance.now();
+  try {
+    parse(text);
+  } catch {
+    // Syntax errors count like parses here; only the time matters.
+  }
+  const ms = performance.now() - t0;
+  if (ms > slowest) {
+    slowest = ms;
+    slowestName = name;
+  }
+}
+if (corpusFiles.length > 0) {
+  console.log(
+    `corpus: ${corpusFiles.length} scripts, slowest ${slowest.toFixed(1)} ms (${slowestName}); limit ${CORPUS_SCRIPT_LIMIT_MS} ms: ${slowest <= CORPUS_SCRIPT_LIMIT_MS ? 'met' : 'NOT met'}`,
+  );
+}

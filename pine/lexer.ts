@@ -177,6 +177,26 @@ function mayBeSpace(c: number): boolean {
   return (c >= C_LF && c <= C_CR) || c >= C_FIRST_WIDE_SPACE;
 }
 
+/** Whether `word` is one of `KEYWORDS`; tested by length first, as most words are not. */
+function isKeyword(word: string): boolean {
+  switch (word.length) {
+    case 2:
+      return word === 'if' || word === 'or' || word === 'to' || word === 'by' || word === 'in';
+    case 3:
+      return word === 'and' || word === 'not' || word === 'for' || word === 'var';
+    case 4:
+      return word === 'else' || word === 'true';
+    case 5:
+      return word === 'while' || word === 'varip' || word === 'false' || word === 'break';
+    case 6:
+      return word === 'switch';
+    case 8:
+      return word === 'continue';
+    default:
+      return false;
+  }
+}
+
 function isHexDigit(c: number): boolean {
   return isDigit(c) || (c >= C_a && c <= C_f) || (c >= C_A && c <= C_F);
 }
@@ -314,11 +334,15 @@ class LineScanner {
             i++;
           }
           continue;
+        case C_SLASH:
+          // Strings are read whole, so a "//" met here stands outside quotes: the comment.
+          if (i + 1 < end && text.charCodeAt(i + 1) === C_SLASH) return depth;
+          i = this.readOperator(i, c);
+          continue;
         case C_COLON:
         case C_PLUS:
         case C_MINUS:
         case C_STAR:
-        case C_SLASH:
         case C_PERCENT:
         case C_LT:
         case C_GT:
@@ -331,7 +355,7 @@ class LineScanner {
         let j = i + 1;
         while (j < end && isIdentChar(text.charCodeAt(j))) j++;
         const word = text.slice(i, j);
-        tokens.push(makeToken(KEYWORDS.has(word) ? 'kw' : 'ident', word, line, col));
+        tokens.push(makeToken(isKeyword(word) ? 'kw' : 'ident', word, line, col));
         i = j;
       } else if (isDigit(c)) {
         i = this.readNumber(i);
@@ -609,31 +633,35 @@ export function lex(source: string): LexResult {
     lineNo++;
     let end = text.indexOf('\n', start);
     if (end < 0) end = n;
-    const cut = commentStart(text, start, end);
-    const codeEnd = cut < 0 ? end : cut;
     let width = 0;
     let first = start;
-    for (; first < codeEnd; first++) {
+    for (; first < end; first++) {
       const c = text.charCodeAt(first);
       if (c === C_SPACE) width++;
       else if (c === C_TAB) width += TAB_WIDTH;
       else break;
     }
-    // Other space characters (no-break space, ...) also leave a line blank.
-    const blank =
-      first === codeEnd ||
-      (mayBeSpace(text.charCodeAt(first)) && BLANK_RE.test(text.slice(first, codeEnd)));
-    if (blank) {
-      if (cut >= 0) {
-        const a = readAnnotation(text.slice(cut + 2, end), lineNo, annotations);
-        if (a !== null && a.name === 'version') {
-          const m = VERSION_RE.exec(a.value);
-          if (m !== null) version = Number.parseInt(m[0], 10);
+    // Most lines hold code after their indentation, and the tokenizer stops at their
+    // comment by itself; only lines that may be blank need the comment found first.
+    const c0 = first < end ? text.charCodeAt(first) : 0;
+    const isCommentFirst =
+      c0 === C_SLASH && first + 1 < end && text.charCodeAt(first + 1) === C_SLASH;
+    if (first === end || isCommentFirst || mayBeSpace(c0)) {
+      const cut = isCommentFirst ? first : commentStart(text, first, end);
+      const codeEnd = cut < 0 ? end : cut;
+      // Other space characters (no-break space, ...) also leave a line blank.
+      if (first === codeEnd || BLANK_RE.test(text.slice(first, codeEnd))) {
+        if (cut >= 0) {
+          const a = readAnnotation(text.slice(cut + 2, end), lineNo, annotations);
+          if (a !== null && a.name === 'version') {
+            const m = VERSION_RE.exec(a.value);
+            if (m !== null) version = Number.parseInt(m[0], 10);
+          }
         }
+        // Blank and comment-only lines leave indentation, depth and continuation untouched.
+        start = end + 1;
+        continue;
       }
-      // Blank and comment-only lines leave indentation, depth and continuation untouched.
-      start = end + 1;
-      continue;
     }
 
     const continues = depth > 0 || (hasLogical && width % INDENT_STEP !== 0);
@@ -658,7 +686,7 @@ export function lex(source: string): LexResult {
         }
       }
     }
-    scanner.end = codeEnd;
+    scanner.end = end;
     scanner.lineStart = start;
     scanner.line = lineNo;
     depth = scanner.scan(first, depth);
