@@ -122,7 +122,8 @@ export class BrokerFills extends BrokerPlacement {
   /**
    * Closes up to qty at price, first in, first out: from one trade (`only`), from the trades
    * of one entry id (`entryFilter`) or from all. Writes one closed record per trade part and
-   * one fill for the whole. Returns the quantity closed.
+   * one fill for the whole. Returns the quantity closed. The path position is taken for
+   * symmetry with the opening fills; closed records do not keep it.
    */
   closeQuantity(
     qty: number,
@@ -130,13 +131,12 @@ export class BrokerFills extends BrokerPlacement {
     exitId: string,
     exitComment: string,
     alertMessage: string | null,
-    pos: number,
+    _pos: number,
     only: OpenTrade | null,
     kind: FillKind,
     entryFilter: string | null = null,
     placedBar = -1,
   ): number {
-    void pos;
     let remaining = qty;
     const before = this.posSize;
     const trades = this.trades;

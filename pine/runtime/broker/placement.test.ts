@@ -39,6 +39,12 @@ describe('entry and order placement', () => {
     expect(workingOrders(b).map((o) => o.qty)).toEqual([2]);
   });
 
+  it('places nothing that sizes to an infinite quantity at a price of 0', () => {
+    const b = atBar(makeBroker(flatBars(1, 0), { props: { default_qty_type: 'cash' } }), 0);
+    b.entry('A', 'long');
+    expect(b.orders).toHaveLength(0);
+  });
+
   it('gives one step with min_one_step', () => {
     const b = atBar(makeBroker(flatBars(1), { qtyStep: 0.01, props: { min_one_step: true } }), 0);
     b.entry('A', 'long', 0.001);

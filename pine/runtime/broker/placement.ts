@@ -167,7 +167,8 @@ export class BrokerPlacement extends BrokerPosition {
     ) {
       q = this.sym.qtyStep;
     }
-    if (!(q > 0)) return;
+    // A price of 0 sizes cash and percent orders to an infinite quantity: not placed either.
+    if (!(q > 0) || q === Number.POSITIVE_INFINITY) return;
     o.qty = q;
     if (replaced) {
       this.markCancelled(replaced);
