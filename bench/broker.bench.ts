@@ -2,7 +2,7 @@
 // with no orders at all; with a market entry and a close on alternating bars (a fill at every
 // open, the worst case); holding one position throughout; reversing every 50 bars (about as
 // often as a moving-average cross trades); and with a stop-loss and take-profit exit updated
-// on every bar of each trade. Pass "exits" etc. after the bench name to run one scenario.
+// on every bar of each trade.
 import { Broker } from '../pine/runtime/broker/index.ts';
 
 const BARS = 1_000_000;
@@ -51,10 +51,7 @@ function props(): Record<string, unknown> {
 
 const data = columns(BARS);
 
-const only = process.argv.slice(3);
-
 function measure(name: string, step: (b: Broker, i: number) => void): void {
-  if (only.length > 0 && !only.some((w) => name.includes(w))) return;
   const b = new Broker(props(), { mintick: 0.01, qtyStep: 0.001 }, data);
   const t0 = performance.now();
   for (let i = 0; i < BARS; i++) {
