@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -172,5 +173,28 @@ describe('parser robustness', () => {
       const result = outcome(source);
       if (result !== 'parsed') expect(result.kind).toBe('syntax');
     }
+  });
+
+  it('refuses deep nesting instead of overflowing a small stack', () => {
+    // A thread with a small stack runs out before the nesting limit: the overflow must still
+    // come out as the syntax error.
+    const program = [
+      "import { parse } from './pine/parser.ts';",
+      "try { parse('x = ' + '('.repeat(498) + '1' + ')'.repeat(498)); console.log('parsed'); }",
+      'catch (e) { console.log(e.name + ": " + e.message.replace(/ \\(.*/, "")); }',
+    ].join('\n');
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--stack-size=300',
+        '--import',
+        './scripts/register-ts.mjs',
+        '--input-type=module',
+        '-e',
+        program,
+      ],
+      { cwd: process.cwd(), encoding: 'utf8' },
+    );
+    expect(run.stdout.trim()).toBe('PineError: Expression is nested too deeply');
   });
 });

@@ -67,10 +67,18 @@ export function parse(source: string): ParsedScript {
 export class Parser extends ExpressionParser {
   // ---------------------------------------------------------------- statements
 
-  /** Parses the top-level statement list and returns it. */
+  /**
+   * Parses the top-level statement list and returns it. Should the stack run out before the
+   * nesting limit is reached (a thread with a small stack), the script is refused as nested
+   * too deeply at the token reached, instead of the overflow escaping.
+   */
   parseProgram(): Stmt[] {
-    const body = this.parseStatements(false);
-    return body;
+    try {
+      return this.parseStatements(false);
+    } catch (e) {
+      if (e instanceof RangeError) throw this.nestingError(this.peek());
+      throw e;
+    }
   }
 
   /** A statement list; inside a block it ends at a `dedent`, at the top level that is an error. */

@@ -73,7 +73,7 @@ export class TokenCursor {
     return depth;
   }
 
-  private nestingError(at: Token): PineError {
+  protected nestingError(at: Token): PineError {
     this.tooDeep = syntaxError(NESTING_MESSAGE, at);
     return this.tooDeep;
   }
