@@ -3,13 +3,15 @@ import type { Execution, JournalTrade } from './types.ts';
 
 const ID_DIGITS = 7;
 
+// Infinity is refused too: an infinite price or size would carry NaN and infinities into every
+// figure of the journal, which is stored as JSON.
 function positive(x: unknown): x is number {
-  return typeof x === 'number' && x > 0;
+  return typeof x === 'number' && x > 0 && x < Number.POSITIVE_INFINITY;
 }
 
 /**
  * Two executions per closed trade, entry before exit, with the trade's commission split evenly
- * between them. Trades without a positive quantity, entry price and exit price are skipped;
+ * between them. Trades without a finite positive quantity, entry and exit price are skipped;
  * a missing, NaN or negative commission counts as 0. Ids run "e0000001", "e0000002", ...
  */
 export function executionsFromTrades(symbol: string, trades: readonly JournalTrade[]): Execution[] {
@@ -19,7 +21,7 @@ export function executionsFromTrades(symbol: string, trades: readonly JournalTra
   for (const trade of trades) {
     if (!positive(trade.qty) || !positive(trade.entryPrice) || !positive(trade.exitPrice)) continue;
     const commission = trade.commission;
-    const fee = (typeof commission === 'number' && commission > 0 ? commission : 0) / 2;
+    const fee = (positive(commission) ? commission : 0) / 2;
     const long = trade.dir > 0;
     out.push({
       id: id(),

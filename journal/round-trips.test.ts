@@ -33,6 +33,14 @@ describe('executionsFromTrades', () => {
       { qty: 1, entryPrice: Number.NaN, exitPrice: 110, dir: 1, entryTime: 2, exitTime: 3 },
       { qty: 1, entryPrice: 100, exitPrice: -1, dir: 1, entryTime: 2, exitTime: 3 },
       {
+        qty: Number.POSITIVE_INFINITY,
+        entryPrice: 100,
+        exitPrice: 1,
+        dir: 1,
+        entryTime: 2,
+        exitTime: 3,
+      },
+      {
         qty: 3,
         entryPrice: 50,
         exitPrice: 40,
