@@ -215,7 +215,8 @@ describe('names, calls and history', () => {
       'h3 = ta.highest(close, 10)',
       'p = ta.pivothigh(2, 2)',
     ]);
-    const res = (n: string) => a.callRes.get(callOf(a, n)) as { rt: string; params: string[] };
+    const res = (n: string) =>
+      a.callRes.get(callOf(a, n)) as { rt: string; params: readonly string[] };
     expect(res('h1')).toMatchObject({
       rt: 'ta_highest1',
       params: ['length'],

@@ -26,6 +26,43 @@ function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null;
 }
 
+/**
+ * The fields of each node kind that can hold nodes, in field order. Walking only these is
+ * the same as walking every field (the others hold texts, numbers, flags and written types)
+ * and keeps the passes cheap on long scripts.
+ */
+const NODE_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  VarDecl: ['init'],
+  TupleDecl: ['init'],
+  Assign: ['target', 'value'],
+  ExprStmt: ['expr'],
+  FuncDecl: ['params', 'body'],
+  TypeDecl: ['fields'],
+  EnumDecl: [],
+  Import: [],
+  Break: [],
+  Continue: [],
+  Block: ['body'],
+  Number: [],
+  String: [],
+  Color: [],
+  Bool: [],
+  Na: [],
+  Ident: [],
+  Member: ['object'],
+  Call: ['callee', 'args'],
+  Index: ['target', 'offset'],
+  Unary: ['operand'],
+  Binary: ['left', 'right'],
+  Ternary: ['cond', 'then', 'else'],
+  Tuple: ['items'],
+  If: ['cond', 'then', 'else'],
+  Switch: ['subject', 'cases'],
+  For: ['from', 'to', 'step', 'body'],
+  ForIn: ['iterable', 'body'],
+  While: ['cond', 'body'],
+};
+
 /** Fields that later stages attach to nodes; they refer to nodes standing elsewhere. */
 function isAttached(key: string): boolean {
   return key.startsWith('__');
@@ -137,8 +174,8 @@ export function expandSecurityFunctions(script: ParsedScript): number {
   let total = 0;
 
   // The replacement of `v` when it is a call of a wrapper that can be bound, else null.
-  const replacement = (v: unknown): Expr | null => {
-    if (!isRecord(v) || v.kind !== 'Call') return null;
+  const replacement = (v: Rec): Expr | null => {
+    if (v.kind !== 'Call') return null;
     const call = v as unknown as Call;
     if (call.callee.kind !== 'Ident') return null;
     const fn = fns.get(call.callee.name);
@@ -151,22 +188,28 @@ export function expandSecurityFunctions(script: ParsedScript): number {
   const walk = (v: unknown): void => {
     if (Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) {
-        const r = replacement(v[i]);
+        const child: unknown = v[i];
+        if (typeof child !== 'object' || child === null) continue;
+        const r = replacement(child);
         if (r !== null) {
           v[i] = r;
           replaced++;
-        } else walk(v[i]);
+        } else walk(child);
       }
       return;
     }
     if (!isRecord(v) || skip.has(v)) return;
-    for (const key of Object.keys(v)) {
-      if (isAttached(key)) continue;
-      const r = replacement(v[key]);
+    const fields = typeof v.kind === 'string' ? NODE_FIELDS[v.kind] : undefined;
+    // Records without a kind (arguments, parameters, fields, cases) are walked field by field.
+    for (const key of fields ?? Object.keys(v)) {
+      const child = v[key];
+      // Positions, names and flags hold no nodes; attached fields point elsewhere.
+      if (typeof child !== 'object' || child === null || isAttached(key)) continue;
+      const r = replacement(child);
       if (r !== null) {
         v[key] = r;
         replaced++;
-      } else walk(v[key]);
+      } else walk(child);
     }
   };
 
