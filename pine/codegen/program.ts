@@ -1,0 +1,244 @@
+// The layout of one generated program: bindings from `R`, the bar index, user types, user
+// functions with their context types, the program's state, and the five operations of the
+// `ScriptProgram` (prelude, step, secArgs, save, restore).
+import type { Analysis, FunctionInfo, Slot, VariableInfo } from '../analyzer/analysis.ts';
+import type { Stmt } from '../ast.ts';
+import { readerExpr } from '../builtins/index.ts';
+import { stateFactory } from './calls.ts';
+import { genExpr, genInto } from './expressions.ts';
+import { BAR, CTX, Gen, type GeneratedProgram, type GenerateOptions } from './generator.ts';
+import { naOf, stringLit } from './literals.ts';
+import { genDeclProps } from './records.ts';
+import { genBlock, genStmt } from './statements.ts';
+
+/** The bindings every program makes from `R`, under the names the catalogue's readers use. */
+const CORE_BINDINGS =
+  'const B = R.B, S = R.S, N = R.N, $O = R.open, $H = R.high, $L = R.low, $C = R.close, ' +
+  '$V = R.volume, $T = R.time, $TC = R.timeClose;';
+
+/** Helpers for records keyed by script names: no prototype, filled key by key. */
+const RECORD_HELPERS = [
+  'function $obj() { return Object.create(null); }',
+  'function $put(o, k, v) { o[k] = v; return o; }',
+];
+
+/**
+ * Generates one program of the analysed script: text of a function body over the parameter
+ * `R` that returns the `ScriptProgram`, and the runtime names it binds in order of first use.
+ * Throws the generator's semantic `PineError`s.
+ */
+export function generate(a: Analysis, options: GenerateOptions): GeneratedProgram {
+  const g = new Gen(a, options);
+  const capture = (fn: () => void): string[] => {
+    g.fn = null;
+    return g.lazy(fn).stmts;
+  };
+  const udts = capture(() => genUserTypes(g));
+  const funcs: string[] = [];
+  for (const f of a.funcs) if (f.used) funcs.push(...genFunction(g, f));
+  const state = capture(() => genState(g));
+  const prelude = capture(() => genPrelude(g));
+  const step = capture(() => genStep(g));
+  const secArgs = capture(() => genSecArgs(g));
+  const { save, restore } = genRollback(g);
+
+  const bindings = [...g.runtimeNames].sort().map((n) => `const r$${n} = R[${stringLit(n)}];`);
+  const lines = [
+    '"use strict";',
+    CORE_BINDINGS,
+    ...bindings,
+    `let ${BAR} = 0;`,
+    ...RECORD_HELPERS,
+    ...udts,
+    ...g.constants,
+    ...funcs,
+    ...state,
+    'return {',
+    'prelude() {',
+    ...prelude,
+    '},',
+    'step(bar) {',
+    ...step,
+    '},',
+    'secArgs() {',
+    ...secArgs,
+    '},',
+    'save(keep) {',
+    ...save,
+    '},',
+    'restore(snap, keep) {',
+    ...restore,
+    '},',
+    '};',
+  ];
+  return { source: `${lines.join('\n')}\n`, runtimeNames: [...g.runtimeNames] };
+}
+
+/**
+ * One record type per user type: the constructor takes the field values in declaration
+ * order. Its prototype has no prototype of its own, so a field named `__proto__` or
+ * `constructor` is an ordinary own field, also in copies.
+ */
+function genUserTypes(g: Gen): void {
+  for (const udt of g.a.udts.values()) {
+    const name = g.udtName(udt.name);
+    const params = udt.fields.map((_, k) => `a${k}`);
+    const body = udt.fields.map((f, k) => `this[${stringLit(f.name)}] = a${k};`);
+    g.emit(`function ${name}(${params.join(', ')}) { ${body.join(' ')} }`);
+    g.emit(`${name}.prototype = Object.create(null);`);
+  }
+}
+
+/** A used user function and, when it is stateful, its context type. */
+function genFunction(g: Gen, f: FunctionInfo): string[] {
+  g.fn = f;
+  const { stmts } = g.lazy(() => {
+    const params = f.params.map((p) => g.varRef(p));
+    const head = f.stateful ? [CTX, ...params] : params;
+    g.emit(`function ${g.funcName(f)}(${head.join(', ')}) {`);
+    const counted = f.stateful && g.isCounted(f);
+    if (counted) g.emit(`${CTX}.$n++;`);
+    f.params.forEach((p, k) => {
+      const ref = g.varRef(p);
+      const def = f.decl.params[k]?.def ?? null;
+      if (def !== null) {
+        // A default applies only where the argument is absent; an na argument is kept.
+        g.emit(`if (${ref} === void 0) {`);
+        genInto(g, def, ref, p.type);
+        g.emit('}');
+      }
+      if (p.history) g.emit(`${g.histRef(p)}[${CTX}.$n] = ${ref};`);
+    });
+    g.emit('let $r;');
+    genBlock(g, f.decl.body, { lhs: '$r', type: null });
+    g.emit('return $r;');
+    g.emit('}');
+    if (f.stateful) {
+      const fields = [`this.$n = -1;`];
+      const own = (ref: string): string => ref.slice(CTX.length + 1);
+      for (const v of f.ctx.syms) {
+        if (v.mode !== 'normal' && v.kind !== 'param') {
+          fields.push(`this.${own(g.varRef(v))} = ${naOf(v.type)};`);
+          fields.push(`this.${own(g.flagRef(v))} = false;`);
+        }
+        if (v.history) fields.push(`this.${own(g.histRef(v))} = [];`);
+      }
+      for (const s of f.ctx.slots)
+        fields.push(`this.${own(g.slotRef(s))} = ${slotInit(g, s, true)};`);
+      g.emit(`class ${g.ctxName(f)} { constructor() { ${fields.join(' ')} } }`);
+    }
+  });
+  g.fn = null;
+  return stmts;
+}
+
+/** The initial state of a slot: in a context type (lists grow), or at program level. */
+function slotInit(g: Gen, s: Slot, inContext: boolean): string {
+  switch (s.kind) {
+    case 'builtin':
+      return stateFactory(g, s.rt);
+    case 'user':
+      return inContext ? 'null' : `new ${g.ctxName(s.func)}()`;
+    case 'hist':
+      return inContext ? '[]' : g.bufferOf(s.type || 'float');
+  }
+}
+
+/** True when a global variable has an init flag. */
+function hasFlag(v: VariableInfo): boolean {
+  return v.mode !== 'normal' && !v.hoisted;
+}
+
+function genState(g: Gen): void {
+  const global = g.a.global;
+  for (const v of global.syms) {
+    if (g.isPersistent(v)) g.emit(`let ${g.varRef(v)} = ${naOf(v.type)};`);
+    if (hasFlag(v)) g.emit(`let ${g.flagRef(v)} = false;`);
+    if (v.history) g.emit(`const ${g.histRef(v)} = ${g.bufferOf(v.type)};`);
+  }
+  let k = 0;
+  for (const def of global.builtinHistory.values())
+    g.emit(`const hb_${k++} = ${g.bufferOf(def.type)};`);
+  for (const s of global.slots) g.emit(`const ${g.slotRef(s)} = ${slotInit(g, s, false)};`);
+}
+
+function genPrelude(g: Gen): void {
+  const decl = g.a.declaration;
+  for (const s of g.a.script.body) {
+    if (decl !== null && s.kind === 'ExprStmt' && s.expr === decl.call) {
+      g.emit(`R.declare(${stringLit(decl.kind)}, ${genDeclProps(g, decl.call, decl.kind)});`);
+    } else if (s.kind === 'VarDecl') {
+      const v = g.a.declSym.get(s);
+      if (v?.hoisted) genInto(g, s.init, g.varRef(v), v.type);
+    }
+  }
+}
+
+/** True for the top-level statements that `step` leaves out. */
+function isLeftOut(g: Gen, s: Stmt): boolean {
+  switch (s.kind) {
+    case 'FuncDecl':
+    case 'TypeDecl':
+    case 'EnumDecl':
+    case 'Import':
+      return true;
+    case 'ExprStmt':
+      return s.expr === g.a.declaration?.call;
+    case 'VarDecl':
+      return g.a.declSym.get(s)?.hoisted === true;
+    default:
+      return false;
+  }
+}
+
+function genStep(g: Gen): void {
+  g.emit(`${BAR} = bar;`);
+  let k = 0;
+  for (const def of g.a.global.builtinHistory.values()) {
+    g.emit(`hb_${k++}[${BAR}] = (${readerExpr(def.reader, BAR)});`);
+  }
+  const sec = g.sec;
+  const slice = sec === null ? null : new Set(sec.slice);
+  for (const s of g.a.script.body) {
+    if (slice !== null && !slice.has(s)) continue;
+    if (!isLeftOut(g, s)) genStmt(g, s, null);
+  }
+  if (sec !== null) {
+    const expression = sec.args.get('expression');
+    if (expression === undefined) throw new Error(`Security ${sec.id} has no expression`);
+    g.emit(`R.sec_out(${BAR}, ${genExpr(g, expression, sec.type)});`);
+  }
+  for (const v of g.a.global.syms) {
+    if (v.history && v.kind !== 'loop' && (v.topLevel || v.hoisted)) {
+      g.emit(`${g.histRef(v)}[${BAR}] = ${g.varRef(v)};`);
+    }
+  }
+}
+
+function genSecArgs(g: Gen): void {
+  const lists = g.a.securities.map((sec) => {
+    const parts = ['symbol', 'timeframe', 'gaps', 'lookahead'].map((p) => () => {
+      const e = sec.args.get(p);
+      return e === undefined ? 'false' : genExpr(g, e, null);
+    });
+    return `[${g.seq(parts).join(', ')}]`;
+  });
+  g.emit(`return [${g.seq(lists.map((l) => () => l)).join(', ')}];`);
+}
+
+function genRollback(g: Gen): { save: string[]; restore: string[] } {
+  const vars: string[] = [];
+  for (const v of g.a.global.syms) {
+    if (!g.isPersistent(v) || v.mode === 'varip') continue;
+    vars.push(g.varRef(v));
+    if (hasFlag(v)) vars.push(g.flagRef(v));
+  }
+  const objects = g.a.global.slots.filter((s) => s.kind !== 'hist').map((s) => g.slotRef(s));
+  const save = [`return R.$snapClone([${[...vars, ...objects].join(', ')}], keep);`];
+  const restore = ['const $s = R.$snapClone(snap, keep);'];
+  for (const [k, ref] of vars.entries()) restore.push(`${ref} = $s[${k}];`);
+  for (const [k, ref] of objects.entries()) {
+    restore.push(`R.$snapAssign(${ref}, $s[${vars.length + k}]);`);
+  }
+  return { save, restore };
+}
