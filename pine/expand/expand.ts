@@ -190,7 +190,7 @@ export function expandSecurityFunctions(script: ParsedScript): number {
       for (let i = 0; i < v.length; i++) {
         const child: unknown = v[i];
         if (typeof child !== 'object' || child === null) continue;
-        const r = replacement(child);
+        const r = replacement(child as Rec);
         if (r !== null) {
           v[i] = r;
           replaced++;
@@ -205,7 +205,7 @@ export function expandSecurityFunctions(script: ParsedScript): number {
       const child = v[key];
       // Positions, names and flags hold no nodes; attached fields point elsewhere.
       if (typeof child !== 'object' || child === null || isAttached(key)) continue;
-      const r = replacement(child);
+      const r = replacement(child as Rec);
       if (r !== null) {
         v[key] = r;
         replaced++;
