@@ -204,6 +204,55 @@ function reference(t: number, zone: string) {
   };
 }
 
+describe('the one-pass forms against their definitions', () => {
+  it.each([21, 22, 23])('agree on random round trips (seed %i)', (seed) => {
+    const rand = rng(seed);
+    const executions = [];
+    for (let i = 0; i < 300; i++) {
+      executions.push({
+        id: `e${String(i).padStart(7, '0')}`,
+        symbol: rand() < 0.6 ? 'X' : 'Y',
+        side: rand() < 0.5 ? ('buy' as const) : ('sell' as const),
+        quantity: 1 + Math.floor(rand() * 3),
+        price: 90 + Math.floor(rand() * 20),
+        fee: 0.1,
+        time: D0 + Math.floor(rand() * 400) * 3 * HOUR,
+      });
+    }
+    const trips = buildRoundTrips(executions);
+    expect(trips.some((t) => t.status === 'open')).toBe(true);
+    for (const zone of ['UTC', 'Asia/Kolkata']) {
+      const report = journalReport(trips, { timeZone: zone, initialBalance: 50 });
+      expect(report.metrics).toEqual(computeMetrics(trips, { timeZone: zone, initialBalance: 50 }));
+      const closed = trips
+        .filter((t) => t.status !== 'open')
+        .sort((a, b) => a.closedAt! - b.closedAt! || (a.key < b.key ? -1 : 1));
+      let cum = 0;
+      expect(report.equity).toEqual(
+        closed.map((t) => ({ t: t.closedAt!, cum: (cum += t.netPnl) })),
+      );
+      const names = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+      const twoDigits = (h: number) => String(h).padStart(2, '0');
+      expect(report.breakdowns).toEqual({
+        byDirection: groupBy(trips, (t) => (t.direction === 'long' ? 'Long' : 'Short'), [
+          'Long',
+          'Short',
+        ]),
+        byWeekday: groupBy(trips, (t) => names[weekdayOf(t.openedAt, zone)]!, names),
+        byHour: groupBy(trips, (t) => twoDigits(hourOf(t.openedAt, zone))),
+        byDuration: groupBy(
+          trips,
+          (t) => (t.durationMs === null ? null : durationBucket(t.durationMs)),
+          ['< 1h', '1-4h', '4-24h', '1-3d', '3-7d', '> 7d'],
+        ),
+        byMonth: groupBy(trips, (t) =>
+          t.closedAt === null ? null : dayKey(t.closedAt, zone).slice(0, 7),
+        ),
+      });
+    }
+  });
+});
+
 describe('calendar fields', () => {
   const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
   const ZONES = [
