@@ -190,6 +190,37 @@ describe('read and tail', () => {
 });
 
 describe('absent series, sizes and removal', () => {
+  it.each([
+    ['an empty file', 0],
+    ['a header only', HEADER],
+    ['a header and part of a row', HEADER + ROW - 1],
+  ])('reads %s as an empty series and builds on it', (_name, bytes) => {
+    const file = store.file('spot', 'ADAUSDT', '1h');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.alloc(bytes, 0));
+    expect(store.count('spot', 'ADAUSDT', '1h')).toBe(0);
+    expect(store.bounds('spot', 'ADAUSDT', '1h').count).toBe(0);
+    expect(store.read('spot', 'ADAUSDT', '1h').N).toBe(0);
+    expect(store.tail('spot', 'ADAUSDT', '1h', 3).N).toBe(0);
+    expect(store.prepend('spot', 'ADAUSDT', '1h', H, [candle(H)])).toBe(1);
+    expect(store.append('spot', 'ADAUSDT', '1h', H, [candle(2 * H)])).toBe(1);
+    expect(times(store.read('spot', 'ADAUSDT', '1h'))).toEqual([H, 2 * H]);
+    expect(fs.readFileSync(file).readUInt32LE(0)).toBe(MAGIC);
+  });
+
+  it.runIf(fs.existsSync('/proc/self/fd'))('keeps no file open between calls', () => {
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    store.append('usdm', 'BTCUSDT', '1h', H, [candle(0), candle(H)]);
+    const before = openFiles();
+    store.read('usdm', 'BTCUSDT', '1h', 0, H);
+    store.tail('usdm', 'BTCUSDT', '1h', 1);
+    store.bounds('usdm', 'BTCUSDT', '1h');
+    store.prepend('usdm', 'BTCUSDT', '1h', H, [candle(-H)]);
+    store.append('usdm', 'BTCUSDT', '1h', H, [candle(2 * H)]);
+    expect(() => store.tail('usdm', 'BTCUSDT', '1h', -5)).toThrow();
+    expect(openFiles()).toBe(before);
+  });
+
   it('treats an absent series as empty', () => {
     expect(store.count('spot', 'NOPE', '1d')).toBe(0);
     expect(store.bounds('spot', 'NOPE', '1d')).toEqual({
