@@ -307,7 +307,8 @@ export class CandleStore {
 
   private inside(...parts: string[]): string {
     const full = path.resolve(this.root, ...parts);
-    if (!full.startsWith(this.root + path.sep)) {
+    const base = this.root.endsWith(path.sep) ? this.root : this.root + path.sep;
+    if (!full.startsWith(base)) {
       throw new Error(`Path ${JSON.stringify(parts.join('/'))} lies outside the candle folder`);
     }
     return full;
