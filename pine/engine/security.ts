@@ -99,6 +99,9 @@ export function runSecurity(
   return values;
 }
 
+/** The columns of a dataset, copied when a forming bar is appended. */
+const COLUMNS = ['time', 'open', 'high', 'low', 'close', 'volume', 'timeClose'] as const;
+
 /**
  * The other series with the still forming period of a higher timeframe of the chart's own
  * symbol appended, built from the chart's bars, when the stored series stops short of the
@@ -121,27 +124,29 @@ export function withFormingBar(other: ChartContext, chart: ChartContext): ChartC
   const start = periodStart(other.tf, lastOpen);
   if (o.N > 0 && o.time[o.N - 1]! >= start) return other;
 
+  // The chart is in time order, so the forming period's bars are a run at its end.
+  let from = c.N;
+  while (from > 0 && c.time[from - 1]! >= start) from--;
+  if (from === c.N) return other;
+
   let open = Number.NaN;
-  let high = Number.NEGATIVE_INFINITY;
-  let low = Number.POSITIVE_INFINITY;
-  let close = Number.NaN;
+  let high = Number.NaN;
+  let low = Number.NaN;
   let volume = 0;
-  let count = 0;
-  for (let i = 0; i < c.N; i++) {
-    if (!(c.time[i]! >= start)) continue;
-    if (Number.isNaN(open) && !Number.isNaN(c.open[i]!)) open = c.open[i]!;
-    if (c.high[i]! > high) high = c.high[i]!;
-    if (c.low[i]! < low) low = c.low[i]!;
-    close = c.close[i]!;
+  for (let i = from; i < c.N; i++) {
+    if (Number.isNaN(open)) open = c.open[i]!;
+    // Comparisons with NaN are false: an na high or low never replaces a number, and the
+    // extremes stay na only when no bar has one.
+    const h = c.high[i]!;
+    const l = c.low[i]!;
+    if (h > high || Number.isNaN(high)) high = h;
+    if (l < low || Number.isNaN(low)) low = l;
     volume += c.volume[i]!;
-    count++;
   }
-  if (count === 0) return other;
+  const close = c.close[c.N - 1]!;
 
   const d = createDataset(o.N + 1);
-  for (const key of ['time', 'open', 'high', 'low', 'close', 'volume', 'timeClose'] as const) {
-    d[key].set(o[key]);
-  }
+  for (const key of COLUMNS) d[key].set(o[key].subarray(0, o.N));
   d.time[o.N] = start;
   d.open[o.N] = open;
   d.high[o.N] = high;
