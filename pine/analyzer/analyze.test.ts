@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Call, Expr, Index, Stmt, VarDecl } from '../ast.ts';
 import { expandSecurityFunctions } from '../expand/index.ts';
@@ -445,6 +447,35 @@ describe('parameter and field defaults', () => {
     expect(a.identRes.get(fields[0]!.def as never)).toMatchObject({ name: 'color.blue' });
     expect(a.callRes.get(fields[1]!.def as Call)).toMatchObject({ index: 0 });
     expect(a.callRes.get(callOf(a, 'x'))).toMatchObject({ index: 1 });
+  });
+});
+
+describe('a strategy with defaults, constants and period changes', () => {
+  const file = path.resolve(process.cwd(), 'test/fixtures/analyzer/defaults.pine');
+  const a = run([readFileSync(file, 'utf8')]);
+
+  it('types every default and numbers the input inside one', () => {
+    const fields = a.udts.get('Band')!.fields;
+    expect(fields.map((f) => a.exprType.get(f.def!))).toEqual(['color', 'float']);
+    const [src, len] = a.funcs[0]!.decl.params;
+    expect([a.exprType.get(src!.def!), a.exprType.get(len!.def!)]).toEqual(['float', 'int']);
+    expect(a.callRes.get(len!.def as Call)).toMatchObject({ kind: 'input', index: 0 });
+    expect(a.inputCount).toBe(1);
+  });
+
+  it('keeps bar-dependent values out of the prelude', () => {
+    const facts = ['live', 'fixed', 'newDay', 'base'].map((n) => [
+      n,
+      sym(a, n).qual,
+      sym(a, n).hoisted,
+    ]);
+    expect(facts).toEqual([
+      ['live', 'series', false],
+      ['fixed', 'const', true],
+      ['newDay', 'series', false],
+      ['base', 'series', false],
+    ]);
+    expect(a.declaration?.kind).toBe('strategy');
   });
 });
 
