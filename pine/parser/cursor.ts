@@ -1,6 +1,6 @@
 // The token cursor the parser reads with, the naming of tokens in syntax messages, and the
 // guard that keeps the parsed tree within a fixed nesting depth.
-import { type PineError, syntaxError } from '../errors.ts';
+import { type PineError, type SourcePos, syntaxError } from '../errors.ts';
 import type { Token } from '../lexer.ts';
 
 /**
@@ -149,7 +149,7 @@ export class TokenCursor {
   }
 
   /** The position given to a node built from `token`. */
-  pos(token: Token): { line: number; col: number } {
+  pos(token: Token): SourcePos {
     return { line: token.line, col: token.col };
   }
 
