@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { callsOf, runFake } from '../../test/fixtures/codegen/fake-runtime.ts';
+
+const CLOSE = [10, 12, 11, 15];
+
+/** Runs the render program and returns, per plot id, the plotted value at each bar. */
+function plotted(body: string, version = 6, close = CLOSE, impl = {}): unknown[][] {
+  const src = `//@version=${version}\nindicator("T")\n${body}\n`;
+  const r = runFake(src, { close, impl }, { mode: 'main', render: true });
+  const out: unknown[][] = [];
+  for (const [bar, id, value] of callsOf(r.calls, 'plot') as [number, number, unknown][]) {
+    (out[id] ??= [])[bar] = value;
+  }
+  return out;
+}
+
+const N = Number.NaN;
+
+describe('expressions and history references', () => {
+  it.each([
+    [
+      'int division below version 6 truncates',
+      'plot(7 / 2)\nplot(-7 / 2)',
+      5,
+      [
+        [3, 3, 3, 3],
+        [-3, -3, -3, -3],
+      ],
+    ],
+    [
+      'int division from version 6 divides',
+      'plot(7 / 2)\nplot(-7 / 2)',
+      6,
+      [
+        [3.5, 3.5, 3.5, 3.5],
+        [-3.5, -3.5, -3.5, -3.5],
+      ],
+    ],
+    ['/= never truncates', 'x = 7\nx /= 2\nplot(x)', 5, [[3.5, 3.5, 3.5, 3.5]]],
+    ['negative zero survives', 'plot(1 / -0.0)', 6, [[-Infinity, -Infinity, -Infinity, -Infinity]]],
+    [
+      'column history',
+      'plot(close[1])\nplot(close[0])\nplot(close[-1])',
+      6,
+      [[N, 10, 12, 11], CLOSE, [N, N, N, N]],
+    ],
+    [
+      'computed column offset',
+      'n = bar_index % 2\nplot(close[n])\nplot(hl2[1])',
+      6,
+      [
+        [10, 10, 11, 11],
+        [N, 10, 12, 11],
+      ],
+    ],
+    [
+      'variable history',
+      'x = close * 2\nplot(x[1])\nplot(x[bar_index])',
+      6,
+      [
+        [N, 20, 24, 22],
+        [N, 20, 20, 20],
+      ],
+    ],
+    [
+      'temporary history only where evaluated',
+      'v = bar_index >= 2 ? (close + 1)[1] : -1\nplot(v)',
+      6,
+      [[-1, -1, N, 12]],
+    ],
+    ['bar_index history', 'plot(bar_index[2])', 6, [[N, N, 0, 1]]],
+    ['if without else gives na', 'x = if close > 11\n    1\nplot(x)', 6, [[N, 1, N, 1]]],
+    [
+      'nested else-if chain',
+      'x = if close > 14\n    3\nelse if close > 11\n    2\nelse\n    1\nplot(x)',
+      6,
+      [[1, 2, 1, 3]],
+    ],
+    ['ternary with na branch takes the type', 'plot(close > 11 ? na : close)', 6, [[10, N, 11, N]]],
+    [
+      'strict equality with na',
+      's = close > 11 ? "a" : na\nplot(s == na ? 1 : 0)\nplot(close == na ? 1 : 0)',
+      6,
+      [
+        [1, 0, 1, 0],
+        [0, 0, 0, 0],
+      ],
+    ],
+    [
+      'nz of text and bool',
+      'string s = na\nbool b = na\nplot(nz(s) == "" ? 1 : 0)\nplot(nz(b) ? 1 : 0)\nplot(nz(na, 5))',
+      6,
+      [
+        [1, 1, 1, 1],
+        [0, 0, 0, 0],
+        [5, 5, 5, 5],
+      ],
+    ],
+    [
+      'var in if initialises on first run',
+      'if bar_index >= 2\n    var x = close\n    plot(x)',
+      6,
+      [[undefined, undefined, 11, 11]],
+    ],
+    [
+      'switch with subject',
+      'x = switch bar_index\n    0 => 5\n    2 => 7\n    => 9\nplot(x)',
+      6,
+      [[5, 9, 7, 9]],
+    ],
+    [
+      'switch without default gives na',
+      'x = switch\n    close > 11 => 1\n    close < 11 => 2\nplot(x)',
+      6,
+      [[2, 1, N, 1]],
+    ],
+    [
+      'switch on NaN runs only the default',
+      'float s = na\nx = switch s\n    na => 1\n    => 2\nplot(x)',
+      6,
+      [[2, 2, 2, 2]],
+    ],
+  ])('%s', (_name, body, version, expected) => {
+    expect(plotted(body, version)).toEqual(expected);
+  });
+
+  it('evaluates the right operand of and/or only when needed from version 6', () => {
+    const src = (v: number) =>
+      `//@version=${v}\nindicator("T")\nc = bar_index > 1\nx = c and ta.crossover(close, open)\ny = c or ta.crossunder(close, open)\n`;
+    const v6 = runFake(src(6), { close: CLOSE });
+    expect(callsOf(v6.calls, 'ta_crossover').map((c) => c[0])).toEqual([2, 3]);
+    expect(callsOf(v6.calls, 'ta_crossunder').map((c) => c[0])).toEqual([0, 1]);
+    const v5 = runFake(src(5), { close: CLOSE });
+    expect(callsOf(v5.calls, 'ta_crossover').map((c) => c[0])).toEqual([0, 1, 2, 3]);
+    expect(v5.runtimeNames).toContain('$and');
+  });
+});
+
+describe('loops', () => {
+  it.each([
+    ['counts down', 'for i = 5 to 1\n    s := s * 10 + i', 54321],
+    ['moves by the absolute step', 'for i = 0 to 10 by -2\n    s += i', 30],
+    ['re-reads the bound', 'n = 3\nfor i = 0 to n\n    n := 1\n    s += 1', 2],
+    ['fresh loop variable', 'for i = 0 to 2\n    s += i\n    i := 10', 3],
+    [
+      'while with break and continue',
+      'k = 0\nwhile true\n    k += 1\n    if k > 5\n        break\n    if k % 2 == 0\n        continue\n    s += k',
+      9,
+    ],
+    [
+      'for in over an array with index',
+      'a = array.from(5, 6, 7)\nfor [j, v] in a\n    s += j * v',
+      20,
+    ],
+  ])('%s', (_name, body, expected) => {
+    const impl = { array_from: (...xs: unknown[]) => xs };
+    const out = plotted(`s = 0\n${body}\nplot(s)`, 6, [1], impl);
+    expect(out[0]).toEqual([expected]);
+  });
+
+  it('gives na when a loop runs no iteration, also to a top-level variable', () => {
+    const out = plotted(
+      'x = for i = 0 to (bar_index % 2 == 0 ? na : 1)\n    i * 2\nplot(x)',
+      6,
+      [1, 2, 3],
+    );
+    expect(out[0]).toEqual([N, 2, N]);
+  });
+
+  it('stops a loop that would never end with a runtime error', () => {
+    const zeroStep = () => plotted('s = 0\nfor i = 0 to 10 by 0\n    s += 1\nplot(s)', 6, [1]);
+    expect(zeroStep).toThrow('Loop takes too long to execute');
+    const forever = () => plotted('s = 0\nwhile true\n    s += 1\nplot(s)', 6, [1]);
+    expect(forever).toThrow('Loop takes too long to execute');
+  });
+});
