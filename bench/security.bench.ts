@@ -1,6 +1,6 @@
 // Security alignment over a large chart: the bar map of a daily series against a million
-// one-minute bars (about 23 months) in every gaps and lookahead combination, the lower-timeframe ranges, and
-// the forming bar appended to a stored daily series that ends a day before the chart.
+// one-minute bars (about 23 months) in every gaps and lookahead combination, the
+// lower-timeframe ranges, and the forming bar of a stored daily series a day short.
 
 import { intrabarRanges, mapBars, withFormingBar } from '../pine/engine/security.ts';
 import type { ChartContext } from '../pine/engine/types.ts';
