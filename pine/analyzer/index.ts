@@ -5,7 +5,8 @@ import { Analyzer } from './analyzer.ts';
 
 export type * from './analysis.ts';
 export { QUAL_ORDER } from './analysis.ts';
-export { BAR_DEPENDENT_FUNCTIONS, isPureFunction } from './purity.ts';
+export { dotted } from './expressions.ts';
+export { BAR_DEPENDENT_FUNCTIONS, isDrawingFunction, isPureFunction } from './purity.ts';
 
 /**
  * Analyses a script (after the inlining of security wrappers) and returns its record. The
