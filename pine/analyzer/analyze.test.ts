@@ -587,3 +587,32 @@ describe('security records and slices', () => {
     expect(a.funcs[0]!.used).toBe(false);
   });
 });
+
+describe('the tree and repeated analysis', () => {
+  const lines = [
+    'indicator("t")',
+    'f(x, n = 2) => ta.sma(x, n)',
+    'a = input.int(3) + f(close)',
+    'b = request.security(syminfo.tickerid, "D", a)',
+  ];
+
+  it('adds nothing to the tree but the argument order of calls', () => {
+    const script = parse(lines.join('\n'));
+    const before = JSON.stringify(script);
+    analyze(script);
+    const after = JSON.stringify(script, (key, value) => (key === '__ordered' ? undefined : value));
+    expect(after).toBe(before);
+  });
+
+  it('gives the same tree the same numbers every time', () => {
+    const script = parse(lines.join('\n'));
+    const facts = (a: Analysis) => [
+      [...a.global.syms, ...a.funcs.flatMap((f) => f.ctx.syms)].map((v) => v.id),
+      [...a.global.slots, ...a.funcs.flatMap((f) => f.ctx.slots)].map((s) => s.id),
+      a.funcs.map((f) => f.id),
+      a.inputCount,
+      a.securities.map((s) => s.id),
+    ];
+    expect(facts(analyze(script))).toEqual(facts(analyze(script)));
+  });
+});
