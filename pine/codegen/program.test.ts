@@ -1,0 +1,316 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  callsOf,
+  compileProgram,
+  fakeRuntime,
+  load,
+  runFake,
+} from '../../test/fixtures/codegen/fake-runtime.ts';
+import type { Analysis } from '../analyzer/index.ts';
+import { analyze } from '../analyzer/index.ts';
+import type { Call } from '../ast.ts';
+import { expandSecurityFunctions } from '../expand/index.ts';
+import { parse } from '../parser.ts';
+import { generate } from './index.ts';
+
+const N = Number.NaN;
+const v6 = (body: string) => `//@version=6\n${body}\n`;
+
+describe('program operations and state', () => {
+  it('declares once, for the declaration the analysis keeps, wherever it stands', () => {
+    const src = v6('x = input.int(3)\nindicator("first")\nstrategy("second", pyramiding = 2)');
+    const r = runFake(src, { close: [1, 2] });
+    const declares = callsOf(r.calls, 'declare');
+    expect(declares.map((d) => [d[0], d[1], { ...(d[2] as object) }])).toEqual([
+      [0, 'strategy', { title: 'second', pyramiding: 2 }],
+    ]);
+    // The prelude runs the declaration and the hoisted input; no step repeats them.
+    expect(r.calls.map((c) => c.name)).toEqual(['input', 'declare']);
+    expect(r.secArgs).toEqual([]);
+    expect(r.source).not.toContain('R.sec(');
+  });
+
+  it('hoists a literal var, which keeps reassignments from bar to bar', () => {
+    const src = v6('indicator("T")\nvar n = 10\nn += 1\nplot(n)');
+    const r = runFake(src, { close: [1, 2, 3] }, { mode: 'main', render: true });
+    expect(callsOf(r.calls, 'plot').map((c) => c[2])).toEqual([11, 12, 13]);
+    expect(r.analysis.global.syms[0]!.hoisted).toBe(true);
+  });
+
+  it('rolls back var and builtin state but not varip', () => {
+    const src = v6('indicator("T")\nvar a = 0\nvarip b = 0\na += 1\nb += 1\nm = ta.ema(close, 2)');
+    const fake = fakeRuntime({
+      close: [1, 2],
+      impl: {
+        ta_ema$s: () => ({ n: 0 }),
+        ta_ema: (s: unknown) => ++(s as { n: number }).n,
+      },
+    });
+    const { source } = compileProgram(src);
+    const p = load(source, fake.R);
+    p.prelude();
+    p.step(0);
+    const state = callsOf(fake.calls, 'ta_ema')[0]![1] as { n: number };
+    const keep = new Set<object>();
+    const snap = p.save(keep);
+    p.step(0);
+    p.restore(snap, keep);
+    expect(state.n).toBe(1);
+    p.step(1);
+    // The same state object is used after the restore, and it was put back in place.
+    expect(callsOf(fake.calls, 'ta_ema')[2]![1]).toBe(state);
+    expect(state.n).toBe(2);
+    const text = source.match(/save\(keep\) \{\n(.*)\n/)![1]!;
+    expect(text).toContain('g_a_');
+    expect(text).not.toContain('g_b_');
+  });
+
+  it('fills builtin history buffers at the start of each step', () => {
+    const src = v6('strategy("S")\nalert(str.tostring(strategy.position_size[1]))');
+    const fake = fakeRuntime({ close: [1, 2, 3], impl: { str_tostring: (x: unknown) => x } });
+    const p = load(compileProgram(src).source, fake.R);
+    p.prelude();
+    const S = fake.R.S as { position_size: number };
+    for (let i = 0; i < 3; i++) {
+      S.position_size = i * 5;
+      p.step(i);
+    }
+    expect(callsOf(fake.calls, 'alert').map((c) => c[1])).toEqual([N, 0, 5]);
+  });
+
+  it('generates nothing for a function that is never called', () => {
+    const { runtimeNames, source } = compileProgram(
+      v6('indicator("T")\nf(x) => ta.rsi(x, 14)\nplot(close)'),
+      { mode: 'main', render: true },
+    );
+    expect(runtimeNames).toEqual(['plot']);
+    expect(source).not.toContain('f_f_');
+  });
+});
+
+describe('request.security', () => {
+  const src = v6(
+    [
+      'strategy("S")',
+      'len = input.int(3)',
+      'e = ta.ema(close, len)',
+      'p = plot(e)',
+      'strategy.entry("L", strategy.long)',
+      'n = strategy.closedtrades.profit(0)',
+      'h = request.security(syminfo.tickerid, "240", e + n, lookahead = barmerge.lookahead_on)',
+      'plot(h)',
+    ].join('\n'),
+  );
+
+  it('reads the aligned value in the main program and lists the arguments', () => {
+    const r = runFake(src, { close: [1, 2], sec: { 0: 42 } }, { mode: 'main', render: true });
+    expect(callsOf(r.calls, 'sec')).toEqual([
+      [0, 0, 0],
+      [1, 0, 1],
+    ]);
+    expect(r.secArgs).toEqual([['BINANCE:X', '240', false, true]]);
+    expect(callsOf(r.calls, 'plot').map((c) => c[2])).toContain(42);
+  });
+
+  it('runs only the slice and hands the value out in the security program', () => {
+    const analysis = analyze(parse(src));
+    const sec = analysis.securities[0]!;
+    const program = generate(analysis, { mode: 'security', security: sec });
+    const fake = fakeRuntime({
+      close: [1, 2],
+      impl: { ta_ema: (_s, c) => (c as number) * 2, st_ct_profit: () => 0.5 },
+    });
+    const p = load(program.source, fake.R);
+    p.prelude();
+    p.step(0);
+    p.step(1);
+    const names = fake.calls.map((c) => c.name);
+    expect(names).not.toContain('st_entry');
+    expect(names).not.toContain('plot');
+    expect(names).not.toContain('sec');
+    expect(callsOf(fake.calls, 'sec_out').map((c) => c.slice(1))).toEqual([
+      [0, 2.5],
+      [1, 4.5],
+    ]);
+  });
+
+  it('refuses a security call inside a security expression', () => {
+    const nested = v6(
+      'indicator("T")\nx = request.security("A", "D", request.security("B", "W", close))',
+    );
+    const analysis = analyze(parse(nested));
+    const outer = analysis.securities.find((s) => s.call.col === 5)!;
+    expect(() => generate(analysis, { mode: 'security', security: outer })).toThrow(
+      'Nested request.security() is not supported yet (line 3, col 32)',
+    );
+  });
+});
+
+describe('safety of the program text', () => {
+  it('keeps every script text as data', () => {
+    const evil = 'a"b\\\'c`${R.x}\u2028\u2029</script>';
+    const lit = JSON.stringify(evil)
+      .replaceAll('\u2028', '\\u2028')
+      .replaceAll('\u2029', '\\u2029');
+    const src = v6(`indicator(${lit.replaceAll('\\u2028', '\u2028')})\nalert(${lit})`);
+    const r = runFake(src.replaceAll('\\u2028', '\u2028'), { close: [1] });
+    expect(callsOf(r.calls, 'alert')).toEqual([[0, evil]]);
+    expect(r.source).not.toMatch(/[\u2028\u2029]/);
+    // The text survives storage as JSON and loads again.
+    const again = load(JSON.parse(JSON.stringify(r.source)), fakeRuntime({ close: [1] }).R);
+    expect(typeof again.step).toBe('function');
+  });
+
+  it('keeps fields and arguments named __proto__ and constructor as plain fields', () => {
+    const src = v6(
+      [
+        'indicator("T")',
+        'type T',
+        '    float __proto__ = 1',
+        '    float constructor = 2',
+        't = T.new()',
+        'c = t.copy()',
+        'c.__proto__ := 3',
+        'alert(str.tostring(t.__proto__ + t.constructor + c.__proto__))',
+        'x = input.int(1, __proto__ = 5, constructor = 6)',
+      ].join('\n'),
+    );
+    const r = runFake(src, { close: [1], impl: { str_tostring: (x: unknown) => x } });
+    expect(callsOf(r.calls, 'alert')).toEqual([[0, 6]]);
+    const [[, , , args]] = callsOf(r.calls, 'input') as [number, number, string, object][];
+    expect(Object.getPrototypeOf(args)).toBe(null);
+    expect(Object.entries(args!)).toEqual([
+      ['defval', 1],
+      ['__proto__', 5],
+      ['constructor', 6],
+    ]);
+  });
+
+  it('keeps user-type records prototype-free through the state copies', () => {
+    const src = v6(
+      'indicator("T")\ntype T\n    float __proto__ = 1\nvar t = T.new()\nt.__proto__ += 1',
+    );
+    const fake = fakeRuntime({ close: [1, 2] });
+    const p = load(compileProgram(src).source, fake.R);
+    p.prelude();
+    p.step(0);
+    const keep = new Set<object>();
+    const snap = p.save(keep) as [Record<string, number>];
+    p.step(1);
+    p.restore(snap, keep);
+    const copy = p.save(keep) as [Record<string, number>];
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(copy[0]))).toBe(null);
+    expect(Object.entries(copy[0]!)).toEqual([['__proto__', 2]]);
+  });
+
+  it('keeps negative zero, infinities and NaN', () => {
+    const src = v6(
+      'indicator("T")\nx = -0.0\nalert(str.tostring(1 / x))\nalert(str.tostring(1 / 0))\nalert(str.tostring(0 / 0))',
+    );
+    const r = runFake(src, { close: [1], impl: { str_tostring: (x: unknown) => x } });
+    expect(callsOf(r.calls, 'alert').map((c) => c[1])).toEqual([-Infinity, Infinity, N]);
+  });
+});
+
+describe('generation and load errors', () => {
+  function analysisOf(body: string): Analysis {
+    return analyze(parse(v6(`indicator("T")\n${body}`)));
+  }
+
+  it.each([
+    [
+      'Unresolved call',
+      'x = ta.sma(close, 3)',
+      (a: Analysis) => a.callRes.delete(findCall(a, 'sma')),
+      'Unresolved call (line 3, col 5)',
+    ],
+    [
+      'Unresolved name',
+      'y = 1\nx = y',
+      (a: Analysis) => deleteIdent(a, 'y'),
+      "Unresolved name 'y' (line 4, col 5)",
+    ],
+    [
+      'Cannot assign',
+      'y = 1\ny := 2',
+      (a: Analysis) => a.assignSym.clear(),
+      "Cannot assign to 'y' (line 4, col 1)",
+    ],
+    [
+      'Unsupported history',
+      'x = close[1]',
+      (a: Analysis) => a.histRes.clear(),
+      'Unsupported history reference (line 3, col 5)',
+    ],
+  ])('%s', (_name, body, spoil, message) => {
+    const a = analysisOf(body);
+    spoil(a);
+    expect(() => generate(a, { mode: 'main' })).toThrow(message);
+  });
+
+  it.each([
+    ['a default case before another case', 'x = switch close\n    => 1\n    2 => 2'],
+    ['two default cases', 'x = switch close\n    1 => 1\n    => 2\n    => 3'],
+  ])('a switch with %s fails to load', (_name, body) => {
+    const { source } = generate(analysisOf(body), { mode: 'main' });
+    expect(() => new Function('R', source)).toThrow(SyntaxError);
+  });
+});
+
+function findCall(a: Analysis, member: string): Call {
+  for (const c of a.callRes.keys())
+    if (c.callee.kind === 'Member' && c.callee.name === member) return c;
+  throw new Error(`no call ${member}`);
+}
+
+function deleteIdent(a: Analysis, name: string): void {
+  for (const k of a.identRes.keys()) {
+    if (k.kind === 'Ident' && k.name === name) a.identRes.delete(k);
+  }
+}
+
+describe('corpus', () => {
+  const dir = path.resolve(process.cwd(), '../shared/corpus/pine');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.pine'));
+
+  it('generates loadable programs for every corpus script that analyses', () => {
+    let generated = 0;
+    for (const f of files) {
+      let analysis: Analysis;
+      try {
+        const script = parse(readFileSync(path.join(dir, f), 'utf8'));
+        expandSecurityFunctions(script);
+        analysis = analyze(script);
+      } catch {
+        continue;
+      }
+      // The compile driver refuses security expressions that depend on another one.
+      if (
+        analysis.securities.some((s) => s.slice.some((st) => holdsSecurity(analysis, st, s.call)))
+      ) {
+        continue;
+      }
+      const programs = [
+        generate(analysis, { mode: 'main' }),
+        generate(analysis, { mode: 'main', render: true }),
+        ...analysis.securities.map((s) => generate(analysis, { mode: 'security', security: s })),
+      ];
+      for (const p of programs) {
+        expect(() => new Function('R', p.source), f).not.toThrow();
+      }
+      generated++;
+    }
+    expect(generated).toBeGreaterThan(0);
+  });
+});
+
+function holdsSecurity(a: Analysis, node: unknown, own: Call): boolean {
+  if (node === null || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some((n) => holdsSecurity(a, n, own));
+  const rec = node as Record<string, unknown>;
+  if (rec.kind === 'Call' && node !== own && a.callRes.get(node as Call)?.kind === 'security')
+    return true;
+  return Object.keys(rec).some((k) => !k.startsWith('__') && holdsSecurity(a, rec[k], own));
+}
