@@ -150,7 +150,7 @@ describe('request.security', () => {
 
 describe('safety of the program text', () => {
   it('keeps every script text as data', () => {
-    const evil = 'a"b\\\'c`${R.x}\u2028\u2029</script>';
+    const evil = `a"b\\'c\`\${R.x}\u2028\u2029</script>`;
     const lit = JSON.stringify(evil)
       .replaceAll('\u2028', '\\u2028')
       .replaceAll('\u2029', '\\u2029');
