@@ -184,40 +184,50 @@ export function expandSecurityFunctions(script: ParsedScript): number {
     return bind === null ? null : substitute(fn.body, bind);
   };
 
-  let replaced = 0;
-  const walk = (v: unknown): void => {
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const child: unknown = v[i];
-        if (typeof child !== 'object' || child === null) continue;
-        const r = replacement(child as Rec);
-        if (r !== null) {
-          v[i] = r;
-          replaced++;
-        } else walk(child);
-      }
+  // Where this pass put its replacements: the only places the next pass can change, since
+  // everything else was already walked and left as it was. Revisiting just these gives the
+  // same result as walking the whole statement list again.
+  let placed: [Rec | unknown[], string | number][] = [];
+  const visit = (holder: Rec | unknown[], key: string | number): void => {
+    const child = (holder as Rec)[key as string];
+    if (typeof child !== 'object' || child === null) return;
+    const r = Array.isArray(child) ? null : replacement(child as Rec);
+    if (r === null) {
+      walk(child);
       return;
     }
-    if (!isRecord(v) || skip.has(v)) return;
-    const fields = typeof v.kind === 'string' ? NODE_FIELDS[v.kind] : undefined;
-    // Records without a kind (arguments, parameters, fields, cases) are walked field by field.
-    for (const key of fields ?? Object.keys(v)) {
-      const child = v[key];
-      // Positions, names and flags hold no nodes; attached fields point elsewhere.
-      if (typeof child !== 'object' || child === null || isAttached(key)) continue;
-      const r = replacement(child as Rec);
-      if (r !== null) {
-        v[key] = r;
-        replaced++;
-      } else walk(child);
+    (holder as Rec)[key as string] = r;
+    placed.push([holder, key]);
+  };
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) visit(v, i);
+      return;
     }
+    if (!isRecord(v)) return;
+    const kind = v.kind;
+    if (typeof kind !== 'string') {
+      // Records without a kind (arguments, parameters, fields, cases) are walked field by
+      // field; attached fields point elsewhere.
+      for (const key in v) if (!isAttached(key)) visit(v, key);
+      return;
+    }
+    // The wrapper's own declaration is never entered.
+    if (kind === 'FuncDecl' && skip.has(v)) return;
+    const fields = NODE_FIELDS[kind];
+    if (fields === undefined) {
+      for (const key in v) if (!isAttached(key)) visit(v, key);
+      return;
+    }
+    for (let i = 0; i < fields.length; i++) visit(v, fields[i]!);
   };
 
-  for (let pass = 0; pass < MAX_EXPAND_PASSES; pass++) {
-    replaced = 0;
-    walk(script.body);
-    total += replaced;
-    if (replaced === 0) break;
+  let pending: [Rec | unknown[], string | number][] = [[script as unknown as Rec, 'body']];
+  for (let pass = 0; pass < MAX_EXPAND_PASSES && pending.length > 0; pass++) {
+    placed = [];
+    for (const [holder, key] of pending) visit(holder, key);
+    total += placed.length;
+    pending = placed;
   }
   return total;
 }
