@@ -14,7 +14,7 @@ const SIZES = [2_500, 5_000, 10_000, 20_000];
 const TARGET_LINES = 5_000;
 const TARGET_MS = 100;
 const WARMUP_RUNS = 2;
-const TIMED_RUNS = 8;
+const TIMED_RUNS = 15;
 /** Runs on the target script before any timing, so that every size is timed warm. */
 const JIT_WARMUP_RUNS = 10;
 
