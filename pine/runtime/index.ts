@@ -12,7 +12,7 @@ import { type DrawingLimits, type Drawings, makeDrawings } from './drawings/inde
 import { InputBook, type InputDef, type InputValues } from './inputs.ts';
 import { DEFAULT_PROPS, mergeProps, type StrategyProps } from './props.ts';
 import { assignInPlace, deepClone, type KeepSet } from './snapshot.ts';
-import { arrays } from './stdlib/arrays.ts';
+import { collections } from './stdlib/collections.ts';
 import { colors } from './stdlib/colors.ts';
 import { core } from './stdlib/core.ts';
 import { makeMath } from './stdlib/math.ts';
@@ -182,7 +182,7 @@ export function createRuntime(data: Dataset, env: RuntimeEnv): Runtime {
     ...makeMath(mintick),
     ...makeStr(mintick),
     ...colors,
-    ...arrays,
+    ...collections,
     ...ta,
     ...drawings.fns,
     ...drawings.plotFns,
