@@ -173,4 +173,11 @@ describe('loops', () => {
     const forever = () => plotted('s = 0\nwhile true\n    s += 1\nplot(s)', 6, [1]);
     expect(forever).toThrow('Loop takes too long to execute');
   });
+
+  it('counts the iterations of one loop per bar, across its executions', () => {
+    const many = (k: number) =>
+      `f() =>\n    n = 0\n    for i = 1 to 400000\n        n += 1\n    n\ns = 0\nfor j = 1 to ${k}\n    s += f()\nplot(s)`;
+    expect(plotted(many(2), 6, [1, 2])[0]).toEqual([800000, 800000]);
+    expect(() => plotted(many(3), 6, [1])).toThrow('Loop takes too long to execute');
+  });
 });

@@ -36,7 +36,7 @@ export interface Target {
   type: string | null;
 }
 
-/** Iterations one loop may run within one execution before the run fails. */
+/** Iterations one loop may run within one bar before the run fails. */
 export const MAX_LOOP_ITERATIONS = 1_000_000;
 
 /** The runtime error of a loop past `MAX_LOOP_ITERATIONS`. */
@@ -61,6 +61,8 @@ export class Gen {
   /** Records built once at load (input argument records with literal values). */
   readonly constants: string[] = [];
   readonly runtimeNames: string[] = [];
+  /** The iteration counter of each loop; `step` sets them to 0 at the start of every bar. */
+  readonly loopCounters: string[] = [];
   /** The function whose body is being generated; null at the top level. */
   fn: FunctionInfo | null = null;
   out: string[] = [];
@@ -228,8 +230,14 @@ export class Gen {
     return f.ctx.syms.some((v) => v.history) || f.ctx.slots.some((s) => s.kind === 'hist');
   }
 
-  /** The loop guard statement for the counter `g`. */
-  guard(g: string): string {
+  /**
+   * A new loop's guard: a statement at the start of each iteration that counts the loop's
+   * iterations within the bar and raises the runtime error past the budget. Counting per bar
+   * rather than per entry also bounds loops nested in loops and loops in functions.
+   */
+  newGuard(): string {
+    const g = `$g${this.loopCounters.length + 1}`;
+    this.loopCounters.push(g);
     return `if (++${g} > ${numberLit(MAX_LOOP_ITERATIONS)}) ${this.rt('runtime_error')}(${JSON.stringify(LOOP_MESSAGE)});`;
   }
 }

@@ -16,6 +16,13 @@ const CORE_BINDINGS =
   'const B = R.B, S = R.S, N = R.N, $O = R.open, $H = R.high, $L = R.low, $C = R.close, ' +
   '$V = R.volume, $T = R.time, $TC = R.timeClose;';
 
+/** Placeholder line of the step for the reset of the loop counters. */
+const LOOP_RESET = '/* loop counters */';
+
+function resetLine(counters: readonly string[]): string {
+  return counters.length === 0 ? '' : `${counters.join(' = ')} = 0;`;
+}
+
 /** Helpers for records keyed by script names: no prototype, filled key by key. */
 const RECORD_HELPERS = [
   'function $obj() { return Object.create(null); }',
@@ -38,7 +45,9 @@ export function generate(a: Analysis, options: GenerateOptions): GeneratedProgra
   for (const f of a.funcs) if (f.used) funcs.push(...genFunction(g, f));
   const state = capture(() => genState(g));
   const prelude = capture(() => genPrelude(g));
-  const step = capture(() => genStep(g));
+  const step = capture(() => genStep(g)).map((line) =>
+    line === LOOP_RESET ? resetLine(g.loopCounters) : line,
+  );
   const secArgs = capture(() => genSecArgs(g));
   const { save, restore } = genRollback(g);
 
@@ -53,6 +62,7 @@ export function generate(a: Analysis, options: GenerateOptions): GeneratedProgra
     ...g.constants,
     ...funcs,
     ...state,
+    ...g.loopCounters.map((c) => `let ${c} = 0;`),
     'return {',
     'prelude() {',
     ...prelude,
@@ -193,6 +203,8 @@ function isLeftOut(g: Gen, s: Stmt): boolean {
 
 function genStep(g: Gen): void {
   g.emit(`${BAR} = bar;`);
+  // Filled in once all loops are known (the step is generated before its text is joined).
+  g.emit(LOOP_RESET);
   let k = 0;
   for (const def of g.a.global.builtinHistory.values()) {
     g.emit(`hb_${k++}[${BAR}] = (${readerExpr(def.reader, BAR)});`);

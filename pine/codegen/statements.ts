@@ -240,14 +240,13 @@ function genFor(g: Gen, e: For, target: Target | null): void {
   if (counter === undefined) throw g.error(`Unresolved name '${e.varName}'`, e);
   const k = g.temp('$k');
   const up = g.temp('$u');
-  const guard = g.temp('$g');
+  const guard = g.newGuard();
   const go = g.temp('$m');
   g.emit('{');
   g.emit(`let ${k} = ${genExpr(g, e.from, null)};`);
   // The bound fixes the direction once and is read again before every iteration.
   g.emit(`const ${up} = ${k} <= ${genExpr(g, e.to, null)};`);
   naInto(g, target);
-  g.emit(`let ${guard} = 0;`);
   g.emit(`for (let ${go} = false; ; ${go} = true) {`);
   g.emit(`if (${go}) {`);
   const step = e.step === null ? '1' : `Math.abs(${genExpr(g, e.step, null)})`;
@@ -255,7 +254,7 @@ function genFor(g: Gen, e: For, target: Target | null): void {
   g.emit('}');
   const to = genExpr(g, e.to, null);
   g.emit(`if (!(${up} ? ${k} <= ${to} : ${k} >= ${to})) break;`);
-  g.emit(g.guard(guard));
+  g.emit(guard);
   // The loop variable is fresh in each iteration: changing it leaves the count alone.
   g.emit(`let ${g.varRef(counter)} = ${k};`);
   genBlock(g, e.body, target);
@@ -271,25 +270,24 @@ function genForIn(g: Gen, e: ForIn, target: Target | null): void {
   const type = g.typeOf(e.iterable);
   const c = g.temp('$c');
   const j = g.temp('$j');
-  const guard = g.temp('$g');
+  const guard = g.newGuard();
   g.emit('{');
   g.emit(`const ${c} = ${genExpr(g, e.iterable, null)};`);
   naInto(g, target);
-  g.emit(`let ${guard} = 0;`);
   if (isMap(type)) {
     g.emit(`for (const ${j} of ${c}) {`);
-    g.emit(g.guard(guard));
+    g.emit(guard);
     if (key !== null) g.emit(`let ${g.varRef(key)} = ${j}[0];`);
     g.emit(`let ${g.varRef(el)} = ${j}[1];`);
   } else if (isMatrix(type)) {
     g.emit(`for (let ${j} = 0; ${j} < ${g.rt('matrix_rows')}(${c}); ${j}++) {`);
-    g.emit(g.guard(guard));
+    g.emit(guard);
     if (key !== null) g.emit(`let ${g.varRef(key)} = ${j};`);
     g.emit(`let ${g.varRef(el)} = ${g.rt('matrix_row')}(${c}, ${j});`);
   } else {
     // The length is read again before each iteration, so pushed elements are visited.
     g.emit(`for (let ${j} = 0; ${j} < ${c}.length; ${j}++) {`);
-    g.emit(g.guard(guard));
+    g.emit(guard);
     if (key !== null) g.emit(`let ${g.varRef(key)} = ${j};`);
     g.emit(`let ${g.varRef(el)} = ${c}[${j}];`);
   }
@@ -299,14 +297,13 @@ function genForIn(g: Gen, e: ForIn, target: Target | null): void {
 }
 
 function genWhile(g: Gen, e: While, target: Target | null): void {
-  const guard = g.temp('$g');
+  const guard = g.newGuard();
   g.emit('{');
   naInto(g, target);
-  g.emit(`let ${guard} = 0;`);
   g.emit('for (;;) {');
   const c = genExpr(g, e.cond, 'bool');
   g.emit(`if (!${c}) break;`);
-  g.emit(g.guard(guard));
+  g.emit(guard);
   genBlock(g, e.body, target);
   g.emit('}');
   g.emit('}');
