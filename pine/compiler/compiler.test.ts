@@ -1,0 +1,109 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PineError } from '../errors.ts';
+import { normalizeSource } from '../source.ts';
+import { COMPILER_VERSION, compile } from './index.ts';
+
+function compileError(source: string): PineError {
+  try {
+    compile(source);
+  } catch (e) {
+    if (e instanceof PineError) return e;
+    throw e;
+  }
+  throw new Error('compiled without error');
+}
+
+describe('compile', () => {
+  it('reads the declaration literals, the version and the annotations', () => {
+    const c = compile('strategy("S", overlay = true)\n');
+    expect(c).toMatchObject({
+      compilerVersion: COMPILER_VERSION,
+      version: 6,
+      kind: 'strategy',
+      title: 'S',
+      shortTitle: 'S',
+      overlay: true,
+      strategyAlertMessage: null,
+      securities: [],
+      usesSecurity: false,
+    });
+    const v5 = compile('//@version=5\n// @strategy_alert_message\nindicator(title = "A", "B")\n');
+    expect(v5).toMatchObject({ version: 5, title: 'A', shortTitle: 'A', strategyAlertMessage: '' });
+    expect(v5.annotations).toEqual([
+      { name: 'version', value: '5' },
+      { name: 'strategy_alert_message', value: '' },
+    ]);
+    expect(JSON.parse(JSON.stringify(v5))).toEqual(v5);
+  });
+
+  it.each([
+    ['indicator(input.string("x"))\n', 'Untitled'],
+    ['indicator("a" + "b")\n', 'Untitled'],
+    ['indicator("")\n', ''],
+  ])('takes the title of %j as %j', (source, title) => {
+    expect(compile(source).title).toBe(title);
+  });
+
+  it.each([
+    ['plot(close)\n', 'The script has no indicator() or strategy() declaration', null],
+    ['//@version=6\nlibrary("L")\n', 'Libraries cannot be run on their own', null],
+    [
+      'indicator("x")\ns = request.security(close > open ? "A" : "B", "D", close)\nplot(s)\n',
+      'request.security() with a symbol that changes from bar to bar is not supported yet',
+      { line: 2, col: 22 },
+    ],
+    [
+      'indicator("x")\nvar tf = "D"\ntf := "W"\ns = request.security(syminfo.tickerid, tf, close)\nplot(s)\n',
+      'request.security() with a timeframe that changes from bar to bar is not supported yet',
+      { line: 4, col: 40 },
+    ],
+    [
+      'indicator("x")\na = request.security(syminfo.tickerid, "D", close)\nb = a * 2\nc = request.security(syminfo.tickerid, "W", b)\nplot(c)\n',
+      'request.security() expressions that depend on another request.security() are not supported yet',
+      { line: 4, col: 5 },
+    ],
+  ])('refuses %j', (source, message, pos) => {
+    const err = compileError(source);
+    expect(err.kind).toBe('semantic');
+    expect(err.pos).toEqual(pos);
+    expect(err.message.startsWith(message)).toBe(true);
+  });
+
+  it('accepts static symbols: inputs, constant builtins and texts joined from them', () => {
+    const c = compile(
+      'indicator("x")\nsym = input.symbol("BINANCE:ETHUSDT")\na = request.security(sym, "D", close)\nb = request.security(syminfo.tickerid + "", timeframe.period, close)\nplot(a + b)\n',
+    );
+    expect(c.securities.map((s) => [s.id, s.type, s.naValue, s.line, s.ltf])).toEqual([
+      [0, 'float', 'NaN', 3, false],
+      [1, 'float', 'NaN', 4, false],
+    ]);
+  });
+
+  it('refuses a builtin without a runtime member by its script name', () => {
+    const err = compileError('indicator("x")\nplot(ta.cog(close, 10))\n');
+    expect(err.message).toBe("Pine function 'ta.cog' is not supported yet");
+    expect(err.details).toMatchObject({ feature: 'ta.cog', version: 6 });
+    expect(String(err.details.runtime).startsWith('ta_cog')).toBe(true);
+  });
+
+  it('compiles the published corpus or refuses it with a script error', () => {
+    const dir = resolve(process.cwd(), '../shared/corpus/pine');
+    const outcomes = { compiled: 0, refused: 0 };
+    for (const name of readdirSync(dir).filter((n) => n.endsWith('.pine'))) {
+      const source = normalizeSource(readFileSync(join(dir, name), 'utf8'));
+      try {
+        const c = compile(source);
+        expect(JSON.parse(JSON.stringify(c)).mainSource).toBe(c.mainSource);
+        outcomes.compiled++;
+      } catch (e) {
+        if (!(e instanceof PineError)) throw new Error(`${name}: ${(e as Error).stack}`);
+        expect(['syntax', 'semantic']).toContain(e.kind);
+        expect(e.message.startsWith('Internal compiler error')).toBe(false);
+        outcomes.refused++;
+      }
+    }
+    expect(outcomes.compiled).toBeGreaterThan(0);
+  });
+});

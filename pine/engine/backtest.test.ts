@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { compile } from '../compiler/index.ts';
+import { createDataset, type SymInfo } from '../runtime/dataset.ts';
+import { tfFromId } from '../runtime/time/timeframe.ts';
+import { runScript } from './run.ts';
+import type { ChartContext } from './types.ts';
+
+const SYM: SymInfo = {
+  tickerid: 'BINANCE:BTCUSDT',
+  ticker: 'BTCUSDT',
+  prefix: 'BINANCE',
+  root: 'BTC',
+  description: 'BTC / USDT',
+  currency: 'USDT',
+  basecurrency: 'BTC',
+  mintick: 0.01,
+  mincontract: 0.00001,
+};
+const HOUR = 3_600_000;
+
+/** Hourly bars from closes; each bar opens half a point below its close. */
+function bars(closes: number[]): ChartContext {
+  const d = createDataset(closes.length);
+  closes.forEach((c, i) => {
+    d.time[i] = i * HOUR;
+    d.timeClose[i] = (i + 1) * HOUR;
+    d.open[i] = c - 0.5;
+    d.close[i] = c;
+    d.high[i] = c + 1;
+    d.low[i] = c - 1;
+    d.volume[i] = 1;
+  });
+  return { data: d, symbol: SYM, tf: tfFromId('1h') };
+}
+
+describe('backtests from source text', () => {
+  it('fills market orders at the next open and books the trade and summary', () => {
+    const compiled = compile(`//@version=6
+strategy("T", initial_capital = 1000, commission_type = strategy.commission.cash_per_order, commission_value = 1)
+if bar_index == 1
+    strategy.entry("L", strategy.long, qty = 2)
+if bar_index == 4
+    strategy.close("L", comment = "out")
+`);
+    const r = runScript({ compiled, chart: bars([10, 11, 12, 13, 14, 15, 16]) });
+    expect(r.trades).toHaveLength(1);
+    expect(r.trades[0]).toMatchObject({
+      entryId: 'L',
+      exitId: 'L',
+      exitComment: 'out',
+      dir: 1,
+      qty: 2,
+      entryBar: 2,
+      exitBar: 5,
+      entryPrice: 11.5,
+      exitPrice: 14.5,
+      profit: 6 - 2,
+      commission: 2,
+    });
+    expect(r.fills.map((f) => [f.bar, f.action, f.price, f.positionSize])).toEqual([
+      [2, 'buy', 11.5, 2],
+      [5, 'sell', 14.5, 0],
+    ]);
+    expect(r.summary).toMatchObject({
+      initialCapital: 1000,
+      netProfit: 4,
+      totalClosedTrades: 1,
+      winningTrades: 1,
+    });
+    expect(r.equity![6]).toBe(1004);
+  });
+
+  it('counts the re-runs of calc_on_order_fills in varip and keeps only the regular plot', () => {
+    const compiled = compile(`//@version=6
+strategy("F", calc_on_order_fills = true)
+varip int runs = 0
+var int steps = 0
+runs += 1
+steps += 1
+if bar_index == 0
+    strategy.entry("L", strategy.long)
+plot(runs, "runs")
+plot(steps, "steps")
+`);
+    const r = runScript({ compiled, chart: bars([10, 11, 12]), render: true });
+    const [runs, steps] = r.render!.plots;
+    expect([...runs!.values]).toEqual([1, 3, 4]);
+    expect([...steps!.values]).toEqual([1, 2, 3]);
+    expect(r.fills).toHaveLength(1);
+  });
+
+  it('runs an indicator with the user input values and lists its inputs', () => {
+    const compiled = compile(`//@version=6
+indicator("I")
+len = input.int(2, "Length", minval = 1)
+plot(ta.sma(close, len), "avg")
+`);
+    const r = runScript({
+      compiled,
+      chart: bars([1, 2, 3, 4, 5]),
+      inputs: { '0': 3 },
+      render: true,
+    });
+    expect([...r.render!.plots[0]!.values]).toEqual([Number.NaN, Number.NaN, 2, 3, 4]);
+    expect(r.inputs).toEqual([
+      expect.objectContaining({
+        index: 0,
+        kind: 'input.int',
+        defval: 2,
+        title: 'Length',
+        minval: 1,
+      }),
+    ]);
+    expect([r.summary, r.trades]).toEqual([null, []]);
+  });
+});
+
+describe('the example strategies over real candles', () => {
+  const corpus = resolve(process.cwd(), '../shared/corpus/candles/BTCUSDT-1h.csv');
+  const chart: ChartContext = {
+    data: readCandleCsv(corpus, HOUR),
+    symbol: SYM,
+    tf: tfFromId('1h'),
+  };
+
+  it.each(['moving-average-cross', 'rsi-pullback', 'bollinger-breakout'])(
+    '%s keeps its books consistent',
+    (name) => {
+      const source = readFileSync(
+        resolve(process.cwd(), `test/fixtures/strategies/${name}.pine`),
+        'utf8',
+      );
+      const compiled = compile(source);
+      expect(compiled).toMatchObject({ kind: 'strategy', version: 6, overlay: true });
+      const r = runScript({ compiled, chart });
+      expect(r.trades.length).toBeGreaterThan(10);
+      const fee = 0.05 / 100;
+      for (const t of r.trades) {
+        const gross = (t.exitPrice - t.entryPrice) * t.qty * t.dir;
+        const commission = (t.entryPrice + t.exitPrice) * t.qty * fee;
+        expect(t.commission).toBeCloseTo(commission, 6);
+        expect(t.profit).toBeCloseTo(gross - commission, 6);
+      }
+      const s = r.summary!;
+      const last = r.equity![r.equity!.length - 1]!;
+      expect(last).toBeCloseTo(s.initialCapital + s.netProfit + s.openProfit, 6);
+      expect(s.netProfit).toBeCloseTo(
+        r.trades.reduce((sum, t) => sum + t.profit, 0),
+        6,
+      );
+    },
+  );
+});
