@@ -147,10 +147,11 @@ describe('the example strategies over real candles', () => {
       const s = r.summary!;
       const last = r.equity![r.equity!.length - 1]!;
       expect(last).toBeCloseTo(s.initialCapital + s.netProfit + s.openProfit, 6);
-      expect(s.netProfit).toBeCloseTo(
-        r.trades.reduce((sum, t) => sum + t.profit, 0),
-        6,
-      );
+      // Net profit already carries the entry commission of trades still open, which the open
+      // rows' profits carry too; the open profit itself carries none.
+      const closedProfit = r.trades.reduce((sum, t) => sum + t.profit, 0);
+      const openRows = r.openTrades.reduce((sum, t) => sum + t.profit, 0);
+      expect(s.netProfit + s.openProfit).toBeCloseTo(closedProfit + openRows, 6);
     },
   );
 });
