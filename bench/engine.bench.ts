@@ -1,0 +1,127 @@
+// The whole backtest of a moving-average-cross strategy over 1,000,000 generated one-minute
+// bars: compile once, then runScript, against a hand-written loop that calls the same ta
+// members and drives the same broker over the same columns.
+import { compile } from '../pine/compiler/index.ts';
+import { runScript } from '../pine/engine/index.ts';
+import { createDataset, type Dataset, type SymInfo } from '../pine/runtime/dataset.ts';
+import { createRuntime } from '../pine/runtime/index.ts';
+import { tfFromId } from '../pine/runtime/time/timeframe.ts';
+
+const BARS = 1_000_000;
+const MINUTE_MS = 60_000;
+const ROUNDS = 3;
+
+const SOURCE = `//@version=6
+strategy("MA Cross")
+fast = ta.sma(close, 20)
+slow = ta.sma(close, 50)
+if ta.crossover(fast, slow)
+    strategy.entry("L", strategy.long)
+if ta.crossunder(fast, slow)
+    strategy.close("L")
+`;
+
+const SYM: SymInfo = {
+  tickerid: 'BINANCE:BTCUSDT',
+  ticker: 'BTCUSDT',
+  prefix: 'BINANCE',
+  root: 'BTC',
+  description: 'BTC / USDT',
+  currency: 'USDT',
+  basecurrency: 'BTC',
+  mintick: 0.01,
+  mincontract: 0.00001,
+};
+
+/** A seeded random walk, so every run of the benchmark sees the same bars. */
+function makeBars(n: number): Dataset {
+  const d = createDataset(n);
+  let seed = 12345;
+  const rand = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  let price = 30_000;
+  for (let i = 0; i < n; i++) {
+    const open = price;
+    const close = Math.max(1, open + (rand() - 0.5) * 40);
+    d.time[i] = i * MINUTE_MS;
+    d.timeClose[i] = (i + 1) * MINUTE_MS;
+    d.open[i] = Math.round(open * 100) / 100;
+    d.close[i] = Math.round(close * 100) / 100;
+    d.high[i] = Math.max(d.open[i]!, d.close[i]!) + Math.round(rand() * 1000) / 100;
+    d.low[i] = Math.min(d.open[i]!, d.close[i]!) - Math.round(rand() * 1000) / 100;
+    d.volume[i] = rand() * 10;
+    price = close;
+  }
+  return d;
+}
+
+function handWritten(data: Dataset) {
+  const rt = createRuntime(data, { symbol: SYM, tf: tfFromId('1m'), version: 6 });
+  const R = rt.R;
+  R.declare('strategy', { title: 'MA Cross' });
+  const broker = rt.broker;
+  const sFast = R['ta_sma$s']();
+  const sSlow = R['ta_sma$s']();
+  const sOver = R['ta_crossover$s']();
+  const sUnder = R['ta_crossunder$s']();
+  const close = data.close;
+  for (let i = 0; i < data.N; i++) {
+    rt.setBar(i);
+    broker.beforeBar(i, null);
+    const fast = R.ta_sma(sFast, close[i], 20);
+    const slow = R.ta_sma(sSlow, close[i], 50);
+    if (R.ta_crossover(sOver, fast, slow)) R.st_entry('L', 'long');
+    if (R.ta_crossunder(sUnder, fast, slow)) R.st_close('L');
+    broker.afterBar(i);
+  }
+  return broker.closed;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const data = makeBars(BARS);
+const chart = { data, symbol: SYM, tf: tfFromId('1m') };
+const compiled = compile(SOURCE);
+
+const runTimes: number[] = [];
+const handTimes: number[] = [];
+let runTrades: unknown[] = [];
+let handTrades: unknown[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  let t = performance.now();
+  runTrades = runScript({ compiled, chart }).trades;
+  runTimes.push(performance.now() - t);
+  t = performance.now();
+  handTrades = handWritten(data);
+  handTimes.push(performance.now() - t);
+}
+const run = median(runTimes);
+const hand = median(handTimes);
+const same = JSON.stringify(runTrades) === JSON.stringify(handTrades);
+console.log(
+  `runScript: ${run.toFixed(0)} ms, ${((BARS / run) * 1000).toFixed(0)} bars/s, ${runTrades.length} trades`,
+);
+console.log(
+  `hand-written loop: ${hand.toFixed(0)} ms; generated program overhead ${(run / hand).toFixed(2)}x`,
+);
+console.log(`identical trades: ${same}`);
+console.log(`peak resident memory: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+
+const warm: number[] = [];
+const big = Array.from({ length: 500 }, (_, k) => `v${k} = ta.sma(close, ${k + 2}) + ${k}`).join(
+  '\n',
+);
+const bigSource = `//@version=6\nindicator("Big")\n${big}\nplot(v1)\n`;
+for (let k = 0; k < 7; k++) {
+  const t = performance.now();
+  compile(bigSource);
+  warm.push(performance.now() - t);
+}
+console.log(
+  `compile of a 500-line script: ${median(warm.slice(1)).toFixed(1)} ms (median of warm compiles)`,
+);
