@@ -172,6 +172,22 @@ describe('user functions', () => {
   });
 });
 
+describe('functions declared in blocks', () => {
+  it('reads the variables of the block it is declared in', () => {
+    const body =
+      'for i = 1 to 2\n    y = close * i\n    f() => y + 1\n    alert(str.tostring(f()))';
+    const r = run(body, undefined, { close: [10], impl: { str_tostring: (x: unknown) => x } });
+    expect(firstBar(r, 'alert')).toEqual([[11], [21]]);
+  });
+
+  it('refuses a function that reads the variables of an enclosing function', () => {
+    const body = 'g(a) =>\n    h() => a * 2\n    h()\nx = g(1)';
+    expect(() => run(body)).toThrow(
+      'Functions that use variables of an enclosing function are not supported yet (line 4, col 5)',
+    );
+  });
+});
+
 describe('user types', () => {
   it('constructs with positional, named, default and na fields, and copies shallowly', () => {
     const body = [

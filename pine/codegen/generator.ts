@@ -67,6 +67,12 @@ export class Gen {
   fn: FunctionInfo | null = null;
   out: string[] = [];
 
+  /**
+   * Global variables of nested blocks (loop variables included) that a used user function
+   * reads or writes: a function declared inside a block sees them, so they get program-level
+   * storage in place of a block-local one.
+   */
+  private readonly captured = new Set<VariableInfo>();
   private readonly runtimeSet = new Set<string>();
   private readonly slotOwner = new Map<Slot, StateContext>();
   private tempCount = 0;
@@ -83,6 +89,12 @@ export class Gen {
     const { plotIds, alertSites } = assignPlotIds(a);
     this.plotIds = plotIds;
     this.alertSites = alertSites;
+    for (const f of a.funcs) {
+      if (!f.used) continue;
+      for (const v of [...f.globalReads, ...f.globalWrites]) {
+        if (!v.topLevel && !v.hoisted && v.mode === 'normal') this.captured.add(v);
+      }
+    }
     for (const s of a.global.slots) this.slotOwner.set(s, a.global);
     for (const f of a.funcs) for (const s of f.ctx.slots) this.slotOwner.set(s, f.ctx);
   }
@@ -161,7 +173,7 @@ export class Gen {
     const m = `${mangle(v.name)}_${v.id}`;
     if (v.ctx.kind === 'global') {
       if (v.kind !== 'loop' && (v.topLevel || v.hoisted)) return `g_${m}`;
-      if (v.mode !== 'normal') return `v_${m}`;
+      if (v.mode !== 'normal' || this.captured.has(v)) return `v_${m}`;
       return `l_${m}`;
     }
     if (v.kind === 'param') return `p_${m}`;
@@ -184,8 +196,15 @@ export class Gen {
 
   /** True when variable v has program-level storage (a persistent variable). */
   isPersistent(v: VariableInfo): boolean {
-    if (v.ctx.kind !== 'global' || v.kind === 'loop') return false;
-    return v.topLevel || v.hoisted || v.mode !== 'normal';
+    if (v.ctx.kind !== 'global') return false;
+    if (this.captured.has(v)) return true;
+    return v.kind !== 'loop' && (v.topLevel || v.hoisted || v.mode !== 'normal');
+  }
+
+  /** The statement that gives a variable its value where it is declared. */
+  declareLine(v: VariableInfo, value: string): string {
+    const ref = this.varRef(v);
+    return this.isPersistent(v) ? `${ref} = ${value};` : `let ${ref} = ${value};`;
   }
 
   /** The current index of buffers owned by `ctx`: the bar, or the function's call counter. */

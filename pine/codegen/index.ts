@@ -3,4 +3,4 @@
 export type { GeneratedProgram, GenerateOptions } from './generator.ts';
 export { LOOP_MESSAGE, MAX_LOOP_ITERATIONS } from './generator.ts';
 export { PLOT_KINDS } from './plotids.ts';
-export { generate } from './program.ts';
+export { generate, OUTER_VARIABLE_MESSAGE } from './program.ts';

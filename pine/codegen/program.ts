@@ -2,7 +2,7 @@
 // functions with their context types, the program's state, and the five operations of the
 // `ScriptProgram` (prelude, step, secArgs, save, restore).
 import type { Analysis, FunctionInfo, Slot, VariableInfo } from '../analyzer/analysis.ts';
-import type { Stmt } from '../ast.ts';
+import type { Ident, Stmt } from '../ast.ts';
 import { readerExpr } from '../builtins/index.ts';
 import { stateFactory } from './calls.ts';
 import { genExpr, genInto } from './expressions.ts';
@@ -99,8 +99,38 @@ function genUserTypes(g: Gen): void {
   }
 }
 
+/** Refusal of a function whose body reads variables of the function it is declared in. */
+export const OUTER_VARIABLE_MESSAGE =
+  'Functions that use variables of an enclosing function are not supported yet';
+
+/**
+ * Each function becomes a program-level function, which cannot reach the locals of another
+ * function's call; a function declared inside a function body that reads them is refused
+ * here rather than failing at run time.
+ */
+function checkOuterReads(g: Gen, f: FunctionInfo): void {
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== 'object') return;
+    if (Array.isArray(node)) {
+      for (const n of node) visit(n);
+      return;
+    }
+    const rec = node as Record<string, unknown>;
+    if (rec.kind === 'FuncDecl' && node !== f.decl) return;
+    if (rec.kind === 'Ident') {
+      const res = g.a.identRes.get(node as Ident);
+      if (res?.kind === 'sym' && res.sym.ctx.kind === 'function' && res.sym.ctx !== f.ctx) {
+        throw g.error(OUTER_VARIABLE_MESSAGE, f.decl);
+      }
+    }
+    for (const key of Object.keys(rec)) if (!key.startsWith('__')) visit(rec[key]);
+  };
+  visit(f.decl);
+}
+
 /** A used user function and, when it is stateful, its context type. */
 function genFunction(g: Gen, f: FunctionInfo): string[] {
+  checkOuterReads(g, f);
   g.fn = f;
   const { stmts } = g.lazy(() => {
     const params = f.params.map((p) => g.varRef(p));

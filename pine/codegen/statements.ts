@@ -90,10 +90,7 @@ export function genStmt(g: Gen, s: Stmt, target: Target | null): void {
       } else {
         g.emit(`const ${t} = ${genExpr(g, s.init, null)};`);
       }
-      vars.forEach((v, k) => {
-        const ref = g.varRef(v);
-        g.emit(g.isPersistent(v) ? `${ref} = ${t}[${k}];` : `let ${ref} = ${t}[${k}];`);
-      });
+      for (const [k, v] of vars.entries()) g.emit(g.declareLine(v, `${t}[${k}]`));
       if (target !== null) g.emit(`${target.lhs} = ${t};`);
       return;
     }
@@ -256,7 +253,7 @@ function genFor(g: Gen, e: For, target: Target | null): void {
   g.emit(`if (!(${up} ? ${k} <= ${to} : ${k} >= ${to})) break;`);
   g.emit(guard);
   // The loop variable is fresh in each iteration: changing it leaves the count alone.
-  g.emit(`let ${g.varRef(counter)} = ${k};`);
+  g.emit(g.declareLine(counter, k));
   genBlock(g, e.body, target);
   g.emit('}');
   g.emit('}');
@@ -277,19 +274,19 @@ function genForIn(g: Gen, e: ForIn, target: Target | null): void {
   if (isMap(type)) {
     g.emit(`for (const ${j} of ${c}) {`);
     g.emit(guard);
-    if (key !== null) g.emit(`let ${g.varRef(key)} = ${j}[0];`);
-    g.emit(`let ${g.varRef(el)} = ${j}[1];`);
+    if (key !== null) g.emit(g.declareLine(key, `${j}[0]`));
+    g.emit(g.declareLine(el, `${j}[1]`));
   } else if (isMatrix(type)) {
     g.emit(`for (let ${j} = 0; ${j} < ${g.rt('matrix_rows')}(${c}); ${j}++) {`);
     g.emit(guard);
-    if (key !== null) g.emit(`let ${g.varRef(key)} = ${j};`);
-    g.emit(`let ${g.varRef(el)} = ${g.rt('matrix_row')}(${c}, ${j});`);
+    if (key !== null) g.emit(g.declareLine(key, j));
+    g.emit(g.declareLine(el, `${g.rt('matrix_row')}(${c}, ${j})`));
   } else {
     // The length is read again before each iteration, so pushed elements are visited.
     g.emit(`for (let ${j} = 0; ${j} < ${c}.length; ${j}++) {`);
     g.emit(guard);
-    if (key !== null) g.emit(`let ${g.varRef(key)} = ${j};`);
-    g.emit(`let ${g.varRef(el)} = ${c}[${j}];`);
+    if (key !== null) g.emit(g.declareLine(key, j));
+    g.emit(g.declareLine(el, `${c}[${j}]`));
   }
   genBlock(g, e.body, target);
   g.emit('}');
