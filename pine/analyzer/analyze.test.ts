@@ -386,7 +386,9 @@ describe('names, calls and history', () => {
       '    n += 1',
       'src() => close',
       'wrap() => avg(close)',
+      'prev(x) => x[1]',
       'a = pure(1)',
+      'p = prev(close)',
       'b = avg(close)',
       'c = cnt()',
       'd = src()',
@@ -399,9 +401,13 @@ describe('names, calls and history', () => {
     expect(info('cnt').stateful).toBe(true);
     expect([info('src').stateful, info('src').seriesDeps]).toEqual([false, true]);
     expect([info('wrap').stateful, info('wrap').seriesDeps]).toEqual([true, true]);
+    // A parameter whose history is read keeps state too.
+    expect(info('prev').stateful).toBe(true);
+    expect(info('prev').params[0]!.history).toBe(true);
     // Every call site of a stateful function owns a slot in the caller's context.
     expect(info('wrap').ctx.slots).toMatchObject([{ kind: 'user', func: info('avg') }]);
     expect(a.global.slots.map((s) => (s.kind === 'user' ? s.func.name : s.kind))).toEqual([
+      'prev',
       'avg',
       'cnt',
       'wrap',
