@@ -45,10 +45,131 @@ export interface LexResult {
   version: number | null;
 }
 
+/** What `lexColumns` returns: `lex`'s result with the tokens held as columns. */
+export interface LexColumnsResult {
+  columns: TokenColumns;
+  annotations: Annotation[];
+  version: number | null;
+}
+
 /** A physical line cut at its comment: `comment` is the text after `//`, or null. */
 export interface SplitLine {
   code: string;
   comment: string | null;
+}
+
+/** Numeric codes of the token kinds, as held in `TokenColumns.kind`. */
+export const TK = {
+  int: 0,
+  float: 1,
+  string: 2,
+  color: 3,
+  kw: 4,
+  ident: 5,
+  op: 6,
+  newline: 7,
+  indent: 8,
+  dedent: 9,
+  eof: 10,
+} as const;
+
+/** The kind names by numeric code. */
+export const TOKEN_KINDS: readonly TokenKind[] = [
+  'int',
+  'float',
+  'string',
+  'color',
+  'kw',
+  'ident',
+  'op',
+  'newline',
+  'indent',
+  'dedent',
+  'eof',
+];
+
+/** Initial room of a token column set, in tokens; it doubles as needed. */
+const INITIAL_TOKEN_CAPACITY = 1024;
+
+/**
+ * A token list held column by column: what the parser reads, without one object per token
+ * for the collector to carry. Only the first `count` entries of each column are tokens;
+ * `num` is NaN where a token has no number.
+ */
+export class TokenColumns {
+  kind: Uint8Array;
+  value: string[];
+  line: Int32Array;
+  col: Int32Array;
+  num: Float64Array;
+  count = 0;
+
+  constructor(capacity = INITIAL_TOKEN_CAPACITY) {
+    const n = Math.max(1, capacity);
+    this.kind = new Uint8Array(n);
+    this.value = new Array<string>(n);
+    this.line = new Int32Array(n);
+    this.col = new Int32Array(n);
+    this.num = new Float64Array(n);
+  }
+
+  /** The columns of a token list. */
+  static fromTokens(tokens: readonly Token[]): TokenColumns {
+    const c = new TokenColumns(tokens.length);
+    for (const t of tokens) {
+      c.push(TOKEN_KINDS.indexOf(t.kind), t.value, t.line, t.col, t.num ?? Number.NaN);
+    }
+    return c;
+  }
+
+  /** Appends one token. */
+  push(kind: number, value: string, line: number, col: number, num: number): void {
+    const i = this.count;
+    if (i === this.kind.length) this.grow();
+    this.kind[i] = kind;
+    this.value[i] = value;
+    this.line[i] = line;
+    this.col[i] = col;
+    this.num[i] = num;
+    this.count = i + 1;
+  }
+
+  /** Token `i` as a record (a new one on every call). */
+  token(i: number): Token {
+    const kind = this.kind[i]!;
+    const hasNum = kind === TK.int || kind === TK.float || kind === TK.color;
+    return {
+      kind: TOKEN_KINDS[kind]!,
+      value: this.value[i]!,
+      line: this.line[i]!,
+      col: this.col[i]!,
+      num: hasNum ? this.num[i] : undefined,
+    };
+  }
+
+  /** All tokens as records. */
+  toTokens(): Token[] {
+    const out: Token[] = new Array(this.count);
+    for (let i = 0; i < this.count; i++) out[i] = this.token(i);
+    return out;
+  }
+
+  private grow(): void {
+    const n = this.kind.length * 2;
+    const kind = new Uint8Array(n);
+    kind.set(this.kind);
+    this.kind = kind;
+    this.value.length = n;
+    const line = new Int32Array(n);
+    line.set(this.line);
+    this.line = line;
+    const col = new Int32Array(n);
+    col.set(this.col);
+    this.col = col;
+    const num = new Float64Array(n);
+    num.set(this.num);
+    this.num = num;
+  }
 }
 
 /** The reserved words; every other word is an identifier. */
@@ -207,15 +328,6 @@ function hexValue(c: number): number {
   return c - C_A + 10;
 }
 
-function makeToken(kind: TokenKind, value: string, line: number, col: number): Token {
-  // Every token gets the same shape (num included) so property reads stay monomorphic.
-  return { kind, value, line, col, num: undefined };
-}
-
-function numToken(kind: TokenKind, value: string, line: number, col: number, num: number): Token {
-  return { kind, value, line, col, num };
-}
-
 /**
  * Where the comment of text[start, end) begins: the index of the first `//` outside quotes,
  * or -1. Inside a quoted stretch (closed only by a quote of its own kind) a backslash makes
@@ -269,17 +381,17 @@ class LineScanner {
   end = 0;
   lineStart = 0;
   line = 0;
-  readonly tokens: Token[];
+  readonly out: TokenColumns;
 
-  constructor(tokens: Token[]) {
-    this.tokens = tokens;
+  constructor(out: TokenColumns) {
+    this.out = out;
   }
 
   /** Tokenizes text[from, end) starting at bracket depth `depth`; returns the depth after it. */
   scan(from: number, depth: number): number {
     const text = this.text;
     const end = this.end;
-    const tokens = this.tokens;
+    const out = this.out;
     const line = this.line;
     const base = this.lineStart - 1;
     let i = from;
@@ -299,38 +411,38 @@ class LineScanner {
           i = this.readColor(i);
           continue;
         case C_LPAREN:
-          tokens.push(makeToken('op', '(', line, col));
+          out.push(TK.op, '(', line, col, Number.NaN);
           depth++;
           i++;
           continue;
         case C_LBRACKET:
-          tokens.push(makeToken('op', '[', line, col));
+          out.push(TK.op, '[', line, col, Number.NaN);
           depth++;
           i++;
           continue;
         case C_RPAREN:
-          tokens.push(makeToken('op', ')', line, col));
+          out.push(TK.op, ')', line, col, Number.NaN);
           if (depth > 0) depth--;
           i++;
           continue;
         case C_RBRACKET:
-          tokens.push(makeToken('op', ']', line, col));
+          out.push(TK.op, ']', line, col, Number.NaN);
           if (depth > 0) depth--;
           i++;
           continue;
         case C_COMMA:
-          tokens.push(makeToken('op', ',', line, col));
+          out.push(TK.op, ',', line, col, Number.NaN);
           i++;
           continue;
         case C_QUESTION:
-          tokens.push(makeToken('op', '?', line, col));
+          out.push(TK.op, '?', line, col, Number.NaN);
           i++;
           continue;
         case C_DOT:
           if (i + 1 < end && isDigit(text.charCodeAt(i + 1))) {
             i = this.readNumber(i);
           } else {
-            tokens.push(makeToken('op', '.', line, col));
+            out.push(TK.op, '.', line, col, Number.NaN);
             i++;
           }
           continue;
@@ -355,7 +467,7 @@ class LineScanner {
         let j = i + 1;
         while (j < end && isIdentChar(text.charCodeAt(j))) j++;
         const word = text.slice(i, j);
-        tokens.push(makeToken(isKeyword(word) ? 'kw' : 'ident', word, line, col));
+        out.push(isKeyword(word) ? TK.kw : TK.ident, word, line, col, Number.NaN);
         i = j;
       } else if (isDigit(c)) {
         i = this.readNumber(i);
@@ -440,7 +552,7 @@ class LineScanner {
           this.unexpectedCharacter(i);
       }
     }
-    this.tokens.push(makeToken('op', op, this.line, i - this.lineStart + 1));
+    this.out.push(TK.op, op, this.line, i - this.lineStart + 1, Number.NaN);
     return i + width;
   }
 
@@ -459,7 +571,7 @@ class LineScanner {
       const c = text.charCodeAt(i);
       if (c === quote) {
         value += text.slice(plainFrom, i);
-        this.tokens.push(makeToken('string', value, this.line, start - this.lineStart + 1));
+        this.out.push(TK.string, value, this.line, start - this.lineStart + 1, Number.NaN);
         return i + 1;
       }
       // A backslash that ends the line is a plain character.
@@ -554,9 +666,7 @@ class LineScanner {
     const value = text.slice(start, i);
     // Short digit runs are exact as computed; anything else goes through the decimal reader.
     const num = !isFloat && i - start <= MAX_EXACT_INT_DIGITS ? intValue : Number(value);
-    this.tokens.push(
-      numToken(isFloat ? 'float' : 'int', value, this.line, start - this.lineStart + 1, num),
-    );
+    this.out.push(isFloat ? TK.float : TK.int, value, this.line, start - this.lineStart + 1, num);
     return i;
   }
 
@@ -574,7 +684,7 @@ class LineScanner {
     let rgba = 0;
     for (let k = 0; k < digits.length; k++) rgba = rgba * 16 + hexValue(digits.charCodeAt(k));
     if (digits.length === 6) rgba = rgba * 256 + 255;
-    this.tokens.push(numToken('color', `#${digits}`, this.line, col, rgba));
+    this.out.push(TK.color, `#${digits}`, this.line, col, rgba);
     return i;
   }
 
@@ -593,12 +703,15 @@ class LineScanner {
  * Raises a syntax error for a bad string or colour literal or a character of no token.
  */
 export function tokenizeLine(code: string, line: number, tokens: Token[], depth: number): number {
-  const scanner = new LineScanner(tokens);
+  const out = new TokenColumns(code.length + 1);
+  const scanner = new LineScanner(out);
   scanner.text = code;
   scanner.end = code.length;
   scanner.lineStart = 0;
   scanner.line = line;
-  return scanner.scan(0, depth);
+  const after = scanner.scan(0, depth);
+  for (let i = 0; i < out.count; i++) tokens.push(out.token(i));
+  return after;
 }
 
 /** Reads an annotation comment into `out`; returns the annotation, or null for another comment. */
@@ -617,9 +730,16 @@ function readAnnotation(comment: string, line: number, out: Annotation[]): Annot
  * kind `syntax` at the first fault.
  */
 export function lex(source: string): LexResult {
+  const { columns, annotations, version } = lexColumns(source);
+  return { tokens: columns.toTokens(), annotations, version };
+}
+
+/** Like `lex`, with the tokens held as columns (what the parser reads). */
+export function lexColumns(source: string): LexColumnsResult {
   const text = source.indexOf('\r') >= 0 ? source.replace(CR_LINE_END_RE, '\n') : source;
   const n = text.length;
-  const tokens: Token[] = [];
+  // Roughly one token per four characters; the columns grow when a script is denser.
+  const tokens = new TokenColumns((n >> 2) + INITIAL_TOKEN_CAPACITY);
   const annotations: Annotation[] = [];
   const scanner = new LineScanner(tokens);
   scanner.text = text;
@@ -666,17 +786,17 @@ export function lex(source: string): LexResult {
 
     const continues = depth > 0 || (hasLogical && width % INDENT_STEP !== 0);
     if (!continues) {
-      if (hasLogical) tokens.push(makeToken('newline', NEWLINE_VALUE, lineNo, 1));
+      if (hasLogical) tokens.push(TK.newline, NEWLINE_VALUE, lineNo, 1, Number.NaN);
       hasLogical = true;
       let top = stack[stack.length - 1]!;
       if (width > top) {
         stack.push(width);
-        tokens.push(makeToken('indent', '', lineNo, 1));
+        tokens.push(TK.indent, '', lineNo, 1, Number.NaN);
       } else if (width < top) {
         while (stack.length > 1 && width < top) {
           stack.pop();
           top = stack[stack.length - 1]!;
-          tokens.push(makeToken('dedent', '', lineNo, 1));
+          tokens.push(TK.dedent, '', lineNo, 1, Number.NaN);
         }
         if (width !== top) {
           throw syntaxError('Indentation does not match any outer block', {
@@ -693,8 +813,8 @@ export function lex(source: string): LexResult {
     start = end + 1;
   }
 
-  if (hasLogical) tokens.push(makeToken('newline', NEWLINE_VALUE, lineNo, 1));
-  for (let k = stack.length - 1; k > 0; k--) tokens.push(makeToken('dedent', '', lineNo, 1));
-  tokens.push(makeToken('eof', '', lineNo + 1, 1));
-  return { tokens, annotations, version };
+  if (hasLogical) tokens.push(TK.newline, NEWLINE_VALUE, lineNo, 1, Number.NaN);
+  for (let k = stack.length - 1; k > 0; k--) tokens.push(TK.dedent, '', lineNo, 1, Number.NaN);
+  tokens.push(TK.eof, '', lineNo + 1, 1, Number.NaN);
+  return { columns: tokens, annotations, version };
 }

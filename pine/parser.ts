@@ -29,7 +29,7 @@ import type {
   While,
 } from './ast.ts';
 import { PineError, syntaxError } from './errors.ts';
-import { lex, type Token } from './lexer.ts';
+import { lexColumns, TK, type Token } from './lexer.ts';
 import { describe, MAX_NESTING_DEPTH } from './parser/cursor.ts';
 import { ExpressionParser } from './parser/expressions.ts';
 
@@ -54,8 +54,8 @@ const SCAN_TOO_DEEP = -2;
  * raises a `PineError` of kind `syntax` at the first fault.
  */
 export function parse(source: string): ParsedScript {
-  const { tokens, annotations, version } = lex(source);
-  const body = new Parser(tokens).parseProgram();
+  const { columns, annotations, version } = lexColumns(source);
+  const body = new Parser(columns).parseProgram();
   return { version: version ?? DEFAULT_VERSION, annotations, body };
 }
 
@@ -86,14 +86,14 @@ export class Parser extends ExpressionParser {
     const list: Stmt[] = [];
     let depth = 0;
     for (;;) {
-      while (this.isKind('newline')) this.i++;
-      const t = this.peek();
-      if (t.kind === 'eof') break;
-      if (t.kind === 'dedent') {
+      while (this.kindAt(0) === TK.newline) this.i++;
+      const kind = this.kindAt(0);
+      if (kind === TK.eof) break;
+      if (kind === TK.dedent) {
         if (inBlock) break;
-        throw syntaxError('Unexpected dedent', t);
+        throw this.errorAt('Unexpected dedent', this.at(0));
       }
-      if (t.kind === 'indent') throw syntaxError('Unexpected indentation', t);
+      if (kind === TK.indent) throw this.errorAt('Unexpected indentation', this.at(0));
       let stmt = this.parseStatement();
       list.push(stmt);
       if (this.d > depth) depth = this.d;
@@ -116,19 +116,15 @@ export class Parser extends ExpressionParser {
         if (this.d > depth) depth = this.d;
         stmt = further;
       }
-      const after = this.peek();
-      if (after.kind === 'newline') {
+      const after = this.kindAt(0);
+      if (after === TK.newline) {
         this.i++;
         continue;
       }
-      if (
-        after.kind === 'dedent' ||
-        after.kind === 'eof' ||
-        this.toks[this.i - 1]!.kind === 'dedent'
-      ) {
+      if (after === TK.dedent || after === TK.eof || this.kinds[this.i - 1] === TK.dedent) {
         continue;
       }
-      throw syntaxError(`Expected end of line but found ${describe(after)}`, after);
+      throw this.errorAt(`Expected end of line but found ${describe(this.peek())}`, this.at(0));
     }
     this.d = depth;
     return list;
@@ -136,62 +132,55 @@ export class Parser extends ExpressionParser {
 
   /** One statement; the first token decides, with the two after it. */
   private parseStatement(): Stmt {
-    const t = this.peek();
-    if (t.kind === 'ident') {
-      const t1 = this.peek(1);
-      switch (t.value) {
+    const at = this.at(0);
+    const kind = this.kinds[at];
+    const value = this.values[at]!;
+    if (kind === TK.ident) {
+      const next = this.kindAt(1);
+      switch (value) {
         case 'import':
-          if (t1.kind === 'ident') return this.parseImport();
+          if (next === TK.ident) return this.parseImport();
           break;
         case 'export':
-          if (t1.kind === 'ident') return this.parseExported();
+          if (next === TK.ident) return this.parseExported();
           break;
         case 'type':
-          if (t1.kind === 'ident' && this.endsLine(2)) return this.parseTypeDecl();
+          if (next === TK.ident && this.endsLine(2)) return this.parseTypeDecl();
           break;
         case 'enum':
-          if (t1.kind === 'ident' && this.endsLine(2)) return this.parseEnumDecl();
+          if (next === TK.ident && this.endsLine(2)) return this.parseEnumDecl();
           break;
         case 'method':
-          if (t1.kind === 'ident' && this.isOp('(', 2)) return this.parseFuncDecl(true);
+          if (next === TK.ident && this.isOp('(', 2)) return this.parseFuncDecl(true);
           break;
       }
-    } else if (t.kind === 'kw') {
-      switch (t.value) {
+    } else if (kind === TK.kw) {
+      switch (value) {
         case 'var':
         case 'varip':
           return this.parseVarDecl();
         case 'break':
           this.i++;
           this.d = 1;
-          return { kind: 'Break', line: t.line, col: t.col };
+          return { kind: 'Break', line: this.lines[at]!, col: this.cols[at]! };
         case 'continue':
           this.i++;
           this.d = 1;
-          return { kind: 'Continue', line: t.line, col: t.col };
+          return { kind: 'Continue', line: this.lines[at]!, col: this.cols[at]! };
       }
-    } else if (t.kind === 'op' && t.value === '[' && this.looksLikeTupleDecl()) {
+    } else if (kind === TK.op && value === '[' && this.looksLikeTupleDecl()) {
       return this.parseTupleDecl();
     }
 
-    if (t.kind === 'ident') {
-      const t1 = this.peek(1);
-      if (t1.kind === 'op') {
-        if (t1.value === '(' && this.looksLikeFuncDecl()) return this.parseFuncDecl(false);
-        if (t1.value === '=') {
-          this.i += 2;
-          const init = this.parseExpr();
-          this.d = this.deeper(this.d, t);
-          return {
-            kind: 'VarDecl',
-            name: t.value,
-            mode: 'normal',
-            type: null,
-            init,
-            line: t.line,
-            col: t.col,
-          };
-        }
+    const line = this.lines[at]!;
+    const col = this.cols[at]!;
+    if (kind === TK.ident) {
+      if (this.isOp('(', 1) && this.looksLikeFuncDecl()) return this.parseFuncDecl(false);
+      if (this.isOp('=', 1)) {
+        this.i += 2;
+        const init = this.parseExpr();
+        this.d = this.deeper(this.d, at);
+        return { kind: 'VarDecl', name: value, mode: 'normal', type: null, init, line, col };
       }
       const typed = this.tryTypedDecl('normal');
       if (typed !== null) return typed;
@@ -199,32 +188,26 @@ export class Parser extends ExpressionParser {
 
     const expr = this.parseExpr();
     let depth = this.d;
-    const op = this.peek();
-    if (op.kind === 'op' && ASSIGN_OPS.has(op.value)) {
+    const opAt = this.at(0);
+    const op = this.values[opAt]!;
+    if (this.kinds[opAt] === TK.op && ASSIGN_OPS.has(op)) {
       if (expr.kind !== 'Ident' && expr.kind !== 'Member') {
-        throw syntaxError('Invalid assignment target', op);
+        throw this.errorAt('Invalid assignment target', opAt);
       }
       this.i++;
-      const value = this.parseExpr();
+      const assigned = this.parseExpr();
       if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, t);
-      return {
-        kind: 'Assign',
-        op: op.value as AssignOp,
-        target: expr,
-        value,
-        line: t.line,
-        col: t.col,
-      };
+      this.d = this.deeper(depth, at);
+      return { kind: 'Assign', op: op as AssignOp, target: expr, value: assigned, line, col };
     }
-    this.d = this.deeper(depth, t);
-    return { kind: 'ExprStmt', expr, line: t.line, col: t.col };
+    this.d = this.deeper(depth, at);
+    return { kind: 'ExprStmt', expr, line, col };
   }
 
   /** Whether the token at the offset ends a logical line (a `newline` or `eof`). */
   private endsLine(offset: number): boolean {
-    const k = this.peek(offset).kind;
-    return k === 'newline' || k === 'eof';
+    const k = this.kindAt(offset);
+    return k === TK.newline || k === TK.eof;
   }
 
   /** "export" and the declaration after it; the word itself has no further effect. */
@@ -299,26 +282,25 @@ export class Parser extends ExpressionParser {
     }
     const start = this.i;
     const nest = this.nest;
-    const first = this.peek();
     try {
       const type = this.parseTypeRef();
       const typeDepth = this.d;
-      const name = this.peek();
-      if (name.kind !== 'ident' || !this.isOp('=', 1)) {
+      if (this.kindAt(0) !== TK.ident || !this.isOp('=', 1)) {
         this.i = start;
         return null;
       }
+      const name = this.valueAt(0);
       this.i += 2;
       const init = this.parseExpr();
-      this.d = this.deeper(Math.max(typeDepth, this.d), first);
+      this.d = this.deeper(Math.max(typeDepth, this.d), start);
       return {
         kind: 'VarDecl',
-        name: name.value,
+        name,
         mode,
         type,
         init,
-        line: first.line,
-        col: first.col,
+        line: this.lines[start]!,
+        col: this.cols[start]!,
       };
     } catch (e) {
       if (!(e instanceof PineError) || e === this.tooDeep) throw e;
@@ -362,18 +344,17 @@ export class Parser extends ExpressionParser {
   /** Whether the bracketed list after a name (its "(" at offset 1) is followed by "=>". */
   private looksLikeFuncDecl(): boolean {
     let count = 0;
+    const kinds = this.kinds;
+    const values = this.values;
     for (let k = this.i + 1; k < this.last; k++) {
-      const t = this.toks[k]!;
-      if (t.kind === 'newline') return false;
-      if (t.kind !== 'op') continue;
-      const v = t.value;
+      const kind = kinds[k];
+      if (kind === TK.newline) return false;
+      if (kind !== TK.op) continue;
+      const v = values[k];
       if (v === '(' || v === '[') count++;
       else if (v === ')' || v === ']') {
         count--;
-        if (count === 0) {
-          const after = this.toks[k + 1]!;
-          return after.kind === 'op' && after.value === '=>';
-        }
+        if (count === 0) return kinds[k + 1] === TK.op && values[k + 1] === '=>';
       }
     }
     return false;
@@ -438,31 +419,32 @@ export class Parser extends ExpressionParser {
    * statement on the same logical line, wrapped in a block at its first token.
    */
   parseArrowBody(arrow: Token): Block {
-    if (this.isKind('newline')) return this.parseIndentedBlock();
+    if (this.kindAt(0) === TK.newline) return this.parseIndentedBlock();
     this.enter(arrow);
-    const first = this.peek();
+    const first = this.at(0);
     const stmt = this.parseStatement();
     this.nest--;
     this.d = this.deeper(this.d, first);
-    return { kind: 'Block', body: [stmt], line: first.line, col: first.col };
+    return { kind: 'Block', body: [stmt], line: this.lines[first]!, col: this.cols[first]! };
   }
 
   /** A `newline`, an `indent`, a statement list and its closing `dedent`. */
   parseIndentedBlock(): Block {
-    const nl = this.peek();
-    if (nl.kind !== 'newline') {
-      throw syntaxError(`Expected a new line and an indented block but found ${describe(nl)}`, nl);
+    const nl = this.at(0);
+    if (this.kinds[nl] !== TK.newline) {
+      const found = describe(this.peek());
+      throw this.errorAt(`Expected a new line and an indented block but found ${found}`, nl);
     }
-    while (this.isKind('newline')) this.i++;
-    const ind = this.peek();
-    if (ind.kind !== 'indent') throw syntaxError('Expected an indented block', ind);
+    while (this.kindAt(0) === TK.newline) this.i++;
+    const ind = this.at(0);
+    if (this.kinds[ind] !== TK.indent) throw this.errorAt('Expected an indented block', ind);
     this.i++;
     this.enter(ind);
     const body = this.parseStatements(true);
     this.nest--;
-    if (this.isKind('dedent')) this.i++;
+    if (this.kindAt(0) === TK.dedent) this.i++;
     this.d = this.deeper(this.d, ind);
-    return { kind: 'Block', body, line: nl.line, col: 1 };
+    return { kind: 'Block', body, line: this.lines[nl]!, col: 1 };
   }
 
   /**
@@ -544,27 +526,30 @@ export class Parser extends ExpressionParser {
    */
   parseTypeRef(): TypeRef {
     let qualifier: Qualifier | undefined;
-    const q = this.peek();
-    if (q.kind === 'ident' && QUALIFIERS.has(q.value) && this.peek(1).kind === 'ident') {
-      qualifier = q.value as Qualifier;
+    if (
+      this.kindAt(0) === TK.ident &&
+      QUALIFIERS.has(this.valueAt(0)) &&
+      this.kindAt(1) === TK.ident
+    ) {
+      qualifier = this.valueAt(0) as Qualifier;
       this.i++;
     }
-    const start = this.peek();
-    if (start.kind !== 'ident') {
-      throw syntaxError(`Expected a type but found ${describe(start)}`, start);
+    const start = this.at(0);
+    if (this.kinds[start] !== TK.ident) {
+      throw this.errorAt(`Expected a type but found ${describe(this.peek())}`, start);
     }
     this.i++;
-    let name = start.value;
+    const line = this.lines[start]!;
+    const col = this.cols[start]!;
+    let name = this.values[start]!;
     while (this.isOp('.') && this.isKind('ident', 1)) {
-      name += `.${this.toks[this.i + 1]!.value}`;
+      name += `.${this.values[this.i + 1]!}`;
       this.i += 2;
     }
     const args: TypeRef[] = [];
     let depth = 0;
-    const lt = this.peek();
-    if (lt.kind === 'op' && lt.value === '<') {
-      this.i++;
-      this.enter(lt);
+    if (this.isOp('<')) {
+      this.enter(this.i++);
       for (;;) {
         args.push(this.parseTypeRef());
         if (this.d > depth) depth = this.d;
@@ -575,15 +560,13 @@ export class Parser extends ExpressionParser {
       this.nest--;
     }
     let ref: TypeRef =
-      qualifier === undefined
-        ? { name, args, line: start.line, col: start.col }
-        : { name, args, qualifier, line: start.line, col: start.col };
+      qualifier === undefined ? { name, args, line, col } : { name, args, qualifier, line, col };
     depth = this.deeper(depth, start);
     while (this.isOp('[') && this.isOp(']', 1)) {
-      const open = this.peek();
+      const open = this.i;
       this.i += 2;
       // The qualifier stays on the innermost reference.
-      ref = { name: 'array', args: [ref], line: start.line, col: start.col };
+      ref = { name: 'array', args: [ref], line, col };
       depth = this.deeper(depth, open);
     }
     this.d = depth;
@@ -596,8 +579,13 @@ export class Parser extends ExpressionParser {
    * SCAN_TOO_DEEP when the type arguments nest past the limit.
    */
   private scanTypeRef(k: number, level: number): number {
-    const q = this.peek(k);
-    if (q.kind === 'ident' && QUALIFIERS.has(q.value) && this.isKind('ident', k + 1)) k++;
+    if (
+      this.kindAt(k) === TK.ident &&
+      QUALIFIERS.has(this.valueAt(k)) &&
+      this.kindAt(k + 1) === TK.ident
+    ) {
+      k++;
+    }
     if (!this.isKind('ident', k)) return SCAN_FAILED;
     k++;
     while (this.isOp('.', k) && this.isKind('ident', k + 1)) k += 2;

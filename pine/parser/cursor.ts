@@ -1,7 +1,7 @@
 // The token cursor the parser reads with, the naming of tokens in syntax messages, and the
 // guard that keeps the parsed tree within a fixed nesting depth.
 import { type PineError, type SourcePos, syntaxError } from '../errors.ts';
-import type { Token } from '../lexer.ts';
+import { TK, type Token, TokenColumns } from '../lexer.ts';
 
 /**
  * The deepest nesting the parser accepts, in levels of brackets, operators and blocks. Later
@@ -36,11 +36,17 @@ export function describe(token: Token): string {
 }
 
 /**
- * A cursor over one token list (which must end with `eof`, as `lex` makes it). Reading at or
- * beyond the end yields the `eof` token again; reading never fails by itself.
+ * A cursor over one token list (which must end with `eof`, as `lex` makes it), read from its
+ * columns. Reading at or beyond the end yields the `eof` token again; reading never fails by
+ * itself. The token records it hands out are made on demand and belong to the caller.
  */
 export class TokenCursor {
-  protected readonly toks: Token[];
+  protected readonly kinds: Uint8Array;
+  protected readonly values: string[];
+  protected readonly lines: Int32Array;
+  protected readonly cols: Int32Array;
+  protected readonly nums: Float64Array;
+  protected readonly columns: TokenColumns;
   protected readonly last: number;
   protected i = 0;
   /** Open levels of brackets, operators and blocks around the cursor. */
@@ -50,94 +56,114 @@ export class TokenCursor {
   /** The nesting error once raised; silent backtracking must let it through. */
   protected tooDeep: PineError | null = null;
 
-  /** Throws when `tokens` does not end with an `eof` token. */
-  constructor(tokens: Token[]) {
-    if (tokens.length === 0 || tokens[tokens.length - 1]!.kind !== 'eof') {
+  /** Throws when the tokens do not end with an `eof` token. */
+  constructor(tokens: readonly Token[] | TokenColumns) {
+    const columns = tokens instanceof TokenColumns ? tokens : TokenColumns.fromTokens(tokens);
+    const n = columns.count;
+    if (n === 0 || columns.kind[n - 1] !== TK.eof) {
       throw new Error('TokenCursor needs a token list that ends with an eof token');
     }
-    this.toks = tokens;
-    this.last = tokens.length - 1;
+    this.columns = columns;
+    this.kinds = columns.kind;
+    this.values = columns.value;
+    this.lines = columns.line;
+    this.cols = columns.col;
+    this.nums = columns.num;
+    this.last = n - 1;
   }
 
   // ---------------------------------------------------------------- nesting limit
 
-  /** Opens one level of nesting at `at`; past the limit the script is refused there. */
-  protected enter(at: Token): void {
+  /**
+   * Opens one level of nesting at `at` (a token index or a token); past the limit the
+   * script is refused there.
+   */
+  protected enter(at: number | SourcePos): void {
     if (++this.nest > MAX_NESTING_DEPTH) throw this.nestingError(at);
   }
 
   /** The depth of a node over children of depth `childDepth`, refused past the limit at `at`. */
-  protected deeper(childDepth: number, at: Token): number {
+  protected deeper(childDepth: number, at: number | SourcePos): number {
     const depth = childDepth + 1;
     if (depth > MAX_NESTING_DEPTH) throw this.nestingError(at);
     return depth;
   }
 
-  protected nestingError(at: Token): PineError {
-    this.tooDeep = syntaxError(NESTING_MESSAGE, at);
+  /** The nesting error at `at`, remembered so that silent backtracking lets it pass. */
+  protected nestingError(at: number | SourcePos): PineError {
+    const pos = typeof at === 'number' ? { line: this.lines[at]!, col: this.cols[at]! } : at;
+    this.tooDeep = syntaxError(NESTING_MESSAGE, pos);
     return this.tooDeep;
   }
 
   // ---------------------------------------------------------------- token cursor
 
+  /** Index of the token at the cursor plus `offset`, never past the `eof` token. */
+  protected at(offset: number): number {
+    return Math.min(this.i + offset, this.last);
+  }
+
+  /** The kind code (`TK`) of the token at the offset. */
+  protected kindAt(offset: number): number {
+    return this.kinds[Math.min(this.i + offset, this.last)]!;
+  }
+
+  /** The value of the token at the offset. */
+  protected valueAt(offset: number): string {
+    return this.values[Math.min(this.i + offset, this.last)]!;
+  }
+
   /** The token at the cursor plus `offset`, or the `eof` token beyond the end. */
   peek(offset = 0): Token {
-    const j = this.i + offset;
-    return this.toks[Math.min(j, this.last)]!;
+    return this.columns.token(this.at(offset));
   }
 
   /** The token at the cursor; the cursor advances by one (never past `eof`). */
   next(): Token {
-    const t = this.toks[Math.min(this.i, this.last)]!;
+    const t = this.columns.token(this.at(0));
     if (this.i < this.last) this.i++;
     return t;
   }
 
   /** Whether the token at the offset is the operator `text`. */
   isOp(text: string, offset = 0): boolean {
-    const t = this.peek(offset);
-    return t.kind === 'op' && t.value === text;
+    const j = this.at(offset);
+    return this.kinds[j] === TK.op && this.values[j] === text;
   }
 
   /** Whether the token at the offset is the keyword `text`. */
   isKw(text: string, offset = 0): boolean {
-    const t = this.peek(offset);
-    return t.kind === 'kw' && t.value === text;
+    const j = this.at(offset);
+    return this.kinds[j] === TK.kw && this.values[j] === text;
   }
 
   /** Whether the token at the offset is the identifier `text`. */
   isIdent(text: string, offset = 0): boolean {
-    const t = this.peek(offset);
-    return t.kind === 'ident' && t.value === text;
+    const j = this.at(offset);
+    return this.kinds[j] === TK.ident && this.values[j] === text;
   }
 
   /** Whether the token at the offset has the kind `kind`. */
   isKind(kind: Token['kind'], offset = 0): boolean {
-    return this.peek(offset).kind === kind;
+    return this.kinds[this.at(offset)] === TK[kind];
   }
 
   /** Consumes the operator `text`; raises "Expected '<text>' but found ..." otherwise. */
   expectOp(text: string): Token {
-    const t = this.peek();
-    if (t.kind !== 'op' || t.value !== text) throw this.expected(text, t);
-    this.i++;
-    return t;
+    if (!this.isOp(text)) throw this.expected(text);
+    return this.next();
   }
 
   /** Consumes the keyword `text`; raises "Expected '<text>' but found ..." otherwise. */
   expectKw(text: string): Token {
-    const t = this.peek();
-    if (t.kind !== 'kw' || t.value !== text) throw this.expected(text, t);
-    this.i++;
-    return t;
+    if (!this.isKw(text)) throw this.expected(text);
+    return this.next();
   }
 
   /** Consumes the identifier `text`; raises "Expected '<text>' but found ..." otherwise. */
   expectIdentValue(text: string): Token {
-    const t = this.peek();
-    if (t.kind !== 'ident' || t.value !== text) throw this.expected(text, t);
-    this.i++;
-    return t;
+    if (!this.isIdent(text)) throw this.expected(text);
+    return this.next();
   }
 
   /** Consumes an identifier; raises "Expected a name but found ..." otherwise. */
@@ -153,7 +179,13 @@ export class TokenCursor {
     return { line: token.line, col: token.col };
   }
 
-  private expected(text: string, found: Token): PineError {
+  /** A syntax error with `message` at token index `at`. */
+  protected errorAt(message: string, at: number): PineError {
+    return syntaxError(message, { line: this.lines[at]!, col: this.cols[at]! });
+  }
+
+  private expected(text: string): PineError {
+    const found = this.peek();
     return syntaxError(`Expected '${text}' but found ${describe(found)}`, found);
   }
 }

@@ -1,9 +1,11 @@
 // The expression level of the parser: operator precedence, unary operators, the conditional
 // operator, members, calls (with type arguments after ".new"), history references, tuples
 // and operands. Statements, blocks, type references and the control structures are read by
-// the subclass in the parser module.
-import type { CallArg, Expr, For, ForIn, If, Switch, TypeRef, While } from '../ast.ts';
-import { PineError, syntaxError } from '../errors.ts';
+// the subclass in the parser module. The hot paths read the token columns directly and
+// make no token records.
+import type { BinaryOp, CallArg, Expr, For, ForIn, If, Switch, TypeRef, While } from '../ast.ts';
+import { PineError } from '../errors.ts';
+import { TK } from '../lexer.ts';
 import { describe, TokenCursor } from './cursor.ts';
 
 /** The expression parser; the statement level supplies the control structures and types. */
@@ -21,9 +23,8 @@ export abstract class ExpressionParser extends TokenCursor {
 
   /** An expression: a control structure alone, or a conditional expression. */
   parseExpr(): Expr {
-    const t = this.peek();
-    if (t.kind === 'kw') {
-      switch (t.value) {
+    if (this.kindAt(0) === TK.kw) {
+      switch (this.valueAt(0)) {
         case 'if':
           return this.parseIf();
         case 'switch':
@@ -40,8 +41,8 @@ export abstract class ExpressionParser extends TokenCursor {
   /** cond "?" then ":" else, right-associative; otherwise the "or" level. */
   parseTernary(): Expr {
     const cond = this.parseOr();
-    const q = this.peek();
-    if (q.kind !== 'op' || q.value !== '?') return cond;
+    if (!this.isOp('?')) return cond;
+    const q = this.i;
     let depth = this.d;
     this.i++;
     this.enter(q);
@@ -55,15 +56,26 @@ export abstract class ExpressionParser extends TokenCursor {
     return { kind: 'Ternary', cond, then, else: otherwise, line: cond.line, col: cond.col };
   }
 
+  /** The `Binary` of `left`, the operator at token index `op` and `right` at depth `depth`. */
+  private binary(left: Expr, op: number, right: Expr, depth: number): Expr {
+    this.d = this.deeper(depth, op);
+    return {
+      kind: 'Binary',
+      op: this.values[op] as BinaryOp,
+      left,
+      right,
+      line: left.line,
+      col: left.col,
+    };
+  }
+
   private parseOr(): Expr {
     let left = this.parseAnd();
     while (this.isKw('or')) {
-      const op = this.next();
-      let depth = this.d;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseAnd();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: 'or', left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
     return left;
   }
@@ -71,12 +83,10 @@ export abstract class ExpressionParser extends TokenCursor {
   private parseAnd(): Expr {
     let left = this.parseEquality();
     while (this.isKw('and')) {
-      const op = this.next();
-      let depth = this.d;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseEquality();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: 'and', left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
     return left;
   }
@@ -84,82 +94,77 @@ export abstract class ExpressionParser extends TokenCursor {
   private parseEquality(): Expr {
     let left = this.parseComparison();
     for (;;) {
-      const op = this.peek();
-      if (op.kind !== 'op' || (op.value !== '==' && op.value !== '!=')) return left;
-      this.i++;
-      let depth = this.d;
+      if (this.kindAt(0) !== TK.op) return left;
+      const v = this.valueAt(0);
+      if (v !== '==' && v !== '!=') return left;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseComparison();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: op.value, left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
   }
 
   private parseComparison(): Expr {
     let left = this.parseAdditive();
     for (;;) {
-      const op = this.peek();
-      if (op.kind !== 'op') return left;
-      const v = op.value;
+      if (this.kindAt(0) !== TK.op) return left;
+      const v = this.valueAt(0);
       if (v !== '<' && v !== '<=' && v !== '>' && v !== '>=') return left;
-      this.i++;
-      let depth = this.d;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseAdditive();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: v, left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
   }
 
   private parseAdditive(): Expr {
     let left = this.parseMultiplicative();
     for (;;) {
-      const op = this.peek();
-      if (op.kind !== 'op' || (op.value !== '+' && op.value !== '-')) return left;
-      this.i++;
-      let depth = this.d;
+      if (this.kindAt(0) !== TK.op) return left;
+      const v = this.valueAt(0);
+      if (v !== '+' && v !== '-') return left;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseMultiplicative();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: op.value, left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
   }
 
   private parseMultiplicative(): Expr {
     let left = this.parseUnary();
     for (;;) {
-      const op = this.peek();
-      if (op.kind !== 'op') return left;
-      const v = op.value;
+      if (this.kindAt(0) !== TK.op) return left;
+      const v = this.valueAt(0);
       if (v !== '*' && v !== '/' && v !== '%') return left;
-      this.i++;
-      let depth = this.d;
+      const op = this.i++;
+      const depth = this.d;
       const right = this.parseUnary();
-      if (this.d > depth) depth = this.d;
-      this.d = this.deeper(depth, op);
-      left = { kind: 'Binary', op: v, left, right, line: left.line, col: left.col };
+      left = this.binary(left, op, right, Math.max(depth, this.d));
     }
   }
 
   /** Prefix "not", "-" and "+"; a minus before a number literal folds into the literal. */
   private parseUnary(): Expr {
-    const t = this.peek();
+    const kind = this.kindAt(0);
+    const v = this.valueAt(0);
     let op: 'not' | '-' | '+';
-    if (t.kind === 'kw' && t.value === 'not') op = 'not';
-    else if (t.kind === 'op' && (t.value === '-' || t.value === '+')) op = t.value;
+    if (kind === TK.kw && v === 'not') op = 'not';
+    else if (kind === TK.op && (v === '-' || v === '+')) op = v;
     else return this.parsePostfix();
-    this.i++;
-    this.enter(t);
+    const at = this.i++;
+    this.enter(at);
     const operand = this.parseUnary();
     this.nest--;
+    const line = this.lines[at]!;
+    const col = this.cols[at]!;
     if (op === '-' && operand.kind === 'Number') {
       operand.value = -operand.value;
-      operand.line = t.line;
-      operand.col = t.col;
+      operand.line = line;
+      operand.col = col;
       return operand;
     }
-    this.d = this.deeper(this.d, t);
-    return { kind: 'Unary', op, operand, line: t.line, col: t.col };
+    this.d = this.deeper(this.d, at);
+    return { kind: 'Unary', op, operand, line, col };
   }
 
   /** An operand followed by any number of members, calls and history references. */
@@ -167,18 +172,17 @@ export abstract class ExpressionParser extends TokenCursor {
     let expr = this.parsePrimary();
     let depth = this.d;
     for (;;) {
-      const t = this.peek();
-      if (t.kind !== 'op') break;
-      const v = t.value;
+      if (this.kindAt(0) !== TK.op) break;
+      const v = this.valueAt(0);
       if (v === '.') {
-        this.i++;
-        const name = this.peek();
-        if (name.kind !== 'ident' && name.kind !== 'kw') {
-          throw syntaxError("Expected a member name after '.'", name);
+        const dot = this.i++;
+        const name = this.kindAt(0);
+        if (name !== TK.ident && name !== TK.kw) {
+          throw this.errorAt("Expected a member name after '.'", this.at(0));
         }
-        this.i++;
-        depth = this.deeper(depth, t);
-        expr = { kind: 'Member', object: expr, name: name.value, line: expr.line, col: expr.col };
+        const member = this.values[this.i++]!;
+        depth = this.deeper(depth, dot);
+        expr = { kind: 'Member', object: expr, name: member, line: expr.line, col: expr.col };
       } else if (v === '(') {
         expr = this.parseCallRest(expr, depth, []);
         depth = this.d;
@@ -189,13 +193,13 @@ export abstract class ExpressionParser extends TokenCursor {
         expr = this.parseCallRest(expr, depth, typeArgs);
         depth = this.d;
       } else if (v === '[') {
-        this.i++;
-        this.enter(t);
+        const open = this.i++;
+        this.enter(open);
         const offset = this.parseExpr();
         if (this.d > depth) depth = this.d;
         this.expectOp(']');
         this.nest--;
-        depth = this.deeper(depth, t);
+        depth = this.deeper(depth, open);
         expr = { kind: 'Index', target: expr, offset, line: expr.line, col: expr.col };
       } else {
         break;
@@ -212,9 +216,9 @@ export abstract class ExpressionParser extends TokenCursor {
   private tryGenericArgs(): TypeRef[] | null {
     const start = this.i;
     const nest = this.nest;
-    const lt = this.next();
+    this.i++;
     try {
-      this.enter(lt);
+      this.enter(start);
       const types: TypeRef[] = [];
       let depth = 0;
       for (;;) {
@@ -242,20 +246,21 @@ export abstract class ExpressionParser extends TokenCursor {
 
   /** The arguments of a call, the cursor at its "("; `depth` is the callee's (and types') depth. */
   private parseCallRest(callee: Expr, depth: number, typeArgs: TypeRef[]): Expr {
-    const open = this.next();
+    const open = this.i++;
     this.enter(open);
     const args: CallArg[] = [];
     while (!this.isOp(')')) {
-      const first = this.peek();
+      const first = this.at(0);
+      const kind = this.kinds[first];
       let name: string | null = null;
-      if ((first.kind === 'ident' || first.kind === 'kw') && this.isOp('=', 1)) {
-        name = first.value;
+      if ((kind === TK.ident || kind === TK.kw) && this.isOp('=', 1)) {
+        name = this.values[first]!;
         this.i += 2;
       }
       const value = this.parseExpr();
       // The argument record is one level of its own for whoever walks the tree.
       if (this.d + 1 > depth) depth = this.d + 1;
-      args.push({ name, value, pos: { line: first.line, col: first.col } });
+      args.push({ name, value, pos: { line: this.lines[first]!, col: this.cols[first]! } });
       if (!this.isOp(',')) break;
       this.i++;
     }
@@ -267,33 +272,39 @@ export abstract class ExpressionParser extends TokenCursor {
 
   /** An operand: a literal, a name, na, a bracketed expression or tuple, or a control structure. */
   private parsePrimary(): Expr {
-    const t = this.peek();
-    switch (t.kind) {
-      case 'int':
-      case 'float':
+    const j = this.at(0);
+    const value = this.values[j]!;
+    const line = this.lines[j]!;
+    const col = this.cols[j]!;
+    switch (this.kinds[j]) {
+      case TK.int:
         this.i++;
         this.d = 1;
-        return { kind: 'Number', value: t.num!, isInt: t.kind === 'int', line: t.line, col: t.col };
-      case 'string':
+        return { kind: 'Number', value: this.nums[j]!, isInt: true, line, col };
+      case TK.float:
         this.i++;
         this.d = 1;
-        return { kind: 'String', value: t.value, line: t.line, col: t.col };
-      case 'color':
+        return { kind: 'Number', value: this.nums[j]!, isInt: false, line, col };
+      case TK.string:
         this.i++;
         this.d = 1;
-        return { kind: 'Color', value: t.num!, line: t.line, col: t.col };
-      case 'ident':
+        return { kind: 'String', value, line, col };
+      case TK.color:
         this.i++;
         this.d = 1;
-        if (t.value === 'na' && !this.isOp('(')) return { kind: 'Na', line: t.line, col: t.col };
-        return { kind: 'Ident', name: t.value, line: t.line, col: t.col };
-      case 'kw':
-        switch (t.value) {
+        return { kind: 'Color', value: this.nums[j]!, line, col };
+      case TK.ident:
+        this.i++;
+        this.d = 1;
+        if (value === 'na' && !this.isOp('(')) return { kind: 'Na', line, col };
+        return { kind: 'Ident', name: value, line, col };
+      case TK.kw:
+        switch (value) {
           case 'true':
           case 'false':
             this.i++;
             this.d = 1;
-            return { kind: 'Bool', value: t.value === 'true', line: t.line, col: t.col };
+            return { kind: 'Bool', value: value === 'true', line, col };
           case 'if':
             return this.parseIf();
           case 'switch':
@@ -304,18 +315,18 @@ export abstract class ExpressionParser extends TokenCursor {
             return this.parseWhile();
         }
         break;
-      case 'op':
-        if (t.value === '(') {
+      case TK.op:
+        if (value === '(') {
           this.i++;
-          this.enter(t);
+          this.enter(j);
           const inner = this.parseExpr();
           this.expectOp(')');
           this.nest--;
           return inner;
         }
-        if (t.value === '[') {
+        if (value === '[') {
           this.i++;
-          this.enter(t);
+          this.enter(j);
           const items: Expr[] = [];
           let depth = 0;
           while (!this.isOp(']')) {
@@ -326,11 +337,11 @@ export abstract class ExpressionParser extends TokenCursor {
           }
           this.expectOp(']');
           this.nest--;
-          this.d = this.deeper(depth, t);
-          return { kind: 'Tuple', items, line: t.line, col: t.col };
+          this.d = this.deeper(depth, j);
+          return { kind: 'Tuple', items, line, col };
         }
         break;
     }
-    throw syntaxError(`Unexpected ${describe(t)}`, t);
+    throw this.errorAt(`Unexpected ${describe(this.columns.token(j))}`, j);
   }
 }
