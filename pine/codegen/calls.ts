@@ -1,7 +1,7 @@
 // Calls: builtins with their call-site state and plot ids, the catalogue's special rows,
 // strategy calls with `when`, user functions with their contexts, user-type construction and
 // copies, inputs and request.security values.
-import type { CallRes } from '../analyzer/analysis.ts';
+import type { CallRes, UserTypeInfo } from '../analyzer/analysis.ts';
 import type { Call, Expr } from '../ast.ts';
 import { elementType, isArray, isNumberLike, typeArgs } from '../types.ts';
 import { genExpr } from './expressions.ts';
@@ -66,11 +66,7 @@ function trimAbsent(args: string[]): string[] {
   return n === args.length ? args : args.slice(0, n);
 }
 
-function genNew(
-  g: Gen,
-  e: Call,
-  udt: { name: string; fields: readonly { name: string; type: string; def: Expr | null }[] },
-): string {
+function genNew(g: Gen, e: Call, udt: UserTypeInfo): string {
   const positional: Expr[] = [];
   const named = new Map<string, Expr>();
   for (const arg of e.args) {

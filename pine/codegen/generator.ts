@@ -231,15 +231,17 @@ export class Gen {
     return `new Array(N).fill(${naOf(t)})`;
   }
 
-  /** Program text of a user function, its context type and a user type's record type. */
+  /** The program name of a user function. */
   funcName(f: FunctionInfo): string {
     return `f_${mangle(f.name)}_${f.id}`;
   }
 
+  /** The program name of a stateful user function's context type. */
   ctxName(f: FunctionInfo): string {
     return `F_${mangle(f.name)}_${f.id}`;
   }
 
+  /** The program name of a user type's record type. */
   udtName(name: string): string {
     return `U_${mangle(name)}`;
   }

@@ -18,12 +18,6 @@ export const PLOT_KINDS: ReadonlySet<string> = new Set([
   'hline',
 ]);
 
-/** True when the call resolves to a plot-kind builtin. */
-export function isPlotCall(a: Analysis, call: Call): boolean {
-  const res = a.callRes.get(call);
-  return res?.kind === 'builtin' && PLOT_KINDS.has(res.name);
-}
-
 /**
  * Gives each plot-kind call without an id the next number from 0 and stores it on the node
  * (`__plotId`); a call that has one keeps it and the count moves past it. Also numbers the

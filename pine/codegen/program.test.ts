@@ -40,7 +40,9 @@ describe('program operations and state', () => {
   });
 
   it('rolls back var and builtin state but not varip', () => {
-    const src = v6('indicator("T")\nvar a = 0\nvarip b = 0\na += 1\nb += 1\nm = ta.ema(close, 2)');
+    const src = v6(
+      'indicator("T")\nvar a = 0\nvarip b = 0\na += 1\nb += 1\nm = ta.ema(close, 2)\nplot(a)\nplot(b)',
+    );
     const fake = fakeRuntime({
       close: [1, 2],
       impl: {
@@ -48,23 +50,22 @@ describe('program operations and state', () => {
         ta_ema: (s: unknown) => ++(s as { n: number }).n,
       },
     });
-    const { source } = compileProgram(src);
-    const p = load(source, fake.R);
+    const p = load(compileProgram(src, { mode: 'main', render: true }).source, fake.R);
     p.prelude();
     p.step(0);
     const state = callsOf(fake.calls, 'ta_ema')[0]![1] as { n: number };
+    // A re-run of bar 0 between save and restore, as for a fill inside the bar.
     const keep = new Set<object>();
     const snap = p.save(keep);
     p.step(0);
     p.restore(snap, keep);
     expect(state.n).toBe(1);
+    fake.cur.i = 1;
     p.step(1);
-    // The same state object is used after the restore, and it was put back in place.
+    // The same state object is used after the restore: it was put back in place.
     expect(callsOf(fake.calls, 'ta_ema')[2]![1]).toBe(state);
-    expect(state.n).toBe(2);
-    const text = source.match(/save\(keep\) \{\n(.*)\n/)![1]!;
-    expect(text).toContain('g_a_');
-    expect(text).not.toContain('g_b_');
+    const last = callsOf(fake.calls, 'plot').filter((c) => c[0] === 1);
+    expect(last.map((c) => c[2])).toEqual([2, 3]);
   });
 
   it('fills builtin history buffers at the start of each step', () => {
