@@ -244,6 +244,15 @@ describe('inputs and declaration arguments', () => {
     ]);
   });
 
+  it('makes an input record of settled values once', () => {
+    const r = run('g = "grp"\ns = input.source(close, "S", group = g)', undefined, {
+      close: [1, 2],
+    });
+    const [a, b] = callsOf(r.calls, 'input').map((c) => c[3] as Record<string, unknown>);
+    expect(a).toBe(b);
+    expect({ ...a }).toEqual({ defval: 'close', title: 'S', group: 'grp' });
+  });
+
   it('gives input.enum its options', () => {
     const r = run(
       'enum Side\n    long = "Long"\n    short\ns = input.enum(Side.short, "Side")',

@@ -1,7 +1,7 @@
 // Argument records keyed by script names: the `InputArgs` of an input call and the
 // `DeclProps` of the declaration. Records are made without a prototype and filled key by key,
 // so an argument named `__proto__` or `constructor` is an ordinary field.
-import type { Call, CallArg } from '../ast.ts';
+import type { Call, CallArg, Expr } from '../ast.ts';
 import { genExpr } from './expressions.ts';
 import type { Gen } from './generator.ts';
 import { isLiteralText } from './generator.ts';
@@ -161,8 +161,22 @@ export function genInput(g: Gen, e: Call, index: number, name: string): string {
     const k = g.temp('$in');
     g.constants.push(`const ${k} = ${rec};`);
     rec = k;
+  } else if (e.args.every((arg, k) => isLiteralText(values[k]!) || isSettled(g, arg.value))) {
+    // Values that no longer change once the prelude has run (literals and hoisted variables
+    // never reassigned): the record is made at the first evaluation and reused, since the
+    // runtime reads an input's arguments only then.
+    const k = g.temp('$in');
+    g.constants.push(`let ${k};`);
+    rec = `(${k} ??= ${rec})`;
   }
   return `R.input(${index}, ${stringLit(name)}, ${rec})`;
+}
+
+/** True for a name of a hoisted global variable that is never reassigned. */
+function isSettled(g: Gen, e: Expr): boolean {
+  if (e.kind !== 'Ident') return false;
+  const res = g.a.identRes.get(e);
+  return res?.kind === 'sym' && res.sym.hoisted && !res.sym.reassigned;
 }
 
 /** Program text of the `DeclProps` record of the declaration call. */
