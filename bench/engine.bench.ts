@@ -1,11 +1,13 @@
 // The whole backtest of a moving-average-cross strategy over 1,000,000 generated one-minute
 // bars: compile once, then runScript, against a hand-written loop that calls the same ta
 // members and drives the same broker over the same columns.
+
 import { compile } from '../pine/compiler/index.ts';
 import { runScript } from '../pine/engine/index.ts';
-import { createDataset, type Dataset, type SymInfo } from '../pine/runtime/dataset.ts';
+import { createDataset, type Dataset } from '../pine/runtime/dataset.ts';
 import { createRuntime } from '../pine/runtime/index.ts';
 import { tfFromId } from '../pine/runtime/time/timeframe.ts';
+import { BTCUSDT } from '../test/helpers/market.ts';
 
 const BARS = 1_000_000;
 const MINUTE_MS = 60_000;
@@ -20,18 +22,6 @@ if ta.crossover(fast, slow)
 if ta.crossunder(fast, slow)
     strategy.close("L")
 `;
-
-const SYM: SymInfo = {
-  tickerid: 'BINANCE:BTCUSDT',
-  ticker: 'BTCUSDT',
-  prefix: 'BINANCE',
-  root: 'BTC',
-  description: 'BTC / USDT',
-  currency: 'USDT',
-  basecurrency: 'BTC',
-  mintick: 0.01,
-  mincontract: 0.00001,
-};
 
 /** A seeded random walk, so every run of the benchmark sees the same bars. */
 function makeBars(n: number): Dataset {
@@ -58,7 +48,7 @@ function makeBars(n: number): Dataset {
 }
 
 function handWritten(data: Dataset) {
-  const rt = createRuntime(data, { symbol: SYM, tf: tfFromId('1m'), version: 6 });
+  const rt = createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1m'), version: 6 });
   const R = rt.R;
   R.declare('strategy', { title: 'MA Cross' });
   const broker = rt.broker;
@@ -85,7 +75,7 @@ function median(xs: number[]): number {
 }
 
 const data = makeBars(BARS);
-const chart = { data, symbol: SYM, tf: tfFromId('1m') };
+const chart = { data, symbol: BTCUSDT, tf: tfFromId('1m') };
 const compiled = compile(SOURCE);
 
 const runTimes: number[] = [];

@@ -2,23 +2,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { BTCUSDT, CORPUS_CANDLES } from '../../test/helpers/market.ts';
 import { compile } from '../compiler/index.ts';
-import { createDataset, type SymInfo } from '../runtime/dataset.ts';
+import { createDataset } from '../runtime/dataset.ts';
 import { tfFromId } from '../runtime/time/timeframe.ts';
 import { runScript } from './run.ts';
 import type { ChartContext } from './types.ts';
 
-const SYM: SymInfo = {
-  tickerid: 'BINANCE:BTCUSDT',
-  ticker: 'BTCUSDT',
-  prefix: 'BINANCE',
-  root: 'BTC',
-  description: 'BTC / USDT',
-  currency: 'USDT',
-  basecurrency: 'BTC',
-  mintick: 0.01,
-  mincontract: 0.00001,
-};
 const HOUR = 3_600_000;
 
 /** Hourly bars from closes; each bar opens half a point below its close. */
@@ -33,7 +23,7 @@ function bars(closes: number[]): ChartContext {
     d.low[i] = c - 1;
     d.volume[i] = 1;
   });
-  return { data: d, symbol: SYM, tf: tfFromId('1h') };
+  return { data: d, symbol: BTCUSDT, tf: tfFromId('1h') };
 }
 
 describe('backtests from source text', () => {
@@ -119,10 +109,10 @@ plot(ta.sma(close, len), "avg")
 });
 
 describe('the example strategies over real candles', () => {
-  const corpus = resolve(process.cwd(), '../shared/corpus/candles/BTCUSDT-1h.csv');
+  const corpus = CORPUS_CANDLES;
   const chart: ChartContext = {
     data: readCandleCsv(corpus, HOUR),
-    symbol: SYM,
+    symbol: BTCUSDT,
     tf: tfFromId('1h'),
   };
 

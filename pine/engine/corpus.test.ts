@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { BTCUSDT, CORPUS_CANDLES, CORPUS_SCRIPTS } from '../../test/helpers/market.ts';
 import { type CompiledScript, compile } from '../compiler/index.ts';
 import { PineError } from '../errors.ts';
-import { createDataset, type Dataset, type SymInfo } from '../runtime/dataset.ts';
+import { createDataset, type Dataset } from '../runtime/dataset.ts';
 import { periodEnd, periodStart, type Timeframe, tfFromId } from '../runtime/time/timeframe.ts';
 import { normalizeSource } from '../source.ts';
 import { runScript } from './run.ts';
@@ -13,18 +14,6 @@ import type { ChartContext } from './types.ts';
 const HOUR = 3_600_000;
 /** Enough bars to reach every script's steady state while keeping the folder fast. */
 const BARS = 1_500;
-
-const SYM: SymInfo = {
-  tickerid: 'BINANCE:BTCUSDT',
-  ticker: 'BTCUSDT',
-  prefix: 'BINANCE',
-  root: 'BTC',
-  description: 'BTC / USDT',
-  currency: 'USDT',
-  basecurrency: 'BTC',
-  mintick: 0.01,
-  mincontract: 0.00001,
-};
 
 function head(d: Dataset, n: number): Dataset {
   const out = createDataset(Math.min(n, d.N));
@@ -61,16 +50,15 @@ function resample(d: Dataset, tf: Timeframe): Dataset {
 }
 
 describe('published scripts', () => {
-  const candles = readCandleCsv(
-    resolve(process.cwd(), '../shared/corpus/candles/BTCUSDT-1h.csv'),
-    HOUR,
-  );
+  const candles = readCandleCsv(CORPUS_CANDLES, HOUR);
   const data = head(candles, BARS);
-  const chart: ChartContext = { data, symbol: SYM, tf: tfFromId('1h') };
+  const chart: ChartContext = { data, symbol: BTCUSDT, tf: tfFromId('1h') };
   const loadDataset = (ticker: string, tf: Timeframe): ChartContext | null =>
-    ticker === SYM.ticker && tf.ms > HOUR ? { data: resample(data, tf), symbol: SYM, tf } : null;
+    ticker === BTCUSDT.ticker && tf.ms > HOUR
+      ? { data: resample(data, tf), symbol: BTCUSDT, tf }
+      : null;
 
-  const dir = resolve(process.cwd(), '../shared/corpus/pine');
+  const dir = CORPUS_SCRIPTS;
   const compiled: Array<[string, CompiledScript]> = [];
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.pine'))) {
     try {

@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { BTCUSDT } from '../../test/helpers/market.ts';
 import type { CompiledScript } from '../compiler/compiled.ts';
 import { PineError } from '../errors.ts';
-import { createDataset, type SymInfo } from '../runtime/dataset.ts';
+import { createDataset } from '../runtime/dataset.ts';
 import { tfFromId } from '../runtime/time/timeframe.ts';
 import { factory, isCached, PROGRAM_CACHE_SIZE } from './factory.ts';
 import { inspectScript, runScript } from './run.ts';
 import type { ChartContext } from './types.ts';
 import { toRunError } from './wrap.ts';
-
-const SYM: SymInfo = {
-  tickerid: 'BINANCE:BTCUSDT',
-  ticker: 'BTCUSDT',
-  prefix: 'BINANCE',
-  root: 'BTC',
-  description: '',
-  currency: 'USDT',
-  basecurrency: 'BTC',
-  mintick: 0.01,
-  mincontract: 1,
-};
 
 function chart(closes: number[]): ChartContext {
   const d = createDataset(closes.length);
@@ -27,7 +16,7 @@ function chart(closes: number[]): ChartContext {
     d.timeClose[i] = 3_600_000 * (i + 1);
     d.open[i] = d.high[i] = d.low[i] = d.close[i] = c;
   });
-  return { data: d, symbol: SYM, tf: tfFromId('1h') };
+  return { data: d, symbol: BTCUSDT, tf: tfFromId('1h') };
 }
 
 /** A compiled script around a hand-written program body of `R`. */

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { BTCUSDT } from '../../test/helpers/market.ts';
 import { FUNCTIONS, runtimeName, VARIABLES } from '../builtins/index.ts';
-import { createDataset, type SymInfo } from './dataset.ts';
+import { createDataset } from './dataset.ts';
 import { createRuntime, type RuntimeEnv } from './index.ts';
 import { tfFromId } from './time/timeframe.ts';
-
-const SYM: SymInfo = {
-  tickerid: 'BINANCE:BTCUSDT',
-  ticker: 'BTCUSDT',
-  prefix: 'BINANCE',
-  root: 'BTC',
-  description: 'BTC / USDT',
-  currency: 'USDT',
-  basecurrency: 'BTC',
-  mintick: 0.01,
-  mincontract: 0.001,
-};
 
 const NO_MEMBER = new Set(['ta.cog', 'ta.mode', 'runtime']);
 
@@ -25,7 +14,7 @@ function runtime(env: Partial<RuntimeEnv> = {}, n = 3) {
     data.timeClose[i] = data.time[i]! + 3_600_000;
     data.open[i] = data.high[i] = data.low[i] = data.close[i] = 100 + i;
   }
-  return createRuntime(data, { symbol: SYM, tf: tfFromId('1h'), version: 6, ...env });
+  return createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1h'), version: 6, ...env });
 }
 
 describe('createRuntime', () => {
