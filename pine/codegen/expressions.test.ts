@@ -136,6 +136,39 @@ describe('expressions and history references', () => {
   });
 });
 
+describe('tuples, methods and fields', () => {
+  it('destructures tuples from functions and blocks', () => {
+    const body = [
+      'f(x) => [x, x * 2]',
+      '[a, b] = f(close)',
+      '[c, d] = if close > 11',
+      '    [1, 2]',
+      'else',
+      '    [3, 4]',
+      'plot(a + b)',
+      'plot(c * 10 + d)',
+    ].join('\n');
+    expect(plotted(body)).toEqual([
+      [30, 36, 33, 45],
+      [34, 12, 34, 12],
+    ]);
+  });
+
+  it('calls user and builtin methods with the receiver first and assigns fields', () => {
+    const body = [
+      'type Acc',
+      '    float total = 0',
+      'method add(Acc self, float v) =>',
+      '    self.total += v',
+      '    self.total',
+      'var acc = Acc.new()',
+      'acc.add(close)',
+      'plot(acc.total)',
+    ].join('\n');
+    expect(plotted(body)).toEqual([[10, 22, 33, 48]]);
+  });
+});
+
 describe('loops', () => {
   it.each([
     ['counts down', 'for i = 5 to 1\n    s := s * 10 + i', 54321],
@@ -156,6 +189,42 @@ describe('loops', () => {
     const impl = { array_from: (...xs: unknown[]) => xs };
     const out = plotted(`s = 0\n${body}\nplot(s)`, 6, [1], impl);
     expect(out[0]).toEqual([expected]);
+  });
+
+  it('walks maps in insertion order and matrices by row copies', () => {
+    const impl = {
+      map_new: () => new Map(),
+      map_put: (m: Map<unknown, unknown>, k: unknown, v: unknown) => m.set(k, v),
+      matrix_new: () => [
+        [1, 2],
+        [3, 4],
+      ],
+      matrix_rows: (m: number[][]) => m.length,
+      matrix_row: (m: number[][], r: number) => [...m[r]!],
+      array_sum: (a: number[]) => a.reduce((x, y) => x + y, 0),
+    };
+    const body = [
+      'm = map.new<string, float>()',
+      'map.put(m, "b", 2)',
+      'map.put(m, "a", 10)',
+      't = ""',
+      'for [k, v] in m',
+      '    t += k + str.tostring(v)',
+      'x = matrix.new<float>(2, 2, 0)',
+      'rs = 0.0',
+      'for [r, row] in x',
+      '    rs += r * 100 + array.sum(row)',
+      'alert(t)',
+      'plot(rs)',
+    ].join('\n');
+    const src = `//@version=6\nindicator("T")\n${body}\n`;
+    const r = runFake(
+      src,
+      { close: [1], impl: { ...impl, str_tostring: (x: unknown) => String(x) } },
+      { mode: 'main', render: true },
+    );
+    expect(callsOf(r.calls, 'alert')).toEqual([[0, 'b2a10']]);
+    expect(callsOf(r.calls, 'plot')[0]![2]).toBe(110);
   });
 
   it('gives na when a loop runs no iteration, also to a top-level variable', () => {

@@ -206,9 +206,9 @@ function genSwitch(g: Gen, e: Switch, target: Target | null): void {
   if (defaults > 1) {
     // A switch must have one default case at most; the text refuses to load, so the compile
     // fails with the loader's cause, which names the fault.
-    g.emit('break switch_with_two_default_cases;');
+    g.emit('break switch_with_more_than_one_default_case;');
   } else if (defaults === 1 && last?.cond !== null) {
-    g.emit('break switch_default_case_not_last;');
+    g.emit('break switch_default_case_must_be_last;');
   }
   let subject: string | null = null;
   if (e.subject !== null) {
