@@ -738,8 +738,9 @@ export function lex(source: string): LexResult {
 export function lexColumns(source: string): LexColumnsResult {
   const text = source.indexOf('\r') >= 0 ? source.replace(CR_LINE_END_RE, '\n') : source;
   const n = text.length;
-  // Roughly one token per four characters; the columns grow when a script is denser.
-  const tokens = new TokenColumns((n >> 2) + INITIAL_TOKEN_CAPACITY);
+  // Scripts hold about one token per three or four characters; room for one per two
+  // spares the columns from growing, which copies them.
+  const tokens = new TokenColumns((n >> 1) + INITIAL_TOKEN_CAPACITY);
   const annotations: Annotation[] = [];
   const scanner = new LineScanner(tokens);
   scanner.text = text;
