@@ -8,6 +8,41 @@ import { PineError } from '../errors.ts';
 import { TK } from '../lexer.ts';
 import { describe, TokenCursor } from './cursor.ts';
 
+// Binding strength of the binary operators; 0 for a token that is none.
+const PREC_NONE = 0;
+const PREC_OR = 1;
+const PREC_AND = 2;
+const PREC_EQUALITY = 3;
+const PREC_COMPARISON = 4;
+const PREC_ADDITIVE = 5;
+const PREC_MULTIPLICATIVE = 6;
+
+function binaryPrecedence(kind: number, value: string): number {
+  if (kind === TK.op) {
+    switch (value) {
+      case '*':
+      case '/':
+      case '%':
+        return PREC_MULTIPLICATIVE;
+      case '+':
+      case '-':
+        return PREC_ADDITIVE;
+      case '<':
+      case '<=':
+      case '>':
+      case '>=':
+        return PREC_COMPARISON;
+      case '==':
+      case '!=':
+        return PREC_EQUALITY;
+    }
+  } else if (kind === TK.kw) {
+    if (value === 'and') return PREC_AND;
+    if (value === 'or') return PREC_OR;
+  }
+  return PREC_NONE;
+}
+
 /** The expression parser; the statement level supplies the control structures and types. */
 export abstract class ExpressionParser extends TokenCursor {
   /** "if" and its blocks, read as an expression. */
@@ -40,7 +75,7 @@ export abstract class ExpressionParser extends TokenCursor {
 
   /** cond "?" then ":" else, right-associative; otherwise the "or" level. */
   parseTernary(): Expr {
-    const cond = this.parseOr();
+    const cond = this.parseBinary(PREC_OR);
     if (!this.isOp('?')) return cond;
     const q = this.i;
     let depth = this.d;
@@ -56,91 +91,33 @@ export abstract class ExpressionParser extends TokenCursor {
     return { kind: 'Ternary', cond, then, else: otherwise, line: cond.line, col: cond.col };
   }
 
-  /** The `Binary` of `left`, the operator at token index `op` and `right` at depth `depth`. */
-  private binary(left: Expr, op: number, right: Expr, depth: number): Expr {
-    this.d = this.deeper(depth, op);
-    return {
-      kind: 'Binary',
-      op: this.values[op] as BinaryOp,
-      left,
-      right,
-      line: left.line,
-      col: left.col,
-    };
-  }
-
-  private parseOr(): Expr {
-    let left = this.parseAnd();
-    while (this.isKw('or')) {
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseAnd();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
-    }
-    return left;
-  }
-
-  private parseAnd(): Expr {
-    let left = this.parseEquality();
-    while (this.isKw('and')) {
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseEquality();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
-    }
-    return left;
-  }
-
-  private parseEquality(): Expr {
-    let left = this.parseComparison();
-    for (;;) {
-      if (this.kindAt(0) !== TK.op) return left;
-      const v = this.valueAt(0);
-      if (v !== '==' && v !== '!=') return left;
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseComparison();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
-    }
-  }
-
-  private parseComparison(): Expr {
-    let left = this.parseAdditive();
-    for (;;) {
-      if (this.kindAt(0) !== TK.op) return left;
-      const v = this.valueAt(0);
-      if (v !== '<' && v !== '<=' && v !== '>' && v !== '>=') return left;
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseAdditive();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
-    }
-  }
-
-  private parseAdditive(): Expr {
-    let left = this.parseMultiplicative();
-    for (;;) {
-      if (this.kindAt(0) !== TK.op) return left;
-      const v = this.valueAt(0);
-      if (v !== '+' && v !== '-') return left;
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseMultiplicative();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
-    }
-  }
-
-  private parseMultiplicative(): Expr {
+  /**
+   * The binary operator levels, lowest first: "or", "and", equality, comparison, additive,
+   * multiplicative; each level is left-associative. Read by precedence climbing, which
+   * gives the same trees as one rule per level with fewer calls per operand.
+   */
+  private parseBinary(minPrec: number): Expr {
     let left = this.parseUnary();
+    let depth = this.d;
     for (;;) {
-      if (this.kindAt(0) !== TK.op) return left;
-      const v = this.valueAt(0);
-      if (v !== '*' && v !== '/' && v !== '%') return left;
-      const op = this.i++;
-      const depth = this.d;
-      const right = this.parseUnary();
-      left = this.binary(left, op, right, Math.max(depth, this.d));
+      const op = this.at(0);
+      const prec = binaryPrecedence(this.kinds[op]!, this.values[op]!);
+      if (prec < minPrec) break;
+      this.i++;
+      const right = this.parseBinary(prec + 1);
+      if (this.d > depth) depth = this.d;
+      depth = this.deeper(depth, op);
+      left = {
+        kind: 'Binary',
+        op: this.values[op] as BinaryOp,
+        left,
+        right,
+        line: left.line,
+        col: left.col,
+      };
     }
+    this.d = depth;
+    return left;
   }
 
   /** Prefix "not", "-" and "+"; a minus before a number literal folds into the literal. */
