@@ -4,16 +4,17 @@
 import { naLiteral } from '../types.ts';
 
 const IDENTIFIER_RE = /^[A-Za-z_$][\w$]*$/;
+const NON_ASCII_RE = /[\u007f-\uffff]/g;
 
 /**
- * A JavaScript string literal of `text`: JSON quoting (which escapes quotes, backslashes,
- * control characters and lone surrogates) plus the line and paragraph separators, so the
- * literal survives every JavaScript parser and storage as JSON text.
+ * A JavaScript string literal of `text`: JSON quoting (which escapes quotes, backslashes and
+ * control characters) with every character beyond ASCII written as a `\u` escape, the line
+ * and paragraph separators and lone surrogates included, so program text is plain ASCII.
  */
 export function stringLit(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text).replace(NON_ASCII_RE, (c) => {
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 /**

@@ -158,7 +158,7 @@ describe('safety of the program text', () => {
     const src = v6(`indicator(${lit.replaceAll('\\u2028', '\u2028')})\nalert(${lit})`);
     const r = runFake(src.replaceAll('\\u2028', '\u2028'), { close: [1] });
     expect(callsOf(r.calls, 'alert')).toEqual([[0, evil]]);
-    expect(r.source).not.toMatch(/[\u2028\u2029]/);
+    expect(r.source).toMatch(/^[\x20-\x7e\n]*$/);
     // The text survives storage as JSON and loads again.
     const again = load(JSON.parse(JSON.stringify(r.source)), fakeRuntime({ close: [1] }).R);
     expect(typeof again.step).toBe('function');
@@ -300,6 +300,7 @@ describe('corpus', () => {
       ];
       for (const p of programs) {
         expect(() => new Function('R', p.source), f).not.toThrow();
+        expect(p.source, f).toMatch(/^[\x20-\x7e\n]*$/);
       }
       generated++;
     }
