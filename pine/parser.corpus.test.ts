@@ -186,7 +186,7 @@ describe('parser robustness', () => {
     const run = spawnSync(
       process.execPath,
       [
-        '--stack-size=300',
+        '--stack-size=150',
         '--import',
         './scripts/register-ts.mjs',
         '--input-type=module',
