@@ -20,6 +20,12 @@ describe('round', () => {
     [NaN, undefined, NaN],
     [Number.POSITIVE_INFINITY, undefined, Number.POSITIVE_INFINITY],
     [1.25, 1.9, 1.3],
+    [4503599627370497, undefined, 4503599627370497],
+    [-4503599627370497, undefined, -4503599627370497],
+    [0.49999999999999994, undefined, 0],
+    [4503599627370497, 0, 4503599627370497],
+    [1250, -2, 1300],
+    [-1250, -2, -1300],
   ])('round(%s, %s) is %s', (x, p, want) => {
     expect(round(x, p)).toBe(want);
     expect(m.math_round(x, p)).toBe(want);
@@ -111,6 +117,10 @@ describe('math_random', () => {
     const x = m.math_random(s, 0, 1, NaN);
     expect(s.seed).toBeNaN();
     expect(x >= 0 && x < 1).toBe(true);
+    const a = m.math_random$s();
+    const b = m.math_random$s();
+    const xs = [1, 2, 3].map(() => m.math_random(a));
+    expect([1, 2, 3].map(() => m.math_random(b))).not.toEqual(xs);
   });
 
   it('keeps a negative seed negative, giving values below min', () => {

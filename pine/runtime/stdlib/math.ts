@@ -30,12 +30,14 @@ const DEGREES_PER_HALF_TURN = 180;
 export function round(x: number, precision?: number | null): number {
   if (Number.isNaN(x)) return Number.NaN;
   const mag = x < 0 ? -x : x;
+  // Math.round of a non-negative value rounds a half up, exactly: floor(mag + 0.5) would
+  // round the sum first and move odd integers above 2^52 (and 0.49999999999999994) up by one.
   if (precision == null || Number.isNaN(precision)) {
-    const r = Math.floor(mag + 0.5);
+    const r = Math.round(mag);
     return x < 0 ? -r + 0 : r;
   }
   const f = 10 ** Math.trunc(precision);
-  const r = Math.floor(mag * f + ROUND_TOLERANCE + 0.5) / f;
+  const r = Math.round(mag * f + ROUND_TOLERANCE) / f;
   return x < 0 ? -r + 0 : r;
 }
 
