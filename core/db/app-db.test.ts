@@ -63,14 +63,22 @@ function shape(db: Database.Database, table: string): string[] {
   );
 }
 
+// Indexes as "name table (columns)".
 function indexes(db: Database.Database): string[] {
   return (
     db
       .prepare(
-        `SELECT name || ' ' || tbl_name AS x FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+        `SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
       )
-      .all() as { x: string }[]
-  ).map((r) => r.x);
+      .all() as { name: string; tbl: string }[]
+  ).map((r) => {
+    const cols = (
+      db.prepare('SELECT name FROM pragma_index_info(?)').all(r.name) as { name: string }[]
+    )
+      .map((c) => c.name)
+      .join(', ');
+    return `${r.name} ${r.tbl} (${cols})`;
+  });
 }
 
 describe('a fresh data folder', () => {
@@ -131,8 +139,8 @@ describe('a fresh data folder', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(tables(db)).toEqual(['prefs', 'results', 'strategies', 'tracked', 'tracked_events']);
     expect(indexes(db)).toEqual([
-      'results_by_pair results',
-      'tracked_events_by_tracked tracked_events',
+      'results_by_pair results (market, symbol, tf)',
+      'tracked_events_by_tracked tracked_events (tracked_id, time)',
     ]);
     expect(shape(db, 'prefs')).toEqual(['key TEXT pk1', 'value TEXT notnull']);
     expect(shape(db, 'strategies')).toEqual([
@@ -207,6 +215,55 @@ describe('a fresh data folder', () => {
     db.exec('DELETE FROM tracked_events');
     expect(add.run().lastInsertRowid).toBe(2);
     db.close();
+  });
+
+  it('sets the pragmas on app.db, the attached workspace and a reopened connection', () => {
+    const app = appDb();
+    const pragmas = () =>
+      ['journal_mode', 'synchronous', 'foreign_keys', 'busy_timeout'].map(
+        (p) => Object.values(app.q(`PRAGMA ${p}`).get() as object)[0],
+      );
+    // synchronous 1 is NORMAL.
+    expect(pragmas()).toEqual(['wal', 1, 1, 5000]);
+    app.attachWorkspace(wsFile('u1'), 'u1');
+    expect(app.q('PRAGMA ws.synchronous').get()).toEqual({ synchronous: 1 });
+    expect(app.q('PRAGMA ws.journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    // A running statement blocks the detach, so the connection is opened afresh.
+    app.q("INSERT INTO prefs VALUES ('a', '1'), ('b', '2')").run();
+    app.q('SELECT * FROM prefs').iterate().next();
+    app.detachWorkspace();
+    expect(pragmas()).toEqual(['wal', 1, 1, 5000]);
+  });
+});
+
+describe('the personal tables of app.db before accounts', () => {
+  it('are made by script 1 like the workspace ones, but for metrics and the telegram columns', () => {
+    const old = raw(path.join(dir, 'old.db'));
+    runMigrations(old, MIGRATIONS.slice(0, 1));
+    const app = appDb();
+    app.attachWorkspace(wsFile('u1'), 'u1');
+    app.detachWorkspace();
+    const ws = raw(wsFile('u1'));
+    expect(shape(old, 'strategies')).toEqual(shape(ws, 'strategies'));
+    expect(shape(old, 'results')).toEqual(shape(ws, 'results').slice(0, -1));
+    expect(shape(old, 'tracked')).toEqual(
+      shape(ws, 'tracked').map((c) => c.replace('webhook_url', 'telegram_session')),
+    );
+    expect(shape(old, 'tracked_events')).toEqual(shape(ws, 'tracked_events'));
+    expect(shape(old, 'symbols')).toHaveLength(12);
+    expect(shape(old, 'telegram_sessions')).toEqual([
+      'id TEXT pk1',
+      'label TEXT notnull',
+      'bot_username TEXT',
+      'chat_id TEXT notnull',
+      'chat_title TEXT',
+      'created_at INTEGER notnull',
+    ]);
+    expect(indexes(old)).toEqual(indexes(ws));
+    runMigrations(old, MIGRATIONS);
+    expect(shape(old, 'results')).toEqual(shape(ws, 'results'));
+    old.close();
+    ws.close();
   });
 });
 
@@ -440,6 +497,54 @@ describe('transactions and migrations', () => {
     runMigrations(db, scripts);
     expect(tables(db)).toEqual(['a']);
     db.close();
+  });
+
+  it('deletes a new workspace that fails to migrate, so the next try still claims', () => {
+    writeOldAppDb(3);
+    const app = appDb();
+    const file = wsFile('u1');
+    // A folder where the write-ahead log must go fails the migration.
+    fs.mkdirSync(`${file}-wal`, { recursive: true });
+    expect(() => app.attachWorkspace(file, 'u1')).toThrow(/^Could not open the workspace/);
+    expect([app.account, app.generation, fs.existsSync(file)]).toEqual([null, 0, false]);
+    fs.rmSync(`${file}-wal`, { recursive: true });
+    expect(app.attachWorkspace(file, 'u1')).toEqual({ created: true, claimed: true });
+  });
+
+  it('deletes a new workspace whose claim fails, keeping the legacy data for the next try', () => {
+    writeOldAppDb(3);
+    const app = appDb();
+    // A row that refers to a legacy strategy makes dropping the legacy table fail.
+    app.q('CREATE TABLE pin (sid TEXT REFERENCES legacy_strategies (id))').run();
+    app.q("INSERT INTO pin VALUES ('s1')").run();
+    const file = wsFile('u1');
+    expect(() => app.attachWorkspace(file, 'u1')).toThrow(/^Could not move earlier personal data/);
+    expect([app.account, fs.existsSync(file)]).toEqual([null, false]);
+    expect(app.tableExists('main', 'legacy_strategies')).toBe(true);
+    expect(app.getSetting('ui', null)).toBe(null);
+    app.q('DROP TABLE pin').run();
+    expect(app.attachWorkspace(file, 'u1')).toEqual({ created: true, claimed: true });
+    expect(app.q('SELECT count(*) AS n FROM strategies').get()).toEqual({ n: 2 });
+    expect(app.getSetting('ui', null)).toEqual({ theme: 'dark' });
+  });
+
+  it('deletes a new workspace that cannot be attached and leaves nothing attached', () => {
+    writeOldAppDb(3);
+    const app = appDb();
+    const extra: string[] = [];
+    for (let i = 0; ; i++) {
+      try {
+        app.q(`ATTACH DATABASE ':memory:' AS extra${i}`).run();
+        extra.push(`extra${i}`);
+      } catch {
+        break;
+      }
+    }
+    const file = wsFile('u1');
+    expect(() => app.attachWorkspace(file, 'u1')).toThrow(/^Could not attach the workspace/);
+    expect([app.account, app.generation, fs.existsSync(file)]).toEqual([null, 0, false]);
+    for (const name of extra) app.q(`DETACH DATABASE ${name}`).run();
+    expect(app.attachWorkspace(file, 'u1')).toEqual({ created: true, claimed: true });
   });
 
   it('leaves a workspace that fails to open unattached', () => {

@@ -66,8 +66,16 @@ function openApp(file: string): Database.Database {
   return db;
 }
 
+// Best effort: it runs while another failure is being reported, which must not be replaced
+// by a failure to clean up.
 function removeDbFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    try {
+      fs.rmSync(file + suffix, { force: true });
+    } catch {
+      // Left in place; the next attach of this account meets it.
+    }
+  }
 }
 
 /**
@@ -141,10 +149,22 @@ export class AppDb {
       throw wrap(`Could not open the workspace ${target}`, err);
     }
     this.cache.clear();
+    let attached = false;
     try {
       this.db.prepare('ATTACH DATABASE ? AS ws').run(target);
+      attached = true;
       this.db.pragma('ws.synchronous = NORMAL');
     } catch (err) {
+      // Nothing may stay attached under `ws` without an account, or the next attach fails;
+      // and a file made by this call goes again, so that it still claims the legacy data.
+      if (attached) {
+        try {
+          this.db.exec('DETACH DATABASE ws');
+        } catch {
+          // The connection goes on; the next attach reports what is wrong.
+        }
+      }
+      if (created) removeDbFiles(target);
       throw wrap(`Could not attach the workspace ${target}`, err);
     }
     this.accountId = accountId;
