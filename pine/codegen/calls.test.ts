@@ -172,6 +172,22 @@ describe('user functions', () => {
   });
 });
 
+describe('function histories', () => {
+  it('reads na for calls on which a block did not write its variable', () => {
+    const body = [
+      'f(c, v) =>',
+      '    r = -1.0',
+      '    if c',
+      '        y = v',
+      '        r := y[1]',
+      '    r',
+      'plot(f(bar_index != 1, close))',
+    ].join('\n');
+    const r = run(body, undefined, { close: [10, 12, 11, 15] });
+    expect(callsOf(r.calls, 'plot').map((c) => c[2])).toEqual([N, -1, N, 11]);
+  });
+});
+
 describe('functions declared in blocks', () => {
   it('reads the variables of the block it is declared in', () => {
     const body =

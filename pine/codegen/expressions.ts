@@ -3,7 +3,7 @@
 // need statements (block expressions) spill them into the generator's buffer first.
 import type { Binary, BinaryOp, Expr, Ident, Index, Member, Ternary } from '../ast.ts';
 import { type ColumnKey, readerExpr } from '../builtins/index.ts';
-import { typeArgs } from '../types.ts';
+import { isNumberLike, typeArgs } from '../types.ts';
 import { genCall } from './calls.ts';
 import { BAR, type Gen } from './generator.ts';
 import { fieldRef, naOf, numberLit, stringLit } from './literals.ts';
@@ -179,6 +179,19 @@ function bufferRead(buf: string, idx: string, c: number, na: string): string {
   return `(${c} > ${idx} ? ${na} : ${buf}[${idx} - ${c}])`;
 }
 
+/**
+ * A read with the constant offset c of a function context's history list, which grows as it
+ * is written and may hold holes (never written) that read as na. Inline for the types whose
+ * values are never none, where a hole is the only missing value; through `$hg` otherwise.
+ */
+function listRead(g: Gen, buf: string, idx: string, c: number, type: string): string {
+  const na = naOf(type);
+  if (isNumberLike(type) || type === 'bool') {
+    return `(${c} > ${idx} ? ${na} : (${buf}[${idx} - ${c}] ?? ${na}))`;
+  }
+  return `${g.rt('$hg')}(${buf}, ${idx}, ${numberLit(c)}, ${na})`;
+}
+
 /** A history reference `target[offset]`, by what the analysis found it reads. */
 export function genHistory(g: Gen, e: Index): string {
   const res = g.a.histRes.get(e);
@@ -201,10 +214,12 @@ export function genHistory(g: Gen, e: Index): string {
       if (c === 0) return g.varRef(v);
       const buf = g.histRef(v);
       const idx = g.indexOf(v.ctx);
-      // Lists of function contexts grow as they are written and may hold holes.
-      if (c !== null && v.ctx.kind === 'global') return bufferRead(buf, idx, c, na);
-      const n = c !== null ? numberLit(c) : computed();
-      return `${g.rt('$hg')}(${buf}, ${idx}, ${n}, ${na})`;
+      if (c !== null) {
+        return v.ctx.kind === 'global'
+          ? bufferRead(buf, idx, c, na)
+          : listRead(g, buf, idx, c, res.type);
+      }
+      return `${g.rt('$hg')}(${buf}, ${idx}, ${computed()}, ${na})`;
     }
     case 'builtinVar': {
       if (c !== null && c < 0) return na;
@@ -227,6 +242,7 @@ export function genHistory(g: Gen, e: Index): string {
       let read: string;
       if (c !== null && c < 0) read = na;
       else if (c !== null && owner.kind === 'global') read = bufferRead(buf, idx, c, na);
+      else if (c !== null) read = listRead(g, buf, idx, c, res.type);
       else read = `${g.rt('$hg')}(${buf}, ${idx}, ${n}, ${na})`;
       return `(${buf}[${idx}] = ${value}, ${read})`;
     }
