@@ -261,6 +261,12 @@ export function macd(
   slowlen: number,
   siglen: number,
 ): [number, number, number] {
+  // An na length leaves all three averages as they were, not only the one it belongs to.
+  const naLength =
+    Number.isNaN(Math.trunc(fastlen)) ||
+    Number.isNaN(Math.trunc(slowlen)) ||
+    Number.isNaN(Math.trunc(siglen));
+  if (naLength) return [Number.NaN, Number.NaN, Number.NaN];
   const line = ema(st.f, src, fastlen) - ema(st.s, src, slowlen);
   const signal = ema(st.g, line, siglen);
   return [line, signal, line - signal];

@@ -7,6 +7,7 @@ import {
   same,
   series,
 } from '../../../test/fixtures/ta/harness.ts';
+import { deepClone } from '../snapshot.ts';
 
 const NA = Number.NaN;
 const T = true;
@@ -41,6 +42,8 @@ describe('averages', () => {
     ['ta_ema', [[1, NA, 2, 3, 4], 3], [NA, NA, NA, 2, 3]],
     ['ta_rma', [[1, 2, 3, 4], 3], [NA, NA, 2, 8 / 3]],
     ['ta_wma', [[1, NA, 2, 3], 3], [NA, NA, NA, 14 / 6]],
+    // An na before any value has nothing to stand in for it and takes no place.
+    ['ta_wma', [[NA, 1, 2], 2], [NA, NA, 5 / 3]],
     ['ta_wma', [[1, 2, 3, 4], 2], [NA, 5 / 3, 8 / 3, 11 / 3]],
     // A shorter length reads the newest entries of the longer list at once.
     [
@@ -102,6 +105,7 @@ describe('window statistics', () => {
     ['ta_dev', [[1, 2, 3, 4], 4], [NA, NA, NA, 1]],
     ['ta_median', [[1, 9, 3, 7], 4], [NA, NA, NA, 5]],
     ['ta_median', [[1, 9, 3, 7], 3], [NA, NA, 3, 7]],
+    ['ta_median', [[1, NA, 9, 3], 2], [NA, NA, 5, 6]],
     ['ta_percentile_linear_interpolation', [[4, 1, 3, 2], 4, 50], [NA, NA, NA, 2.5]],
     ['ta_percentile_linear_interpolation', [[4, 1, 3, 2], 4, 25], [NA, NA, NA, 1.75]],
     ['ta_percentile_linear_interpolation', [[4, 1, 3, 2], 4, 100], [NA, NA, NA, 4]],
@@ -143,6 +147,8 @@ describe('oscillators', () => {
     ['ta_percentrank', [[1, 2, 3], 2], [NA, NA, 100]],
     ['ta_percentrank', [[3, 1, 2], 2], [NA, NA, 50]],
     ['ta_percentrank', [[1, 2, NA], 2], [NA, NA, 0]],
+    // Equal previous values count as at most the source.
+    ['ta_percentrank', [[2, 2, 1, 2], 2], [NA, NA, 0, 100]],
     [
       'ta_mfi',
       [BARS.close, 2],
@@ -208,6 +214,8 @@ describe('highest, lowest, ranges and pivots', () => {
     ['ta_lowest', [[3, 1, 2, 1], 2], [NA, 1, 1, 1]],
     ['ta_lowestbars', [[3, 1, 2, 1], 2], [NA, 0, -1, 0]],
     ['ta_lowestbars', [[1, 1], 2], [NA, 0]],
+    // Past the warm-up bars, an empty window still has no result.
+    ['ta_highest', [[NA, NA, 5], 1], [NA, NA, 5]],
     ['ta_highest1', [2], [NA, 13, 13, 12.5, 14, 14, 13.6], BARS],
     ['ta_lowest1', [2], [NA, 9, 10, 9.5, 9.5, 9, 8], BARS],
     ['ta_highestbars1', [2], [NA, 0, -1, -1, 0, -1, -1], BARS],
@@ -309,6 +317,7 @@ describe('memory over the run', () => {
     ['ta_valuewhen', [[F, T, F, T, F], [0, 1, 2, 3, 4], 0], [NA, 1, 1, 3, 3]],
     ['ta_valuewhen', [[F, T, F, T, F], [0, 1, 2, 3, 4], 1], [NA, NA, NA, 1, 1]],
     ['ta_valuewhen', [[F, T, F, T, F], [0, 1, 2, 3, 4], 2], [NA, NA, NA, NA, NA]],
+    ['ta_valuewhen', [[T, T, T], [1, 2, 3], 1.9], [NA, 1, 2]],
     ['ta_valuewhen', [[F, T], [null, 'a'], 0], [null, 'a']],
     ['fixnan', [[NA, 1, NA, null, undefined, 2]], [NA, 1, 1, 1, 1, 2]],
     ['fixnan', [['a', null]], ['a', 'a']],
@@ -346,6 +355,17 @@ describe('trend systems', () => {
       BARS,
     ],
     ['ta_dmi', [2, 2], dmi, BARS],
+    // No directional movement at all: +DI and −DI are 0, and so is the ADX (not 0 ÷ 0).
+    [
+      'ta_dmi',
+      [1, 1],
+      [
+        [NA, NA, NA],
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      { close: [11, 11, 11], high: [12, 12, 12], low: [10, 10, 10] },
+    ],
     ['ta_sar', [0.02, 0.02, 0.2], [NA, 9, 9, 9.08, 9.1584, 14, 14], BARS],
     // Bar 4 opens a new UTC day.
     [
@@ -360,6 +380,8 @@ describe('trend systems', () => {
       [11, 3500 / 300, 5150 / 450, NA, 13.5, 4510 / 350, 5530 / 470],
       BARS,
     ],
+    // An na source adds nothing to the sums.
+    ['ta_vwap', [[11, NA, 12]], [11, 11, 2900 / 250], sliceBars(3)],
     [
       'ta_vwap',
       [BARS.close, undefined, 1],
@@ -423,4 +445,110 @@ describe('per-execution state', () => {
     }
     expect(same(lines, [NA, NA, 0.5, 2 / 3])).toBe(true);
   });
+});
+
+describe('na lengths', () => {
+  // Every member that takes a length, called on bar 3 with that length na (each length in
+  // turn for members with several), after three bars with valid arguments. The source moves,
+  // so that a state advanced by the na bar would differ.
+  type NaCase = [member: string, valid: Arg[], naAt: number[], result: unknown];
+  const NA3 = [NA, NA, NA];
+  const SRC = [5, 7, 6, 9];
+  const cases: NaCase[] = [
+    ['ta_sma', [SRC, 2], [1], NA],
+    ['ta_ema', [SRC, 2], [1], NA],
+    ['ta_rma', [SRC, 2], [1], NA],
+    ['ta_wma', [SRC, 2], [1], NA],
+    ['ta_vwma', [SRC, 2], [1], NA],
+    ['ta_hma', [SRC, 4], [1], NA],
+    ['ta_alma', [SRC, 2, 0.85, 6], [1], NA],
+    ['ta_linreg', [SRC, 2], [1], NA],
+    ['ta_macd', [SRC, 1, 2, 1], [1, 2, 3], NA3],
+    ['ta_rsi', [SRC, 1], [1], NA],
+    ['ta_cci', [SRC, 2], [1], NA],
+    ['ta_mfi', [SRC, 1], [1], NA],
+    ['ta_cmo', [SRC, 1], [1], NA],
+    ['ta_tsi', [SRC, 1, 1], [1, 2], NA],
+    ['ta_percentrank', [SRC, 2], [1], NA],
+    ['math_sum', [SRC, 2], [1], NA],
+    ['ta_stdev', [SRC, 2], [1], NA],
+    ['ta_variance', [SRC, 2], [1], NA],
+    ['ta_dev', [SRC, 2], [1], NA],
+    ['ta_median', [SRC, 2], [1], NA],
+    ['ta_percentile_linear_interpolation', [SRC, 2, 50], [1], NA],
+    ['ta_percentile_nearest_rank', [SRC, 2, 50], [1], NA],
+    ['ta_correlation', [SRC, [1, 3, 2, 4], 2], [2], NA],
+    ['ta_bb', [SRC, 2, 2], [1], NA3],
+    ['ta_bbw', [SRC, 2, 2], [1], NA],
+    ['ta_kc', [SRC, 2, 1], [1], NA3],
+    ['ta_kcw', [SRC, 2, 1], [1], NA],
+    ['ta_atr', [1], [0], NA],
+    ['ta_highest', [SRC, 2], [1], NA],
+    ['ta_highest1', [2], [0], NA],
+    ['ta_lowestbars', [SRC, 2], [1], NA],
+    ['ta_range', [SRC, 2], [1], NA],
+    ['ta_stoch', [SRC, 10, 4, 2], [3], NA],
+    ['ta_wpr', [2], [0], NA],
+    ['ta_pivothigh', [SRC, 1, 1], [1, 2], NA],
+    ['ta_pivotlow2', [1, 1], [0, 1], NA],
+    ['ta_change', [SRC, 1], [1], NA],
+    ['ta_change', [T, 1], [1], F],
+    ['ta_mom', [SRC, 1], [1], NA],
+    ['ta_roc', [SRC, 1], [1], NA],
+    ['ta_rising', [SRC, 1], [1], F],
+    ['ta_falling', [SRC, 1], [1], F],
+    // The direction stays 1, as it is whenever the average true range is na.
+    ['ta_supertrend', [1, 1], [1], [NA, 1]],
+    ['ta_dmi', [1, 1], [0, 1], NA3],
+  ];
+
+  it('give an na result and leave the state as it was', () => {
+    const faults: string[] = [];
+    for (const [member, valid, naAt, result] of cases) {
+      for (const at of naAt) {
+        const s = series(BARS);
+        const m = s.ta as unknown as Record<string, (...a: unknown[]) => unknown>;
+        const st = m[`${member}$s`]();
+        for (let i = 0; i < 3; i++) {
+          s.cur.i = i;
+          m[member](st, ...valid.map((a) => (Array.isArray(a) ? a[i] : a)));
+        }
+        const before = deepClone(st);
+        s.cur.i = 3;
+        const args = valid.map((a, k) => (k === at ? NA : Array.isArray(a) ? a[3] : a));
+        const got = m[member](st, ...args);
+        if (!same(got, result)) faults.push(`${member} (na at ${at}): ${JSON.stringify(got)}`);
+        try {
+          expect(st).toEqual(before);
+        } catch {
+          faults.push(`${member} (na at ${at}) changed its state`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  const seqCases: Case[] = [
+    // Bar 1 is not pushed: the window holds 1 and 3 on bar 2.
+    [
+      'ta_sma',
+      [
+        [1, 2, 3, 4],
+        [2, NA, 2, 2],
+      ],
+      [NA, NA, 2, 3.5],
+    ],
+    // An na signal length on bar 2 holds back the fast and slow averages too.
+    [
+      'ta_macd',
+      [[1, 2, 3, 5], 2, 3, [2, 2, NA, 2]],
+      [
+        [NA, NA, NA],
+        [NA, NA, NA],
+        [NA, NA, NA],
+        [7 / 6, NA, NA],
+      ],
+    ],
+  ];
+  it('are skipped by the executions after them', () => check(seqCases));
 });

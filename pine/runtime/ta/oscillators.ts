@@ -129,6 +129,9 @@ export function tsiState(): TsiState {
 
 /** True strength index: the doubly smoothed change over the doubly smoothed |change| (−1 to 1). */
 export function tsi(s: TsiState, src: number, shortLength: number, longLength: number): number {
+  if (Number.isNaN(Math.trunc(shortLength)) || Number.isNaN(Math.trunc(longLength))) {
+    return Number.NaN;
+  }
   const change = src - s.prev;
   s.prev = src;
   const num = ema(s.b, ema(s.a, change, longLength), shortLength);

@@ -42,6 +42,8 @@ export function supertrend(
   factor: number,
   atrPeriod: number,
 ): [number, number] {
+  // An na period leaves the bands as they were; the direction is 1, as whenever the ATR is na.
+  if (Number.isNaN(Math.trunc(atrPeriod))) return [Number.NaN, 1];
   const i = view.i;
   const close = view.close[i];
   const mid = (view.high[i] + view.low[i]) / 2;
@@ -86,6 +88,10 @@ export function dmi(
   diLength: number,
   adxSmoothing: number,
 ): [number, number, number] {
+  // An na length leaves all four averages as they were, not only the one it belongs to.
+  if (Number.isNaN(Math.trunc(diLength)) || Number.isNaN(Math.trunc(adxSmoothing))) {
+    return [Number.NaN, Number.NaN, Number.NaN];
+  }
   const i = view.i;
   const { high, low } = view;
   const up = i > 0 ? high[i] - high[i - 1] : Number.NaN;
