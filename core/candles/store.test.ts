@@ -60,6 +60,22 @@ describe('candle file layout', () => {
     const fields = [c.t, c.o, c.h, c.l, c.c, c.v];
     for (let f = 0; f < 6; f++) expect(bytes.readDoubleLE(HEADER + ROW + 8 * f)).toBe(fields[f]);
   });
+
+  it('keeps an existing header on append and writes a fresh one on prepend', () => {
+    const file = store.file('spot', 'BTCUSDT', '4h');
+    store.append('spot', 'BTCUSDT', '4h', H, [candle(8 * H)]);
+    store.append('spot', 'BTCUSDT', '4h', 4 * H, [candle(12 * H)]);
+    expect(fs.readFileSync(file).readDoubleLE(8)).toBe(H);
+    store.prepend('spot', 'BTCUSDT', '4h', 4 * H, [candle(4 * H)]);
+    const bytes = fs.readFileSync(file);
+    expect([bytes.readUInt32LE(0), bytes.readUInt32LE(4), bytes.readDoubleLE(8)]).toEqual([
+      MAGIC,
+      1,
+      4 * H,
+    ]);
+    expect([...bytes.subarray(16, 64)].every((b) => b === 0)).toBe(true);
+    expect(bytes.length).toBe(HEADER + 3 * ROW);
+  });
 });
 
 describe('append', () => {
@@ -142,6 +158,18 @@ describe('prepend', () => {
     expect(store.prepend('spot', 'BNBUSDT', '1h', H, [candle(H)])).toBe(1);
     expect(fs.statSync(file).size).toBe(HEADER + 2 * ROW);
     expect(times(store.read('spot', 'BNBUSDT', '1h'))).toEqual([H, 3 * H]);
+  });
+
+  it('leaves the series as it was when the rewrite fails', () => {
+    store.append('spot', 'BNBUSDT', '1h', H, [candle(3 * H)]);
+    const file = store.file('spot', 'BNBUSDT', '1h');
+    const before = fs.readFileSync(file);
+    // A folder in the temporary file's place cannot be written.
+    fs.mkdirSync(`${file}.tmp`);
+    expect(() => store.prepend('spot', 'BNBUSDT', '1h', H, [candle(H)])).toThrow(
+      /^Could not prepend candles to .*1h\.bin: /,
+    );
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 });
 

@@ -430,9 +430,14 @@ export class CandleStore {
       renameOver(tmp, file);
       return older.length;
     } catch (err) {
-      if (src !== undefined) fs.closeSync(src);
-      if (out !== undefined) fs.closeSync(out);
-      fs.rmSync(tmp, { force: true });
+      // Clean-up is best effort: its own failure must not hide the one reported.
+      try {
+        if (src !== undefined) fs.closeSync(src);
+        if (out !== undefined) fs.closeSync(out);
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        // A temporary file left behind is overwritten by the next prepend.
+      }
       throw wrap('prepend candles to', file, err);
     }
   }
