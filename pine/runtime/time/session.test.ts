@@ -38,6 +38,7 @@ describe('inSession', () => {
     ['24x7', `${SAT}T03:00:00`, undefined, true],
     ['24X7', `${SAT}T03:00:00`, undefined, true],
     ['  ', `${SAT}T03:00:00`, undefined, true],
+    [Number.NaN as unknown as string, `${SAT}T03:00:00`, undefined, true], // bare na literal
     ['0930-1600', `${SUN}T09:30:00`, undefined, true],
     ['0930-1600', `${SUN}T15:59:59`, undefined, true],
     ['0930-1600', `${SUN}T16:00:00`, undefined, false],

@@ -24,7 +24,8 @@ const PERIOD_RE = /^\s*(\d\d)(\d\d)\s*-\s*(\d\d)(\d\d)\s*$/;
 const sessions = new Map<string, SessionSpec>();
 
 function readSession(text: string): SessionSpec {
-  const s = text.trim();
+  // A na text from the bare na literal arrives as NaN; like empty text it holds every instant.
+  const s = typeof text === 'string' ? text.trim() : '';
   if (s === '' || s.toLowerCase() === '24x7') {
     return {
       periods: [{ start: 0, end: 0 }],

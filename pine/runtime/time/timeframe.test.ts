@@ -53,9 +53,12 @@ describe('parsePineTimeframe', () => {
     expect(shape(parsePineTimeframe(text))).toEqual(want);
   });
 
-  it.each([undefined, null, '', '   '])('gives none for %j', (text) => {
-    expect(parsePineTimeframe(text)).toBeNull();
-  });
+  it.each([undefined, null, '', '   ', Number.NaN as unknown as string])(
+    'gives none for %j',
+    (text) => {
+      expect(parsePineTimeframe(text)).toBeNull();
+    },
+  );
 
   it.each(['1.5D', '-1', '1 D', '5X', 'DD', '+5'])('refuses %j with the text as given', (text) => {
     expect(() => parsePineTimeframe(text)).toThrow(new Error(`Invalid timeframe "${text}"`));

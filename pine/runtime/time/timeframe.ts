@@ -137,7 +137,8 @@ export function tfFromId(id: string): Timeframe {
  * double quotes otherwise.
  */
 export function parsePineTimeframe(text?: string | null): Timeframe | null {
-  if (text == null) return null;
+  // The bare na literal arrives as NaN rather than none; either is no text.
+  if (typeof text !== 'string') return null;
   const key = String(text);
   const hit = periodCache.get(key);
   if (hit !== undefined) return hit;

@@ -48,8 +48,11 @@ describe('fixedOffsetMs', () => {
 });
 
 describe('tzOffset', () => {
-  it('treats absent, none and empty as the exchange zone', () => {
-    for (const z of [undefined, null, '']) expect(tzOffset(z, 0)).toBe(0);
+  it('treats absent, none, empty and the bare na literal (NaN) as the exchange zone', () => {
+    for (const z of [undefined, null, '', Number.NaN as unknown as string]) {
+      expect(tzOffset(z, 0)).toBe(0);
+      expect(tzFields.hour(3 * H, z)).toBe(3);
+    }
   });
 
   it('keeps the database meaning of Etc/GMT+5 and the fixed meaning of GMT+5', () => {

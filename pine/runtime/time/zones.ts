@@ -188,13 +188,14 @@ function dropOldestBlock(): void {
 }
 
 /**
- * The offset in milliseconds of a zone text at instant `t`. Absent, none or empty means the
+ * The offset in milliseconds of a zone text at instant `t`. Absent, na or empty means the
  * exchange zone. Fixed forms are read from the text; names use the offset in force at the
  * start of `t`'s UTC hour, asked of the database once per zone and hour and then cached.
  * Throws Error `Unknown timezone "<zone>"` for a name the database lacks.
  */
 export function tzOffset(zone: string | null | undefined, t: number): number {
-  const text = zone === undefined || zone === null || zone === '' ? EXCHANGE_TZ : zone;
+  // A na zone reaches here as none or, from the bare na literal, as NaN: both are no zone.
+  const text = typeof zone !== 'string' || zone === '' ? EXCHANGE_TZ : zone;
   let entry: ZoneEntry;
   if (text === lastText && lastEntry !== null) entry = lastEntry;
   else {
