@@ -5,6 +5,7 @@ import {
   callsOf,
   compileProgram,
   fakeRuntime,
+  isRuntimeMember,
   load,
   runFake,
 } from '../../test/fixtures/codegen/fake-runtime.ts';
@@ -13,9 +14,12 @@ import { analyze } from '../analyzer/index.ts';
 import type { Call } from '../ast.ts';
 import { expandSecurityFunctions } from '../expand/index.ts';
 import { parse } from '../parser.ts';
+import { core } from '../runtime/stdlib/core.ts';
 import { generate } from './index.ts';
 
 const N = Number.NaN;
+/** The core operators and the column history reader. */
+const CORE_NAMES = new Set([...Object.keys(core), '$colh']);
 const v6 = (body: string) => `//@version=6\n${body}\n`;
 
 describe('program operations and state', () => {
@@ -301,6 +305,8 @@ describe('corpus', () => {
       for (const p of programs) {
         expect(() => new Function('R', p.source), f).not.toThrow();
         expect(p.source, f).toMatch(/^[\x20-\x7e\n]*$/);
+        const unknown = p.runtimeNames.filter((n) => !isRuntimeMember(n) && !CORE_NAMES.has(n));
+        expect(unknown, f).toEqual([]);
       }
       generated++;
     }
