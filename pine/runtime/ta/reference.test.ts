@@ -153,3 +153,97 @@ describe('the corpus series against reference computations', () => {
     expectSame(run(s, 'ta_ema', [gappy, 50]), spread(emaRef(dense, 50, 2 / 51), false), 'ema 50');
   });
 });
+
+describe('windows over a gappy source whose length changes', () => {
+  const BAR_COUNT = 3000;
+  const x = C.slice(0, BAR_COUNT).map((v, i) => (i % 13 === 4 || i % 29 === 0 ? NA : v));
+  // 7, then longer (the window refills), then shorter (it answers at once).
+  const lens = x.map((_, i) => (i < 1000 ? 7 : i < 2000 ? 12 : 5));
+  const s = series({ close: x });
+
+  // The window on each bar, as [value, bar] pairs oldest first: cut to the current length
+  // (keeping the newest), na skipped.
+  const windows: [number, number][][] = [];
+  let w: [number, number][] = [];
+  for (let i = 0; i < BAR_COUNT; i++) {
+    w = w.slice(-lens[i]);
+    if (!Number.isNaN(x[i])) w = [...w, [x[i], i] as [number, number]].slice(-lens[i]);
+    windows.push(w);
+  }
+
+  it('highest, lowest and their offsets, the newest value winning ties', () => {
+    for (const hi of [true, false]) {
+      const best = windows.map((win, i) => {
+        if (i < lens[i] - 1 || win.length === 0) return [NA, NA];
+        let b = win[win.length - 1];
+        for (let k = win.length - 2; k >= 0; k--) {
+          if (hi ? win[k][0] > b[0] : win[k][0] < b[0]) b = win[k];
+        }
+        return [b[0], b[1] - i];
+      });
+      const [value, bars] = hi ? ['ta_highest', 'ta_highestbars'] : ['ta_lowest', 'ta_lowestbars'];
+      expectSame(
+        run(s, value, [x, lens]),
+        best.map((b) => b[0]),
+        value,
+      );
+      expectSame(
+        run(s, bars, [x, lens]),
+        best.map((b) => b[1]),
+        bars,
+      );
+    }
+  });
+
+  it('median and both percentiles', () => {
+    const P = 37;
+    const sorted = windows.map((win, i) =>
+      win.length < lens[i] ? null : win.map((p) => p[0]).sort((a, b) => a - b),
+    );
+    const median = sorted.map((a) => {
+      if (a === null) return NA;
+      const m = a.length >> 1;
+      return a.length % 2 ? a[m] : (a[m - 1] + a[m]) / 2;
+    });
+    const linear = sorted.map((a) => {
+      if (a === null) return NA;
+      const pos = (P / 100) * (a.length - 1);
+      const lo = Math.floor(pos);
+      return a[lo] + (a[Math.ceil(pos)] - a[lo]) * (pos - lo);
+    });
+    const nearest = sorted.map((a) =>
+      a === null ? NA : a[Math.min(a.length - 1, Math.max(0, Math.ceil((P / 100) * a.length) - 1))],
+    );
+    expectSame(run(s, 'ta_median', [x, lens]), median, 'median');
+    expectSame(run(s, 'ta_percentile_linear_interpolation', [x, lens, P]), linear, 'linear');
+    expectSame(run(s, 'ta_percentile_nearest_rank', [x, lens, P]), nearest, 'nearest rank');
+  });
+
+  it('pivots, whose places count values across the gaps', () => {
+    for (const [lb, rb] of [
+      [3, 2],
+      [0, 2],
+    ]) {
+      for (const hi of [true, false]) {
+        const ps = new Array(BAR_COUNT).fill(0).map(() => [] as [number, number][]);
+        let pw: [number, number][] = [];
+        for (let i = 0; i < BAR_COUNT; i++) {
+          if (!Number.isNaN(x[i]))
+            pw = [...pw, [x[i], i] as [number, number]].slice(-(lb + rb + 1));
+          ps[i] = pw;
+        }
+        const want = ps.map((win, i) => {
+          if (i < lb + rb || win.length <= rb) return NA;
+          const newest = win.map((p) => p[0]).reverse();
+          const c = newest[rb];
+          const ok = newest.every((v, k) =>
+            k === rb ? true : hi ? (k < rb ? v < c : v <= c) : k < rb ? v > c : v >= c,
+          );
+          return ok ? c : NA;
+        });
+        const member = hi ? 'ta_pivothigh' : 'ta_pivotlow';
+        expectSame(run(s, member, [x, lb, rb]), want, `${member} ${lb} ${rb}`);
+      }
+    }
+  });
+});
