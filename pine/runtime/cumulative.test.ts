@@ -25,7 +25,9 @@ describe('cumulative series', () => {
     ['vwap', [10, (10 * 100 + (34 / 3) * 50) / 150, 12, 12]],
   ])('%s', (name, want) => {
     const s = new CumulativeSeries(data()).series(name);
-    want.forEach((w, i) => expect(s[i]).toBeCloseTo(w, 9));
+    want.forEach((w, i) => {
+      expect(s[i]).toBeCloseTo(w, 9);
+    });
   });
 
   it('refuses other names', () => {

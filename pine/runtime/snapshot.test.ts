@@ -32,10 +32,10 @@ describe('deepClone', () => {
     expect(p).toBeInstanceOf(Point);
     expect(p.sum()).toBe(3);
     const bare = Object.create(null) as Record<string, unknown>;
-    bare.__proto__ = 5;
+    bare['__proto__'] = 5;
     const copy = deepClone(bare);
     expect(Object.getPrototypeOf(copy)).toBeNull();
-    expect(copy.__proto__).toBe(5);
+    expect(copy['__proto__']).toBe(5);
     const m = deepClone(new Map([['k', [1]]]));
     expect(m.get('k')).toEqual([1]);
   });
