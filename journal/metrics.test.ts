@@ -133,6 +133,68 @@ describe('computeMetrics', () => {
     expect(m.maxDrawdownPct).toBeCloseTo(15 / 200, 12);
   });
 
+  it('works out a list of losses only, with a positive base', () => {
+    const list = [trip({ netPnl: -10, openedAt: D0 }), trip({ netPnl: -5, openedAt: D0 + DAY })];
+    expect(computeMetrics(list, { initialBalance: 100 })).toEqual({
+      ...EMPTY,
+      totalTrades: 2,
+      closedTrades: 2,
+      losses: 2,
+      netPnl: -15,
+      grossLoss: 15,
+      winRate: 0,
+      dayWinRate: 0,
+      tradingDays: 2,
+      // A loss with no profit is a factor of 0, not a missing one.
+      profitFactor: 0,
+      avgLoss: 7.5,
+      expectancy: -7.5,
+      largestLoss: -10,
+      maxLossStreak: 2,
+      currentStreak: -2,
+      avgDurationMs: HOUR,
+      maxDrawdown: 15,
+      maxDrawdownPct: 0.15,
+      recoveryFactor: -1,
+      tStat: expect.closeTo(-3, 12),
+      avgReturnPct: -7.5,
+    });
+  });
+
+  it('counts a breakeven just above zero in the gross profit but not as a win', () => {
+    const m = computeMetrics([trip({ netPnl: 1e-10 })]);
+    expect(m).toEqual({
+      ...EMPTY,
+      totalTrades: 1,
+      closedTrades: 1,
+      breakevens: 1,
+      netPnl: 1e-10,
+      grossProfit: 1e-10,
+      winRate: 0,
+      dayWinRate: 1,
+      tradingDays: 1,
+      profitFactorIsInfinite: true,
+      expectancy: 1e-10,
+      avgDurationMs: HOUR,
+      profitConcentration: 1,
+      avgReturnPct: 1e-10,
+    });
+  });
+
+  it('keeps the longest runs apart from the one at the end', () => {
+    const nets = [1, 1, 1, -1, -1, 0, -1, 1];
+    const list = nets.map((net, i) => trip({ netPnl: net, openedAt: D0 + i * HOUR }));
+    const m = computeMetrics(list);
+    expect([m.maxWinStreak, m.maxLossStreak, m.currentStreak]).toEqual([3, 3, 1]);
+  });
+
+  it('takes the first fall below the start over the initial balance', () => {
+    const m = computeMetrics([trip({ netPnl: -10 }), trip({ netPnl: 30, openedAt: D0 + HOUR })], {
+      initialBalance: 100,
+    });
+    expect([m.maxDrawdown, m.maxDrawdownPct, m.recoveryFactor]).toEqual([10, 0.1, 2]);
+  });
+
   it('has no t-statistic for one return or returns without spread', () => {
     expect(computeMetrics([trip({ netPnl: 4 })]).tStat).toBeNull();
     expect(computeMetrics([trip({ netPnl: 4 }), trip({ netPnl: 4 })]).tStat).toBeNull();
@@ -221,6 +283,13 @@ describe('computeEdgeScore', () => {
     expect(four.score).toBeNull();
     expect(four.components.winRate).toBe(100);
     expect(four.components.consistency).toBeCloseTo(100 - (0.1 / 0.85) * 100, 10);
+  });
+
+  it('gives no score while an open round trip makes up the fifth', () => {
+    const list = [0, 1, 2, 3].map((d) => trip({ netPnl: 10, openedAt: D0 + d * DAY }));
+    list.push(trip({ netPnl: 10, openedAt: D0 + 4 * DAY, closedAt: null }));
+    const edge = computeEdgeScore(computeMetrics(list));
+    expect([edge.closedTrades, edge.score]).toEqual([4, null]);
   });
 
   const base = computeMetrics([]);

@@ -108,6 +108,26 @@ describe('breakdowns', () => {
     expect(b.byMonth).toEqual([]);
   });
 
+  it.each([
+    ['the last millisecond of Sunday', D0 - 1, 'Sun', '23'],
+    ['Monday midnight', D0, 'Mon', '00'],
+    ['00:59:59.999', D0 + HOUR - 1, 'Mon', '00'],
+    ['01:00', D0 + HOUR, 'Mon', '01'],
+    ['Saturday 23:00', D0 + 5 * DAY + 23 * HOUR, 'Sat', '23'],
+  ])('files an opening at %s under its own weekday and hour', (_name, openedAt, day, hour) => {
+    const b = breakdowns([trip({ netPnl: 1, openedAt })]);
+    expect([b.byWeekday.map((r) => r.key), b.byHour.map((r) => r.key)]).toEqual([[day], [hour]]);
+  });
+
+  it.each([
+    ['the last millisecond of January', Date.UTC(2024, 0, 31, 23, 59, 59, 999), '2024-01'],
+    ['the first of February', Date.UTC(2024, 1, 1), '2024-02'],
+    ['the end of the year', Date.UTC(2024, 11, 31, 23, 59, 59, 999), '2024-12'],
+  ])('files a close at %s under its month', (_name, closedAt, month) => {
+    const b = breakdowns([trip({ netPnl: 1, openedAt: closedAt - DAY, closedAt })]);
+    expect(b.byMonth.map((r) => r.key)).toEqual([month]);
+  });
+
   it('reads weekday and hour in the given zone', () => {
     // Monday 02:00 UTC is Sunday 21:00 in New York.
     const b = breakdowns([trip({ netPnl: 1, openedAt: D0 + 2 * HOUR })], 'America/New_York');
@@ -127,6 +147,16 @@ describe('journalReport', () => {
     const wins = journalReport([trip({ netPnl: 1 })]);
     expect(JSON.parse(JSON.stringify(wins))).toEqual(wins);
     expect(wins.metrics.profitFactorIsInfinite).toBe(true);
+    // Figures that are not available are null, never NaN or infinite, whatever the list.
+    for (const list of [
+      [],
+      [trip({ netPnl: 0 })],
+      [trip({ netPnl: -3 }), trip({ netPnl: -3, openedAt: D0 + HOUR })],
+      [trip({ netPnl: 5, closedAt: null })],
+    ]) {
+      const r = journalReport(list);
+      expect(JSON.parse(JSON.stringify(r))).toEqual(r);
+    }
   });
 
   it('runs from closed trades through round trips', () => {
