@@ -238,6 +238,18 @@ describe('generation and load errors', () => {
       "Unresolved name 'y' (line 4, col 5)",
     ],
     [
+      'Unexpected identifier',
+      'y = 1\nx = y',
+      (a: Analysis) => spoilIdent(a, 'y'),
+      "Unexpected identifier 'y' (line 4, col 5)",
+    ],
+    [
+      'Unresolved member',
+      'x = syminfo.ticker',
+      (a: Analysis) => deleteMember(a, 'ticker'),
+      "Unresolved member 'ticker' (line 3, col 5)",
+    ],
+    [
       'Cannot assign',
       'y = 1\ny := 2',
       (a: Analysis) => a.assignSym.clear(),
@@ -268,6 +280,18 @@ function findCall(a: Analysis, member: string): Call {
   for (const c of a.callRes.keys())
     if (c.callee.kind === 'Member' && c.callee.name === member) return c;
   throw new Error(`no call ${member}`);
+}
+
+function spoilIdent(a: Analysis, name: string): void {
+  for (const k of a.identRes.keys()) {
+    if (k.kind === 'Ident' && k.name === name) a.identRes.set(k, { kind: 'field', field: name });
+  }
+}
+
+function deleteMember(a: Analysis, name: string): void {
+  for (const k of a.identRes.keys()) {
+    if (k.kind === 'Member' && k.name === name) a.identRes.delete(k);
+  }
 }
 
 function deleteIdent(a: Analysis, name: string): void {
