@@ -380,6 +380,18 @@ describe('trend systems', () => {
       [11, 3500 / 300, 5150 / 450, NA, 13.5, 4510 / 350, 5530 / 470],
       BARS,
     ],
+    // Rounding makes the variance of a constant source slightly negative on bar 2; the
+    // bands take it as 0 rather than na.
+    [
+      'ta_vwap',
+      [0.1, undefined, 1],
+      [
+        [0.1, 0.1, 0.1],
+        [0.1, 0.1, 0.1],
+        [0.1, 0.1, 0.1],
+      ],
+      { close: [0.1, 0.1, 0.1] },
+    ],
     // An na source adds nothing to the sums.
     ['ta_vwap', [[11, NA, 12]], [11, 11, 2900 / 250], sliceBars(3)],
     [
