@@ -367,6 +367,36 @@ describe('an app.db of an earlier version', () => {
     ]);
   });
 
+  it('rolls a failing separation back whole and raises it from the constructor', () => {
+    writeOldAppDb(3);
+    appDb().close();
+    const db = raw(path.join(dir, 'app.db'));
+    db.exec(
+      MIGRATIONS[0]!.slice(
+        MIGRATIONS[0]!.indexOf('CREATE TABLE strategies'),
+        MIGRATIONS[0]!.indexOf('CREATE TABLE results'),
+      ),
+    );
+    db.exec(
+      "INSERT INTO strategies (id, name, source, created_at, updated_at) VALUES ('s9', 'New', 'y', 1, 1)",
+    );
+    // A row that refers to the table makes dropping it fail once its rows are folded aside.
+    db.exec(
+      "CREATE TABLE pin (sid TEXT REFERENCES strategies (id)); INSERT INTO pin VALUES ('s9')",
+    );
+    db.close();
+    expect(() => appDb()).toThrow(/^Could not separate the personal tables of app\.db/);
+    const after = raw(path.join(dir, 'app.db'));
+    expect(after.prepare('SELECT id FROM strategies').all()).toEqual([{ id: 's9' }]);
+    expect(after.prepare('SELECT id FROM legacy_strategies ORDER BY id').all()).toEqual([
+      { id: 's1' },
+      { id: 's2' },
+    ]);
+    after.exec('DROP TABLE pin');
+    after.close();
+    expect(appDb().tableExists('main', 'strategies')).toBe(false);
+  });
+
   it('takes only known columns from a legacy table, whatever their names', () => {
     writeOldAppDb(3);
     const db = raw(path.join(dir, 'app.db'));
