@@ -72,6 +72,31 @@ describe('program operations and state', () => {
     expect(last.map((c) => c[2])).toEqual([2, 3]);
   });
 
+  it('shares the history lists of function contexts between snapshots instead of copying', () => {
+    const src = v6(
+      'indicator("T")\nf(x) =>\n    var k = 0\n    k += 1\n    x[1] + k\ny = f(close)\nplot(y)',
+    );
+    const fake = fakeRuntime({ close: [1, 2, 3] });
+    const p = load(compileProgram(src, { mode: 'main', render: true }).source, fake.R);
+    p.prelude();
+    p.step(0);
+    const keep = new Set<object>();
+    type Ctx = Record<string, unknown>;
+    const first = (p.save(keep) as Ctx[]).at(-1)!;
+    const snap = p.save(keep);
+    const second = (snap as Ctx[]).at(-1)!;
+    const list = Object.keys(first).find((key) => key.startsWith('h_'))!;
+    expect(first[list]).toBe(second[list]);
+    expect(first).not.toBe(second);
+    fake.cur.i = 1;
+    p.step(1);
+    p.restore(snap, keep);
+    fake.cur.i = 1;
+    p.step(1);
+    // After the rollback the var counts from its saved value and x[1] reads bar 0's close.
+    expect(callsOf(fake.calls, 'plot').map((c) => c[2])).toEqual([N, 3, 3]);
+  });
+
   it('fills builtin history buffers at the start of each step', () => {
     const src = v6('strategy("S")\nalert(str.tostring(strategy.position_size[1]))');
     const fake = fakeRuntime({ close: [1, 2, 3], impl: { str_tostring: (x: unknown) => x } });

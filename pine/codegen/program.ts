@@ -58,6 +58,7 @@ export function generate(a: Analysis, options: GenerateOptions): GeneratedProgra
     ...bindings,
     `let ${BAR} = 0;`,
     ...RECORD_HELPERS,
+    ...(g.usesLists ? LIST_HELPERS : []),
     ...udts,
     ...g.constants,
     ...funcs,
@@ -161,7 +162,7 @@ function genFunction(g: Gen, f: FunctionInfo): string[] {
           fields.push(`this.${own(g.varRef(v))} = ${naOf(v.type)};`);
           fields.push(`this.${own(g.flagRef(v))} = false;`);
         }
-        if (v.history) fields.push(`this.${own(g.histRef(v))} = [];`);
+        if (v.history) fields.push(`this.${own(g.histRef(v))} = ${newList(g)};`);
       }
       for (const s of f.ctx.slots)
         fields.push(`this.${own(g.slotRef(s))} = ${slotInit(g, s, true)};`);
@@ -180,9 +181,27 @@ function slotInit(g: Gen, s: Slot, inContext: boolean): string {
     case 'user':
       return inContext ? 'null' : `new ${g.ctxName(s.func)}()`;
     case 'hist':
-      return inContext ? '[]' : g.bufferOf(s.type || 'float');
+      return inContext ? newList(g) : g.bufferOf(s.type || 'float');
   }
 }
+
+/**
+ * A new history list of a function context. The lists are registered so that `save` and
+ * `restore` share them instead of copying them: like the program's own buffers they are not
+ * rolled back, and copying lists that grow with every call would make each re-run of a bar
+ * cost time in proportion to the bars run so far.
+ */
+function newList(g: Gen): string {
+  g.usesLists = true;
+  return '$list()';
+}
+
+/** Helpers of the registered context history lists. */
+const LIST_HELPERS = [
+  'const $lists = new Set();',
+  'function $list() { const l = []; $lists.add(l); return l; }',
+  'function $share(keep) { const k = new Set(keep); for (const l of $lists) k.add(l); return k; }',
+];
 
 /** True when a global variable has an init flag. */
 function hasFlag(v: VariableInfo): boolean {
@@ -276,8 +295,9 @@ function genRollback(g: Gen): { save: string[]; restore: string[] } {
     if (hasFlag(v)) vars.push(g.flagRef(v));
   }
   const objects = g.a.global.slots.filter((s) => s.kind !== 'hist').map((s) => g.slotRef(s));
-  const save = [`return R.$snapClone([${[...vars, ...objects].join(', ')}], keep);`];
-  const restore = ['const $s = R.$snapClone(snap, keep);'];
+  const shared = g.usesLists ? '$share(keep)' : 'keep';
+  const save = [`return R.$snapClone([${[...vars, ...objects].join(', ')}], ${shared});`];
+  const restore = [`const $s = R.$snapClone(snap, ${shared});`];
   for (const [k, ref] of vars.entries()) restore.push(`${ref} = $s[${k}];`);
   for (const [k, ref] of objects.entries()) {
     restore.push(`R.$snapAssign(${ref}, $s[${vars.length + k}]);`);
