@@ -269,7 +269,6 @@ const LITERAL =
   '(?:NaN|Infinity|\\(-Infinity\\)|\\(-?[\\d.e+-]+\\)|[\\d.e+-]+|0x[0-9a-fA-F]+|true|false|null|void 0|"(?:[^"\\\\]|\\\\.)*")';
 // Catalogue constants read as a parenthesised literal.
 const LITERAL_RE = new RegExp(`^(?:${LITERAL}|\\(${LITERAL}\\))$`);
-/^(?:NaN|Infinity|\(-Infinity\)|\(-?[\d.e+-]+\)|[\d.e+-]+|true|false|null|void 0|"(?:[^"\\]|\\.)*")$/;
 
 /** True for program text of a literal: evaluating it has no effect and never changes. */
 export function isLiteralText(text: string): boolean {
