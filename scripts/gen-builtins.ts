@@ -10,7 +10,6 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const DEFAULT_SOURCE = '../shared/spec/piece-01.md';
 const OUT = resolve(process.cwd(), 'pine/builtins/tables.ts');
 const VARIABLES_TITLE = 'Builtin catalogue: variables and constants';
 const FUNCTIONS_TITLE = 'Builtin catalogue: functions and namespaces';
@@ -571,7 +570,13 @@ function rowText(r: Row): string {
 }
 
 function main(): void {
-  const source = resolve(process.cwd(), process.argv[2] ?? DEFAULT_SOURCE);
+  const arg = process.argv[2];
+  if (arg === undefined) {
+    process.stderr.write('usage: gen-builtins.ts <reference.md>\n');
+    process.exitCode = 2;
+    return;
+  }
+  const source = resolve(process.cwd(), arg);
   const doc = readFileSync(source, 'utf8').split(/\r?\n/);
   const { written, groups, colors } = parseVariables(doc);
   const rows = parseSignatures(doc);
