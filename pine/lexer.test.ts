@@ -124,6 +124,7 @@ describe('lex: indentation and continuation', () => {
     ['a\n    b\n        c\n    d', 'a ; > b ; > c ; < d ; < $'],
     ['a\n\tb\n    c', 'a ; > b ; c ; < $'],
     ['    a', '> a ; < $'],
+    ['  a', '> a ; < $'],
     ['a\n    b\nc', 'a ; > b ; < c ; $'],
     // Width 5 (a blank and a tab) and width 2 continue the line before.
     ['a\n \tb', 'a b ; $'],
@@ -134,8 +135,10 @@ describe('lex: indentation and continuation', () => {
     ['f(\nb\n    c\nd', 'f ( b c d ; $'],
     // Comment-only and blank lines at any width change nothing.
     ['if a\n    b\n  // note\n\n   \n    c', 'if a ; > b ; c ; < $'],
-    // A line that ends with an operator does not continue.
+    // A line that ends with an operator or a comma outside brackets does not continue.
     ['a = 1 +\nb', 'a = 1 + ; b ; $'],
+    ['if c\n    a = 1,\n    b = 2', 'if c ; > a = 1 , ; b = 2 ; < $'],
+    ['if c\n    f(1,\n    2)', 'if c ; > f ( 1 , 2 ) ; < $'],
   ])('%j', (source, expected) => {
     expect(shape(source)).toBe(expected);
   });

@@ -74,6 +74,8 @@ describe('parse: expressions', () => {
     ['a.new<b> (c)', '(call a.new<b> c)'],
     ['foo<float>(1)', '(> (< foo float) 1)'],
     ['a.make<int>(1)', '(> (< a.make int) 1)'],
+    // A type argument that fails to parse is given up silently, leaving comparisons.
+    ['a.new<1>(2)', '(> (< a.new 1) 2)'],
   ])('%s', (source, expected) => {
     expect(tree(source)).toBe(expected);
   });
@@ -120,6 +122,7 @@ describe('parse: statements and declarations', () => {
     ['f() => 1, g = 2', '(func f () {1})\n(decl g 2)'],
     ['f(float x, simple int n = 2, y = 3,) => x', '(func f (float x simple int n=2 y=3) {x})'],
     ['f(\n  x,\n  y) => x', '(func f (x y) {x})'],
+    ['x = f(1,\n    2)', '(decl x (call f 1 2))'],
     ['f(int[] xs) => xs', '(func f (array<int> xs) {xs})'],
     ['method m(Point p, float k) => p.x * k', '(method m (Point p float k) {(* p.x k)})'],
     ['export f(x) => x', '(func f (x) {x})'],
@@ -370,6 +373,13 @@ describe('parse: result and positions', () => {
     ]);
   });
 
+  it('tells na from a call of na, and leaves else empty without "else"', () => {
+    const [a, b, c] = parse('a = na\nb = na(x)\nif a\n    b').body as [VarDecl, VarDecl, ExprStmt];
+    expect(a.init).toEqual({ kind: 'Na', line: 1, col: 5 });
+    expect((b.init as Call).callee).toEqual({ kind: 'Ident', name: 'na', line: 2, col: 5 });
+    expect((c.expr as If).else).toBeNull();
+  });
+
   it('copies the type taken over by a declaration after a comma', () => {
     const [a, b] = parse('float a = 1, b = 2').body as [VarDecl, VarDecl];
     expect(b.type).toEqual(a.type);
@@ -383,6 +393,8 @@ describe('parse: syntax errors', () => {
     ['if a\n    x = 1\n        y = 2', 'Unexpected indentation (line 3, col 1)'],
     ['x = 1 2', "Expected end of line but found '2' (line 1, col 7)"],
     ['x = "a" "b"', 'Expected end of line but found string "b" (line 1, col 9)'],
+    ['x = 1 1.50', "Expected end of line but found '1.50' (line 1, col 7)"],
+    ['x = 1 #FFaa00', "Expected end of line but found '#FFaa00' (line 1, col 7)"],
     ['break x', "Expected end of line but found 'x' (line 1, col 7)"],
     ['a.b = 1', "Expected end of line but found '=' (line 1, col 5)"],
     ['a[1] = 1', "Expected end of line but found '=' (line 1, col 6)"],
@@ -406,6 +418,7 @@ describe('parse: syntax errors', () => {
     ['s = switch x y', 'Expected an indented block (line 1, col 14)'],
     ['enum E\n    a = 1', 'Enum field titles must be strings (line 2, col 9)'],
     ['type P\n    1 x', "Expected a type but found '1' (line 2, col 5)"],
+    ['type P\n    int a\n        int b', 'Expected a type but found indentation (line 3, col 1)'],
     ['f(1) => 1', "Expected a type but found '1' (line 1, col 3)"],
     ['export x = 1', "Expected '(' but found '=' (line 1, col 10)"],
     ['plot(close', "Expected ')' but found end of line (line 1, col 1)"],
@@ -427,6 +440,9 @@ describe('parse: syntax errors', () => {
     ['x = )', "Unexpected ')' (line 1, col 5)"],
     ['x = 1 +', 'Unexpected end of line (line 1, col 1)'],
     ['x = 1 +\ny = 2', 'Unexpected end of line (line 2, col 1)'],
+    // A comma at the end of a line outside brackets does not join the next line to it.
+    ['x = 1,\ny = 2', 'Unexpected end of line (line 2, col 1)'],
+    ['if c\n    x = 1,\n    y = 2', 'Unexpected end of line (line 3, col 1)'],
     ['x = if', 'Unexpected end of line (line 1, col 1)'],
     ['x = and', "Unexpected 'and' (line 1, col 5)"],
     ['switch\n    1 => 2, 3 => 4', "Unexpected ',' (line 2, col 11)"],
@@ -459,6 +475,19 @@ describe('parse: syntax errors', () => {
       { kind: 'eof', value: '', line: 3, col: 1 },
     ];
     expect(() => new Parser(tokens).parseProgram()).toThrow('Unexpected dedent (line 2, col 1)');
+  });
+
+  it('names the word that a cursor expected', () => {
+    const parser = new Parser([
+      { kind: 'ident', value: 'x', line: 1, col: 3 },
+      { kind: 'eof', value: '', line: 2, col: 1 },
+    ]);
+    expect(() => parser.expectIdentValue('as')).toThrow(
+      "Expected 'as' but found 'x' (line 1, col 3)",
+    );
+    expect(parser.expectIdentValue('x').value).toBe('x');
+    expect(parser.next().kind).toBe('eof');
+    expect(parser.next().kind).toBe('eof');
   });
 });
 
