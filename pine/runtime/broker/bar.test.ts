@@ -16,6 +16,7 @@ describe('price path', () => {
   it.each([
     [BAR, [100, 101, 95, 97]],
     [[100, 105, 95, 99] as Ohlc, [100, 95, 105, 99]],
+    [[100, 105, 95, 97] as Ohlc, [100, 95, 105, 97]], // a tie: the low comes first
     [[100, 103, 90, 99] as Ohlc, [100, 103, 90, 99]],
   ])('bar %o runs along %o', (bar, path) => {
     const b = makeBroker([bar]);
@@ -73,6 +74,50 @@ describe('entry fills', () => {
       100.5,
     ],
     ['sell limit above the open', (b) => b.entry('E', 'short', 1, 100.6), {}, 0.6, 100.6],
+    ['sell limit below the open', (b) => b.entry('E', 'short', 1, 99), {}, 0, 100],
+    ['buy stop below the open', (b) => b.entry('E', 'long', 1, undefined, 98), {}, 0, 100],
+    [
+      'buy limit on the path, not slipped',
+      (b) => b.entry('E', 'long', 1, 96),
+      { props: { slippage: 3 } },
+      1 + 5 / 6,
+      96,
+    ],
+    [
+      'stop-limit buy passed by the open, not slipped',
+      (b) => b.entry('E', 'long', 1, 103, 98),
+      { props: { slippage: 3 } },
+      0,
+      100,
+    ],
+    [
+      'stop-limit buy: stop passed by the open, limit on the path',
+      (b) => b.entry('E', 'long', 1, 99, 98),
+      {},
+      1 + 2 / 6,
+      99,
+    ],
+    [
+      'stop-limit sell: stop falling, then the limit rising',
+      (b) => b.entry('E', 'short', 1, 97, 96),
+      {},
+      3,
+      97,
+    ],
+    [
+      'stop-limit ignores the fill assumption',
+      (b) => b.entry('E', 'long', 1, 95, 101),
+      { mintick: 1, props: { backtest_fill_limits_assumption: 1 } },
+      2,
+      95,
+    ],
+    [
+      'sell limit with the fill assumption: the price must pass it by a tick',
+      (b) => b.entry('E', 'short', 1, 100),
+      { mintick: 1, props: { backtest_fill_limits_assumption: 1 } },
+      1,
+      100,
+    ],
   ])('%s', (_name, place, opts, pos, price) => {
     const b = once([FLAT, BAR], place, opts);
     expect(b.fills).toHaveLength(1);
@@ -102,6 +147,18 @@ describe('entry fills', () => {
     const b = once([FLAT, [100, 102, 98, 100]], (x) => x.entry('E', 'long', 1, 99, 101));
     expect(b.fills).toHaveLength(0);
     expect(b.orders[0]!.stopTriggered).toBe(true);
+    // With another fill at the open the loop runs on after the trigger round; the limit still
+    // works only from the trigger (position 1.75), not from the open, where 99 lies at 0.5.
+    const busy = once(
+      [FLAT, [100, 102, 98, 100]],
+      (x) => {
+        x.entry('E', 'long', 1, 99, 101);
+        x.order('O', 'long', 1, 102);
+      },
+      { props: { pyramiding: 2 } },
+    );
+    expect(fillRows(busy)).toEqual([[1, 'O', 'buy', 1, 100, 'order']]);
+    expect(busy.orders[0]!.triggerPos).toBe(1.75);
   });
 
   it('fills market orders at the next open, buys first, and lets the short entry reverse', () => {
@@ -167,6 +224,323 @@ describe('entry fills', () => {
   });
 });
 
+// The ids of the fills on the last bar, in the order they happened.
+function lastBarIds(b: ReturnType<typeof makeBroker>): string[] {
+  const last = b.N - 1;
+  return b.fills.filter((f) => f.bar === last).map((f) => f.orderId);
+}
+
+describe('order of the steps at the open', () => {
+  it.each<[string, Ohlc[], HarnessOptions, Step, string[]]>([
+    [
+      'risk at the open before the exits at the open',
+      [FLAT, FLAT, [107, 108, 106, 107]],
+      { mintick: 1, props: { process_orders_on_close: true } },
+      (x, i) => {
+        if (i === 0) {
+          x.riskMaxIntradayFilledOrders(2);
+          x.entry('L', 'long', 1);
+        }
+        if (i === 1) {
+          x.order('O', 'long', 1);
+          x.exit('X', '', undefined, undefined, undefined, 105);
+        }
+      },
+      ['Max intraday filled orders'],
+    ],
+    [
+      'exits at the open before close orders of earlier bars',
+      [FLAT, FLAT, [107, 108, 106, 107]],
+      { mintick: 1 },
+      (x, i) => {
+        if (i === 0) {
+          x.entry('L', 'long', 1);
+          x.exit('X', 'L', undefined, undefined, undefined, 105);
+        }
+        if (i === 1) x.close('L');
+      },
+      ['X'],
+    ],
+    [
+      'close orders before market entries (no reversal)',
+      [FLAT, FLAT, FLAT],
+      {},
+      (x, i) => {
+        if (i === 0) x.entry('L', 'long', 1);
+        if (i === 1) {
+          x.entry('S', 'short', 1);
+          x.close('L');
+        }
+      },
+      ['L', 'S'],
+    ],
+    [
+      'market orders before a limit that the open has passed',
+      [FLAT, FLAT],
+      {},
+      (x, i) => {
+        if (i === 0) {
+          x.order('LIM', 'long', 1, 102);
+          x.entry('M', 'long', 1);
+        }
+      },
+      ['M', 'LIM'],
+    ],
+  ])('%s', (_name, bars, opts, step, ids) => {
+    expect(lastBarIds(run(makeBroker(bars, opts), step))).toEqual(ids);
+  });
+
+  it('takes the exits at the open nearest to the open first, then by seq', () => {
+    for (const [slippage, ids] of [
+      [1, ['A', 'B']],
+      [0, ['B', 'A']],
+    ] as const) {
+      const b = makeBroker([FLAT, [106, 106, 106, 106]], {
+        mintick: 1,
+        props: { pyramiding: 2, slippage },
+      });
+      b.bar = 0;
+      for (const [id, price] of [
+        ['L1', 100],
+        ['L2', 110],
+      ] as const) {
+        const o = b.baseOrder('entry', id);
+        o.qty = 1;
+        b.fillEntry(o, price, 0, b.equity);
+      }
+      // B: stop-loss 107 of L1, at the open slipped to 105; A: take-profit 105 of L2, at 106.
+      b.exit('B', 'L1', undefined, undefined, undefined, undefined, undefined, 107);
+      b.exit('A', 'L2', undefined, undefined, undefined, 105);
+      b.afterBar(0);
+      b.beforeBar(1);
+      expect(b.fills.slice(2).map((f) => [f.orderId, f.price])).toEqual(
+        ids.map((id) => [id, id === 'A' ? 106 : 106 - slippage]),
+      );
+    }
+  });
+});
+
+describe('sort keys at a shared path position', () => {
+  // Bar 2 runs 100, 101, 95, 97; a long trade L is open from bar 1's open at 100.
+  const bars: Ohlc[] = [FLAT, FLAT, BAR];
+  const margin: HarnessOptions = {
+    qtyStep: 0.001,
+    props: { initial_capital: 1000, margin_long: 50 },
+  };
+  it.each<[string, Ohlc[], HarnessOptions, boolean, Step, string[]]>([
+    [
+      'a stop-like entry before a limit (position 1)',
+      bars,
+      {},
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.order('LIM', 'short', 1, 101);
+          x.order('STP', 'long', 1, undefined, 101);
+        }
+      },
+      ['STP', 'LIM'],
+    ],
+    [
+      'an exit before an entry, both stop-like (position 2)',
+      bars,
+      {},
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.entry('L', 'long', 1);
+          x.order('S', 'short', 1, undefined, 95);
+          x.exit('X', 'L', undefined, undefined, undefined, undefined, undefined, 95);
+        }
+      },
+      ['X', 'S'],
+    ],
+    [
+      'a take-profit before a limit entry (position 1)',
+      bars,
+      {},
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.entry('L', 'long', 1);
+          x.order('S', 'short', 1, 101);
+          x.exit('X', 'L', undefined, undefined, undefined, 101);
+        }
+      },
+      ['X', 'S'],
+    ],
+    [
+      'the lower seq between two stop entries (position 1)',
+      bars,
+      {},
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.order('B', 'long', 1, undefined, 101);
+          x.order('A', 'long', 1, undefined, 101);
+        }
+      },
+      ['B', 'A'],
+    ],
+    [
+      'a close placed in a re-run before an exit (position 1)',
+      bars,
+      {},
+      true,
+      (x, i, pos) => {
+        if (i === 0 && pos === 3) {
+          x.entry('L', 'long', 1);
+          x.order('O', 'long', 1, undefined, 100.5);
+          x.exit('X', 'L', undefined, undefined, undefined, 101);
+        }
+        if (i === 2 && pos < 3 && x.position_size === 2) x.close('L');
+      },
+      ['O', 'L'],
+    ],
+    [
+      'an entry before a risk event (position 2)',
+      [FLAT, FLAT, [100, 100, 50, 60]],
+      { props: { initial_capital: 1000 } },
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.riskMaxIntradayLoss(50, 'cash');
+          x.entry('L', 'long', 1);
+          x.order('B', 'long', 1, 50);
+        }
+      },
+      ['B', 'Max intraday loss'],
+    ],
+    [
+      'an exit before a margin call (position 2)',
+      [FLAT, FLAT, [90, 90, 85, 86]],
+      margin,
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.entry('L', 'long', 18);
+          x.exit('X', 'L', undefined, undefined, undefined, undefined, undefined, 85);
+        }
+      },
+      ['X'],
+    ],
+    [
+      'a risk event before a margin call (position 2)',
+      [FLAT, FLAT, [90, 90, 85, 86]],
+      margin,
+      false,
+      (x, i) => {
+        if (i === 0) {
+          x.riskMaxDrawdown(20);
+          x.entry('L', 'long', 18);
+        }
+      },
+      ['Max drawdown'],
+    ],
+  ])('%s', (_name, bars, opts, reruns, step, ids) => {
+    expect(lastBarIds(run(makeBroker(bars, opts), step, reruns))).toEqual(ids);
+  });
+});
+
+describe('slippage by kind of fill (1 tick of 1)', () => {
+  const slip = (extra = {}): HarnessOptions => ({
+    mintick: 1,
+    qtyStep: 0.001,
+    props: { slippage: 1, ...extra },
+  });
+  const poc = slip({ process_orders_on_close: true });
+  it.each<[string, Ohlc[], HarnessOptions, boolean, Step, [string, string, number]]>([
+    [
+      'market entry at the open: slipped',
+      [FLAT, BAR],
+      slip(),
+      false,
+      (x, i) => i === 0 && x.entry('L', 'long', 1),
+      ['L', 'entry', 101],
+    ],
+    [
+      'market entry at the close (process_orders_on_close): slipped',
+      [FLAT, BAR],
+      poc,
+      false,
+      (x, i) => i === 1 && x.entry('S', 'short', 1),
+      ['S', 'entry', 96],
+    ],
+    [
+      'market order placed in a re-run, at the next point: slipped',
+      [FLAT, BAR],
+      slip(),
+      true,
+      (x, i, pos) => {
+        if (i === 0 && pos === 3) x.entry('L', 'long', 1, 96);
+        if (i === 1 && pos < 3 && x.position_size === 1) x.order('M', 'short', 2);
+      },
+      ['M', 'order', 94],
+    ],
+    [
+      'strategy.close of a short at the next open: slipped up',
+      [FLAT, FLAT, BAR],
+      slip(),
+      false,
+      (x, i) => (i === 0 ? x.entry('S', 'short', 1) : i === 1 && x.close('S')),
+      ['S', 'close', 101],
+    ],
+    [
+      'strategy.close_all of a long at the next open: slipped down',
+      [FLAT, FLAT, BAR],
+      slip(),
+      false,
+      (x, i) => (i === 0 ? x.entry('L', 'long', 1) : i === 1 && x.closeAll()),
+      ['Close position order', 'close', 99],
+    ],
+    [
+      'strategy.close immediately at the close: slipped',
+      [FLAT, BAR],
+      slip(),
+      false,
+      (x, i) => {
+        if (i === 0) x.entry('S', 'short', 1);
+        if (i === 1) x.close('S', '', undefined, undefined, undefined, true);
+      },
+      ['S', 'close', 98],
+    ],
+    [
+      'strategy.close placed in a re-run, at the next point: slipped',
+      [FLAT, BAR],
+      slip(),
+      true,
+      (x, i, pos) => {
+        if (i === 0 && pos === 3) x.entry('L', 'long', 1, 96);
+        if (i === 1 && pos < 3 && x.position_size === 1) x.close('L');
+      },
+      ['L', 'close', 94],
+    ],
+    [
+      'margin call: not slipped',
+      [FLAT, FLAT, [90, 90, 85, 86]],
+      slip({ initial_capital: 1000, margin_long: 50 }),
+      false,
+      (x, i) => i === 0 && x.entry('L', 'long', 18),
+      ['Margin call', 'margin_call', 85],
+    ],
+    [
+      'take-profit at the close (process_orders_on_close): not slipped',
+      [FLAT, [100, 100, 96, 97]],
+      poc,
+      false,
+      (x, i) => {
+        if (i === 0) x.entry('S', 'short', 1);
+        if (i === 1) x.exit('X', 'S', undefined, undefined, undefined, 98);
+      },
+      ['X', 'exit', 97],
+    ],
+  ])('%s', (_name, bars, opts, reruns, step, [id, kind, price]) => {
+    const b = run(makeBroker(bars, opts), step, reruns);
+    const f = b.fills.at(-1)!;
+    expect([f.orderId, f.kind, f.price]).toEqual([id, kind, price]);
+  });
+});
+
 describe('closes and the close of the bar', () => {
   it('fills strategy.close at the next open, or at the same close with immediately', () => {
     const bars: Ohlc[] = [FLAT, [100, 100, 100, 104], [106, 106, 106, 106]];
@@ -198,6 +572,14 @@ describe('closes and the close of the bar', () => {
       [1, 'L', 'sell', 1, 101, 'close'],
     ]);
     expect(reruns).toBe(0);
+  });
+
+  it('leaves limit entries to the next bar with process_orders_on_close', () => {
+    const b = run(
+      makeBroker([FLAT, BAR], { props: { process_orders_on_close: true } }),
+      (x, i) => i === 0 && x.entry('L', 'long', 1, 102),
+    );
+    expect(fillRows(b)).toEqual([[1, 'L', 'buy', 1, 100, 'entry']]);
   });
 
   it('drops a close order that finds the position flat', () => {
@@ -243,6 +625,26 @@ describe('fill re-runs', () => {
       [1, 'R', 'buy', 1, 103, 'order'],
     ]);
     expect(b.trades[1]!.fillPos).toBe(1);
+  });
+
+  it('runs no re-run after a fill at the close of the path (position 3)', () => {
+    const b = makeBroker([FLAT, [100, 101, 99, 102]]);
+    run(b, (x) => x.entry('E', 'long', 1, undefined, 102), false, 0, 0);
+    const seen: number[] = [];
+    b.beforeBar(1, (pos) => seen.push(pos));
+    expect(b.trades[0]!.fillPos).toBe(3);
+    expect(seen).toEqual([]);
+  });
+
+  it('restores the placement position when the re-run throws', () => {
+    const b = makeBroker([FLAT, BAR]);
+    run(b, (x, i) => i === 0 && x.entry('L', 'long', 1), false, 0, 0);
+    expect(() =>
+      b.beforeBar(1, () => {
+        throw new Error('step failed');
+      }),
+    ).toThrow('step failed');
+    expect(b.execPos).toBe(3);
   });
 
   it('places orders of a re-run at the fill position and restores it afterwards', () => {

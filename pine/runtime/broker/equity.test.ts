@@ -89,6 +89,16 @@ describe('strategy variables', () => {
     expect(b.openTradeProfit(b.openTrade(0)!)).toBe(10);
   });
 
+  it('finds no closed trade 5 among three', () => {
+    const b = atBar(makeBroker([[100, 100, 100, 100]]), 0);
+    for (let k = 0; k < 3; k++) {
+      open(b, 1, 1, 100);
+      b.closeQuantity(1, 101, 'x', '', null, 3, null, 'close');
+    }
+    expect(b.closedTrade(2)).toBe(b.closed[2]);
+    expect(b.closedTrade(5)).toBeNull();
+  });
+
   it('gives none for trade numbers out of range and truncates the others', () => {
     const b = atBar(makeBroker([[100, 100, 100, 100]]), 0);
     open(b, 1, 1, 100);

@@ -6,6 +6,12 @@ import { OpenTrade } from './records.ts';
 
 const FLAT: Ohlc = [100, 100, 100, 100];
 
+/** strategy.exit 'T' for entry L with only a trailing leg: activation price or points, offset. */
+function trailExit(b: Broker, price: number | undefined, points?: number, offset?: number): void {
+  const u = undefined;
+  b.exit('T', 'L', u, u, u, u, u, u, price, points, offset);
+}
+
 function trade(entryPrice: number, qty: number, dir: 1 | -1 = 1): OpenTrade {
   const t = new OpenTrade();
   t.entryPrice = entryPrice;
@@ -122,6 +128,124 @@ describe('exit fills', () => {
     );
     expect(fillRows(b).at(-1)).toEqual([2, 'T', 'sell', 1, 107, 'exit']);
     expect(b.closed[0]!.exitComment).toBe('T');
+  });
+
+  it('triggers the trail at 107 at position 2 + 5 / 6', () => {
+    const seen: number[] = [];
+    run(
+      makeBroker([FLAT, FLAT, [105, 112, 104, 106]], { mintick: 1 }),
+      (x, i, pos) => {
+        if (pos < 3) seen.push(pos);
+        else if (i === 0) {
+          x.entry('L', 'long', 1);
+          trailExit(x, undefined, 10, 5);
+        }
+      },
+      true,
+    );
+    // A re-run at the entry's fill at the open, then one at the trail's fill.
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toBeCloseTo(2 + 5 / 6, 12);
+  });
+
+  // Trade L (long or short 1) from bar 1's open at 100; the trail works on bar 2.
+  it.each<[string, 1 | -1, Ohlc, [number?, number?, number?], number | null]>([
+    [
+      'activation from a price, not rounded to the tick',
+      1,
+      [105, 110.5, 104, 106],
+      [110.5, undefined, 2],
+      108,
+    ],
+    [
+      'of a price and points, the lower activation for a long',
+      1,
+      [105, 112, 104, 106],
+      [110, 20, 5],
+      107,
+    ],
+    [
+      'a short trade arms at the low and triggers on the way up',
+      -1,
+      [95, 96, 88, 94],
+      [undefined, 10, 5],
+      93,
+    ],
+    [
+      'no trailing leg without an offset',
+      1,
+      [105, 112, 104, 106],
+      [undefined, 10, undefined],
+      null,
+    ],
+  ])('trail: %s', (_name, dir, bar, [price, points, offset], want) => {
+    const b = run(makeBroker([FLAT, FLAT, bar], { mintick: 1 }), (x, i) => {
+      if (i !== 0) return;
+      x.entry('L', dir === 1 ? 'long' : 'short', 1);
+      trailExit(x, price, points, offset);
+    });
+    const f = b.fills.at(-1)!;
+    expect(f.orderId === 'T' ? f.price : null).toBe(want);
+  });
+
+  // Tick 0.5, activation 110 (20 ticks), offset 2.5: the peak 112.3 gives 109.8, rounded down.
+  it.each<[string, Ohlc[]]>([
+    ['on the path', [[105, 112.3, 104, 109.4]]],
+    [
+      'on the next bar, not at its open of 109.7',
+      [
+        [105, 112.3, 104, 111],
+        [109.7, 110, 109.4, 109.8],
+      ],
+    ],
+  ])("rounds a long trail's trigger down to the tick: %s", (_name, bars) => {
+    const b = run(makeBroker([FLAT, FLAT, ...bars], { mintick: 0.5 }), (x, i) => {
+      if (i !== 0) return;
+      x.entry('L', 'long', 1);
+      trailExit(x, undefined, 20, 5);
+    });
+    expect(fillRows(b).at(-1)).toEqual([1 + bars.length, 'T', 'sell', 1, 109.5, 'exit']);
+  });
+
+  it('walks the trail afresh in every round of the path, from the saved state', () => {
+    // A fill at the open makes a second round; a state saved in the first round (armed at 112)
+    // would make the trail fire at once at the open.
+    const b = run(
+      makeBroker([FLAT, FLAT, [105, 112, 104, 106]], { mintick: 1, props: { pyramiding: 2 } }),
+      (x, i) => {
+        if (i === 0) {
+          x.entry('L', 'long', 1);
+          trailExit(x, undefined, 10, 5);
+        }
+        if (i === 1) x.order('O', 'long', 1, 106);
+      },
+    );
+    expect(fillRows(b).slice(1)).toEqual([
+      [2, 'O', 'buy', 1, 105, 'order'],
+      [2, 'T', 'sell', 1, 107, 'exit'],
+    ]);
+  });
+
+  // Take-profit 105 of a long trade from 100, with a fill assumption of one tick of 1.
+  it.each<[string, Ohlc, boolean, number | null]>([
+    ['a high at the take-profit does not fill', [100, 105, 99, 104], false, null],
+    ['a high a tick beyond fills at the take-profit', [100, 106, 99, 104], false, 105],
+    ['an open at the take-profit does not fill at the open', [105, 105, 104, 105], false, null],
+    ['at the close the assumption plays no part', [100, 105, 99, 105], true, 105],
+  ])('fill assumption: %s', (_name, bar, atClose, want) => {
+    const b = run(
+      makeBroker([FLAT, FLAT, bar], {
+        mintick: 1,
+        props: { backtest_fill_limits_assumption: 1, process_orders_on_close: atClose },
+      }),
+      (x, i) => {
+        if (i === 0) x.entry('L', 'long', 1);
+        if (i === (atClose ? 2 : 0)) x.exit('X', 'L', undefined, undefined, undefined, 105);
+      },
+    );
+    const f = b.fills.find((r) => r.orderId === 'X');
+    expect(f ? f.price : null).toBe(want);
+    if (f) expect(f.bar).toBe(2);
   });
 
   it('keeps an armed trail from one bar to the next and fills at the open, slipped', () => {

@@ -77,6 +77,33 @@ describe('opening, adding, reducing and reversing', () => {
     expect(b.trades).toHaveLength(2);
   });
 
+  it.each([
+    [0, 1],
+    [-2, 1],
+    [Number.NaN, 1],
+    [1, 1],
+    [3, 3],
+  ])('with pyramiding %s, strategy.entry opens %i trades in one direction', (pyramiding, n) => {
+    const b = broker({ props: { pyramiding } });
+    for (let k = 0; k < 5; k++) b.fillEntry(mk(b, 'entry', `E${k}`, 1, 1), 100, 0, 1e6);
+    expect(b.trades).toHaveLength(n);
+    expect(b.rejectedOrders).toBe(0);
+  });
+
+  it.each<['entry' | 'order', number, number]>([
+    ['entry', 10, -10], // closes 10, opens 10 against the whole 1,000
+    ['order', 11, -1], // closes 10, opens 1
+  ])(
+    'checks a reversal by strategy.%s of %i against the whole equity, not less the margin held',
+    (kind, qty, size) => {
+      const b = broker({ props: { initial_capital: 1000, margin_long: 100, margin_short: 100 } });
+      b.fillEntry(mk(b, 'entry', 'L', 1, 10), 100, 0, 1000);
+      b.fillEntry(mk(b, kind, 'S', -1, qty), 100, 0, 1000);
+      expect(b.rejectedOrders).toBe(0);
+      expect(b.position_size).toBe(size);
+    },
+  );
+
   it('checks margin with a tolerance and counts rejected openings', () => {
     const b = broker({ props: { initial_capital: 1000, margin_long: 100, margin_short: 100 } });
     b.fillEntry(mk(b, 'entry', 'A', 1, 11), 100, 0, 1000);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   atBar,
+  fillRows,
   flatBars,
   makeBroker,
+  run,
   workingOrders,
 } from '../../../test/fixtures/broker/harness.ts';
 import { PineRuntimeError } from '../stdlib/errors.ts';
@@ -30,6 +32,28 @@ describe('entry and order placement', () => {
       ['entry', 1, 2, 1],
     ]);
     expect(b.seq).toBe(3);
+  });
+
+  it('works a replacement only from the bar after it was placed, and never the order it replaced', () => {
+    // Bar 1 dips to 97, which the replacing limit of 99 would take; bar 2 opens at 98 and dips
+    // to 89, which the replaced limit of 90 would take (pyramiding permitting).
+    const b = run(
+      makeBroker(
+        [
+          [100, 100, 100, 100],
+          [100, 100, 97, 98],
+          [98, 99, 89, 97],
+        ],
+        { props: { pyramiding: 2 } },
+      ),
+      (x, i) => {
+        if (i === 0) x.entry('E', 'long', 1, 90);
+        if (i === 1) x.entry('E', 'long', 1, 99);
+      },
+    );
+    expect(fillRows(b)).toEqual([[2, 'E', 'buy', 1, 98, 'entry']]);
+    expect(b.trades[0]!.fillPos).toBe(0);
+    expect(b.working).toBe(0);
   });
 
   it('keeps the earlier order when the new quantity rounds to 0', () => {

@@ -206,6 +206,49 @@ describe('risk rules in the bar driver', () => {
     expect(b.haltedForever).toBe(true);
   });
 
+  it.each<[string, boolean, (string | number)[][]]>([
+    [
+      'the second fill on the path: closed at once at its price, slipped',
+      false,
+      [
+        [1, 'L', 'buy', 1, 101, 'entry'],
+        [1, 'O', 'buy', 1, 95, 'order'],
+        [1, 'Max intraday filled orders', 'sell', 2, 94, 'close'],
+        [25, 'N24', 'buy', 1, 101, 'entry'],
+      ],
+    ],
+    [
+      'the second fill at a close: broken at the next open of the same day',
+      true,
+      [
+        [0, 'L', 'buy', 1, 101, 'entry'],
+        [1, 'O', 'buy', 1, 101, 'order'],
+        [2, 'Max intraday filled orders', 'sell', 2, 99, 'close'],
+        [24, 'N24', 'buy', 1, 101, 'entry'],
+      ],
+    ],
+  ])('max_intraday_filled_orders 2, %s; entries wait for the next day', (_name, poc, want) => {
+    // Hourly bars: bars 0 to 23 are one UTC day, bar 24 opens the next.
+    const bars: [number, number, number, number][] = Array.from({ length: 26 }, () => [
+      100, 100, 100, 100,
+    ]);
+    bars[1] = [100, 101, 94, 100];
+    const b = makeBroker(bars, {
+      mintick: 1,
+      props: { slippage: 1, process_orders_on_close: poc },
+    });
+    run(b, (x, i) => {
+      if (i === 0) {
+        x.riskMaxIntradayFilledOrders(2);
+        x.entry('L', 'long', 1);
+        if (!poc) x.order('O', 'long', 1, 95);
+      }
+      if (poc && i === 1) x.order('O', 'long', 1);
+      if (i >= 2) x.entry(`N${i}`, 'long', 1);
+    });
+    expect(fillRows(b)).toEqual(want);
+  });
+
   it('resumes after a day halted by max_intraday_loss', () => {
     const bars: [number, number, number, number][] = Array.from({ length: 30 }, () => [
       100, 100, 100, 100,

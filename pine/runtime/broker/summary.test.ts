@@ -47,6 +47,18 @@ describe('summary', () => {
     ]);
   });
 
+  it('gives a NaN profit factor when every closed trade is even', () => {
+    const b = makeBroker(flatBars(4));
+    roundTrip(b, 0, 0);
+    const s = b.summary();
+    expect([s.profitFactor, s.evenTrades, s.percentProfitable, s.largestWin]).toEqual([
+      Number.NaN,
+      1,
+      0,
+      Number.NaN,
+    ]);
+  });
+
   it('checks every field in order on a run of three trades', () => {
     const bars: Ohlc[] = flatBars(10);
     bars[9] = [100, 100, 100, 120];
@@ -126,6 +138,26 @@ describe('summary', () => {
 });
 
 describe('reports', () => {
+  it("gives a stop-loss of 10 ticks one row per trade, at that trade's level", () => {
+    const bars: Ohlc[] = [
+      [100, 100, 100, 100],
+      [100, 100, 100, 100],
+      [104, 104, 104, 104],
+      [104, 104, 104, 104],
+    ];
+    const b = run(makeBroker(bars, { mintick: 1, props: { pyramiding: 2 } }), (x, i) => {
+      if (i === 0) x.entry('A', 'long', 1);
+      if (i === 1) x.entry('B', 'long', 2);
+      if (i === 2) x.exit('X', '', undefined, undefined, undefined, undefined, 10);
+    });
+    expect(
+      b.pendingOrdersReport().map((r) => [r.id, r.qty, r.stop, r.placedBar, r.tradeEntryBar]),
+    ).toEqual([
+      ['X', 1, 90, 2, 1],
+      ['X', 2, 94, 2, 2],
+    ]);
+  });
+
   it('lists open trades valued at the last close less their entry commission', () => {
     const b = makeBroker(
       [
