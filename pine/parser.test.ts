@@ -411,6 +411,11 @@ describe('parse: syntax errors', () => {
     // Inside brackets every line continues, so a block cannot begin there.
     ['f(if c\n    1)', "Expected a new line and an indented block but found '1' (line 2, col 5)"],
     ['while c x', "Expected a new line and an indented block but found 'x' (line 1, col 9)"],
+    [
+      'if a\n    b\nelse x',
+      "Expected a new line and an indented block but found 'x' (line 3, col 6)",
+    ],
+    ['for x in xs y', "Expected a new line and an indented block but found 'y' (line 1, col 13)"],
     ['if c\nx = 1', 'Expected an indented block (line 2, col 1)'],
     ['f() =>\n', 'Expected an indented block (line 3, col 1)'],
     ['type P\nx = 1', 'Expected an indented block (line 2, col 1)'],
