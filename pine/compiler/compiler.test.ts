@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { PineError } from '../errors.ts';
 import { normalizeSource } from '../source.ts';
 import { COMPILER_VERSION, compile } from './index.ts';
+import { loadCheck } from './load-check.ts';
+import { scriptNameOf } from './runtime-names.ts';
 
 function compileError(source: string): PineError {
   try {
@@ -81,10 +83,52 @@ describe('compile', () => {
     ]);
   });
 
+  it.each([
+    ['indicator(overlay = -1, title = "a")\n', 'a', 'a', -1],
+    ['indicator("t", "s", 2)\n', 't', 's', 2],
+    ['indicator(shorttitle = "s", overlay = na)\n', 'Untitled', 's', false],
+  ])('reads the literals of %j', (decl, title, shortTitle, overlay) => {
+    expect(compile(`${decl}plot(close)\n`)).toMatchObject({ title, shortTitle, overlay });
+  });
+
+  it.each([
+    ['str.upper(syminfo.ticker) + ":" + "X"', true],
+    ['true ? syminfo.tickerid : "BINANCE:ETHUSDT"', true],
+    ['input.symbol("A", confirm = close > open)', true],
+    ['syminfo.tickerid[1]', false],
+    ['str.tostring(close)', false],
+  ])('takes the symbol %j as static: %s', (symbol, ok) => {
+    const source = `indicator("x")\ns = request.security(${symbol}, "D", close)\nplot(s)\n`;
+    if (ok) expect(compile(source).securities).toHaveLength(1);
+    else expect(compileError(source).message).toContain('symbol that changes from bar to bar');
+  });
+
+  it('refuses a program that does not load, naming the loader cause', () => {
+    try {
+      loadCheck(['return 1;', 'return (;']);
+      expect.unreachable();
+    } catch (e) {
+      const err = e as PineError;
+      expect([err.kind, err.pos, err.details]).toEqual(['semantic', null, { generated: true }]);
+      expect(err.message.startsWith('Internal compiler error: ')).toBe(true);
+    }
+    expect(() => loadCheck(['R.never_called();'])).not.toThrow();
+  });
+
+  it('names a runtime member by its catalogue row, else by itself without the state suffix', () => {
+    expect(scriptNameOf('ta_cog$s')).toBe('ta.cog');
+    expect(scriptNameOf('st_entry')).toBe('strategy.entry');
+    expect(scriptNameOf('nothing_here$s')).toBe('nothing_here');
+    // Two rows share this member: the later row of the catalogue names it.
+    expect(scriptNameOf('st_convert')).toBe('strategy.convert_to_symbol');
+  });
+
   it('refuses a builtin without a runtime member by its script name', () => {
     const err = compileError('indicator("x")\nplot(ta.cog(close, 10))\n');
     expect(err.message).toBe("Pine function 'ta.cog' is not supported yet");
     expect(err.details).toMatchObject({ feature: 'ta.cog', version: 6 });
+    const v5 = compileError('//@version=5\nindicator("x")\nplot(ta.mode(close, 10))\n');
+    expect(v5.details).toMatchObject({ feature: 'ta.mode', version: 5 });
     expect(String(err.details.runtime).startsWith('ta_cog')).toBe(true);
   });
 

@@ -34,9 +34,11 @@ export function compile(source: string): CompiledScript {
   if (decl.kind === 'library') throw semanticError('Libraries cannot be run on their own', null);
   checkSecurities(analysis);
 
+  // Both main programs are generated before either is checked, so that a fault of the
+  // generator in the render program comes before a missing runtime member of the main one.
   const main = generate(analysis, { mode: 'main', render: false });
-  checkRuntimeNames(main.runtimeNames, analysis.version);
   const render = generate(analysis, { mode: 'main', render: true });
+  checkRuntimeNames(main.runtimeNames, analysis.version);
   checkRuntimeNames(render.runtimeNames, analysis.version);
 
   const securities: CompiledSecurity[] = analysis.securities.map((sec) => {

@@ -3,6 +3,7 @@ import { BTCUSDT } from '../../test/helpers/market.ts';
 import type { CompiledScript } from '../compiler/compiled.ts';
 import { PineError } from '../errors.ts';
 import { createDataset } from '../runtime/dataset.ts';
+import { PineRuntimeError } from '../runtime/stdlib/errors.ts';
 import { tfFromId } from '../runtime/time/timeframe.ts';
 import { factory, isCached, PROGRAM_CACHE_SIZE } from './factory.ts';
 import { inspectScript, runScript } from './run.ts';
@@ -58,6 +59,8 @@ const STRATEGY = `
       if (i === 0 && R.S.position_size === 0) R.st_entry('L', 'long', 1);
       if (i === 2) R.st_close('L');
       R.alert('step ' + i + ' run ' + calls, 'all');
+      R.label_new(i, 1, 'run ' + calls);
+      R.plot(0, calls);
       globalThis.__calls = calls;
       globalThis.__n = st.n;
     },
@@ -97,7 +100,11 @@ describe('runScript', () => {
   });
 
   it('re-runs bars with fills for calc_on_order_fills and rolls the script state back', () => {
-    const r = runScript({ compiled: script(STRATEGY, 'strategy'), chart: chart([10, 11, 12, 13]) });
+    const r = runScript({
+      compiled: script(STRATEGY, 'strategy'),
+      chart: chart([10, 11, 12, 13]),
+      render: true,
+    });
     // The entry fills at bar 1's open (one re-run there), the close at bar 3's open.
     const g = globalThis as unknown as { __calls: number; __n: number };
     expect(g.__calls).toBe(6);
@@ -108,6 +115,14 @@ describe('runScript', () => {
       'step 2 run 4',
       'step 3 run 6',
     ]);
+    // Only the regular steps' drawings and plot values stay; ids taken by re-runs are reused.
+    expect(r.render!.labels.map((l) => [l.id, l.text])).toEqual([
+      [1, 'run 1'],
+      [2, 'run 3'],
+      [3, 'run 4'],
+      [4, 'run 6'],
+    ]);
+    expect([...r.render!.plots[0]!.values]).toEqual([1, 3, 4, 6]);
     expect(r.trades).toHaveLength(1);
     expect(r.equity).toHaveLength(4);
     expect(r.props!.calc_on_order_fills).toBe(true);
@@ -134,6 +149,33 @@ describe('runScript', () => {
     const own = new PineError('requirement', 'needs');
     expect(toRunError(own)).toBe(own);
     expect(toRunError(new Error('x')).message).toBe('Runtime error: x');
+    const script = toRunError(new PineRuntimeError('Cannot use an na line id'));
+    expect([script.kind, script.message, script.pos, script.details]).toEqual([
+      'runtime',
+      'Cannot use an na line id',
+      null,
+      {},
+    ]);
+    const thrown = toRunError('plain text');
+    expect([thrown.message, thrown.details]).toEqual(['Runtime error: plain text', { stack: '' }]);
+  });
+
+  it('hands the chart colours, the real-time start and the clock to the script', () => {
+    const body = `return { prelude() { R.declare('indicator', {}); }, step(i) { R.alert([R.B.chart.bg, R.B.chart.fg, R.B.isRealtime(i), R.B.timenow()].join(' ')); }, secArgs() { return []; }, save() {}, restore() {} };`;
+    const plain = runScript({ compiled: script(body), chart: chart([1]) });
+    expect(plain.alerts[0]!.message.split(' ').slice(0, 3)).toEqual([
+      String(0x131722ff),
+      String(0xd1d4dcff),
+      'false',
+    ]);
+    const given = runScript({
+      compiled: script(body),
+      chart: chart([1, 2]),
+      colors: { bg: 1, fg: 2 },
+      realtimeFrom: 1,
+      now: 42,
+    });
+    expect(given.alerts.map((a) => a.message)).toEqual(['1 2 false 42', '1 2 true 42']);
   });
 });
 
@@ -150,6 +192,20 @@ describe('factory', () => {
 });
 
 describe('inspectScript', () => {
+  it('maps security arguments to tickers and timeframe ids, na and empty to the chart', () => {
+    const body = `return { prelude() { R.declare('indicator', {}); R.input(0, 'input.color', { defval: R.B.chart.bg + R.B.chart.fg }); }, step() {}, secArgs() { return [[NaN, '', false, false], ['BINANCE:ethusdt', 'D', false, false], [null, NaN, false, false]]; }, save() {}, restore() {} };`;
+    const compiled = { ...script(body), securities: [{}, {}, {}] } as unknown as CompiledScript;
+    const ins = inspectScript(compiled, chart([0]));
+    expect(ins.securities).toEqual([
+      { ticker: BTCUSDT.ticker, tf: '1h' },
+      { ticker: 'ETHUSDT', tf: '1d' },
+      { ticker: BTCUSDT.ticker, tf: '1h' },
+    ]);
+    // Inspection runs with chart colours of 0.
+    expect(ins.inputs[0]!.defval).toBe(0);
+    expect([ins.declKind, ins.props]).toEqual(['indicator', null]);
+  });
+
   it('gives the declaration and props without overrides', () => {
     const body = `return { prelude() { R.declare('strategy', { initial_capital: 500 }); R.input(0, 'input.float', { defval: 1.5 }); }, step() { throw new Error('no bars'); }, secArgs() { return []; }, save() {}, restore() {} };`;
     const ins = inspectScript(script(body, 'strategy'), chart([0]));

@@ -99,6 +99,12 @@ function fillCallback(rt: Runtime, program: ScriptProgram): FillCallback {
   };
 }
 
+/** A symbol argument as text: na (none, or NaN from the bare na literal) or absent is empty. */
+function argText(v: unknown): string {
+  if (v == null || (typeof v === 'number' && Number.isNaN(v))) return '';
+  return String(v);
+}
+
 /** Lists a script's inputs, declaration and security calls by running only its prelude. */
 export function inspectScript(
   compiled: CompiledScript,
@@ -119,7 +125,7 @@ export function inspectScript(
   const securities =
     compiled.securities.length > 0
       ? program.secArgs().map(([symbol, tf]) => ({
-          ticker: normalizeTicker(symbol == null ? '' : String(symbol), chart.symbol),
+          ticker: normalizeTicker(argText(symbol), chart.symbol),
           tf: securityTimeframe(tf, chart.tf).id,
         }))
       : [];

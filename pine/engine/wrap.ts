@@ -12,9 +12,11 @@ const STACK_LINES = 6;
 export function toRunError(e: unknown): PineError {
   if (e instanceof PineError) return e;
   if (e instanceof PineRuntimeError) return new PineError('runtime', e.message);
-  const err = e instanceof Error ? e : new Error(String(e));
-  const stack = (err.stack ?? '').split('\n').slice(0, STACK_LINES).join('\n');
-  return new PineError('runtime', `Runtime error: ${err.message}`, null, { stack });
+  // A thrown value that is not an Error has no trace of its own: its stack stays empty.
+  const message = e instanceof Error ? e.message : String(e);
+  const trace = e instanceof Error ? (e.stack ?? '') : '';
+  const stack = trace === '' ? '' : trace.split('\n').slice(0, STACK_LINES).join('\n');
+  return new PineError('runtime', `Runtime error: ${message}`, null, { stack });
 }
 
 /** Runs an action, raising its failure as a run's `PineError`. */

@@ -42,6 +42,23 @@ describe('alerts', () => {
     expect(b.events).toHaveLength(MAX_ALERTS);
   });
 
+  it('keeps conditions apart from the alert() bar and moves that bar on past the cap', () => {
+    const { b, cur } = book();
+    b.alertcondition(true, null, 'c', 0);
+    b.alert('a');
+    expect(b.events.map((e) => [e.source, e.message, e.title])).toEqual([
+      ['alertcondition', 'c', 'Alert 1'],
+      ['alert', 'a', undefined],
+    ]);
+    while (b.events.length < MAX_ALERTS) b.alert('x', 'all');
+    cur.i = 1;
+    b.alert('dropped');
+    b.alertcondition(true, 'Late');
+    expect(b.events).toHaveLength(MAX_ALERTS);
+    expect(b.mark().lastAlertBar).toBe(1);
+    expect(b.conditions.map((c) => c.title)).toEqual(['Alert 1', 'Late']);
+  });
+
   it('rolls events back for a re-run and records nothing in a security sub-run', () => {
     const { b } = book();
     b.alert('a', 'all');

@@ -39,6 +39,10 @@ describe('bar-time functions', () => {
     expect(f.time_fn(null, '0900-1700')).toBe(Date.UTC(2024, 0, 3, 10));
     cur.i = 20;
     expect(f.time_fn(null, '0900-1700')).toBeNaN();
+    expect(f.time_close_fn(null, '0900-1700')).toBeNaN();
+    // 20:00 UTC is 09:00 in UTC+13; a na session (NaN from the bare literal) is no session.
+    expect(f.time_fn(null, '0900-1700', 'UTC+13')).toBe(Date.UTC(2024, 0, 3, 20));
+    expect(f.time_fn(null, Number.NaN, Number.NaN)).toBe(Date.UTC(2024, 0, 3, 20));
   });
 
   it('tells a new period of a timeframe, always on bar 0', () => {
@@ -61,6 +65,10 @@ describe('bar-time functions', () => {
     [2_628_003, '1M'],
     [2 * 604_800, '2W'],
     [90, '90S'],
+    [2 * 2_628_003, '2M'],
+    [120, '2'],
+    [30, '30S'],
+    [Number.NaN, null],
   ])('timeframe.from_seconds(%d) is %s', (s, want) => {
     expect(tfFromSeconds(s)).toBe(want);
   });

@@ -24,8 +24,9 @@ function isMultiple(s: number, unit: number): boolean {
   return s % unit === 0;
 }
 
-/** `timeframe.from_seconds`: the coarsest unit that divides s exactly. */
-export function tfFromSeconds(s: number): string {
+/** `timeframe.from_seconds`: the coarsest unit that divides s exactly; na (null) for na. */
+export function tfFromSeconds(s: number): string | null {
+  if (Number.isNaN(s)) return null;
   if (s >= MONTH_SECONDS && isMultiple(s, MONTH_SECONDS)) return `${s / MONTH_SECONDS}M`;
   if (isMultiple(s, WEEK_SECONDS)) return `${s / WEEK_SECONDS}W`;
   if (isMultiple(s, DAY_SECONDS)) return `${s / DAY_SECONDS}D`;
@@ -33,8 +34,9 @@ export function tfFromSeconds(s: number): string {
   return `${s}S`;
 }
 
+/** No text: absent, none, empty, or the bare na literal, which arrives as NaN. */
 function isEmptyText(v: unknown): boolean {
-  return v == null || v === '';
+  return v == null || v === '' || (typeof v === 'number' && Number.isNaN(v));
 }
 
 /** Builds the bar-time members over a dataset, its timeframe and the current bar. */
@@ -103,7 +105,7 @@ export function makeBarTime(data: Dataset, chartTf: Timeframe, cur: { i: number 
     tz_minute: tzField('minute'),
     tz_second: tzField('second'),
     tf_in_seconds: (text?: unknown): number => tfInSeconds(argTf(text)),
-    tf_from_seconds: (s: number): string => tfFromSeconds(s),
+    tf_from_seconds: (s: number): string | null => tfFromSeconds(s),
     tf_change(text?: unknown): boolean {
       const i = cur.i;
       if (i === 0) return true;

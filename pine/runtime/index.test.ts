@@ -43,12 +43,18 @@ describe('createRuntime', () => {
   });
 
   it('merges defaults, declaration and overrides in order, skipping na values', () => {
-    const rt = runtime({ props: { initial_capital: 5_000, min_one_step: true } });
+    const rt = runtime({
+      props: { initial_capital: 5_000, pyramiding: Number.NaN, min_one_step: true },
+    });
     rt.R.declare('strategy', {
       initial_capital: 20_000,
       pyramiding: 3,
       commission_value: Number.NaN,
+      slippage: null,
+      title: 'not a property',
     });
+    expect(rt.broker.props).not.toHaveProperty('title');
+    expect(rt.broker.props.slippage).toBe(0);
     expect(Object.keys(rt.broker.props).slice(-2)).toEqual(['calc_on_order_fills', 'min_one_step']);
     expect(rt.broker.props).toMatchObject({
       initial_capital: 5_000,
@@ -86,6 +92,63 @@ describe('createRuntime', () => {
     expect(R.st_ct_entry_price(-1)).toBeNaN();
     expect(R.st_ot_entry_id(0)).toBeNull();
     expect(R.st_ct_first_index()).toBe(0);
+  });
+
+  it('reads trades by number truncated toward zero, na past the count or for na', () => {
+    const rt = runtime({}, 4);
+    const { R, broker } = rt;
+    R.declare('strategy', {});
+    const bar = (i: number, act?: () => void) => {
+      rt.setBar(i);
+      broker.beforeBar(i, null);
+      act?.();
+      broker.afterBar(i);
+    };
+    bar(0, () => R.st_entry('L', 'short', 2, undefined, undefined, undefined, undefined, 'in'));
+    bar(1);
+    // One open short of 2 from bar 1's open at 101; the close is 101.
+    expect([R.st_ot_entry_id(0.9), R.st_ot_entry_comment(0), R.st_ot_size(0)]).toEqual([
+      'L',
+      'in',
+      -2,
+    ]);
+    expect([R.st_ot_entry_price(0), R.st_ot_entry_bar_index(0), R.st_ot_capital_held()]).toEqual([
+      101, 1, 202,
+    ]);
+    expect([R.st_ot_entry_id(1), R.st_ot_entry_id(Number.NaN)]).toEqual([null, null]);
+    expect(R.st_ot_profit(1)).toBeNaN();
+    expect(R.st_default_entry_qty(50)).toBe(1);
+    bar(2, () => R.st_close('L'));
+    bar(3);
+    expect([R.st_ct_entry_price(0), R.st_ct_exit_price(0.5), R.st_ct_size(0)]).toEqual([
+      101, 103, -2,
+    ]);
+    expect([R.st_ct_exit_bar_index(0), R.st_ct_profit(0), R.st_ct_exit_id(0)]).toEqual([
+      3,
+      -4,
+      'L',
+    ]);
+    expect([R.st_ct_entry_id(1), R.st_ct_size(1), R.st_ot_entry_id(0)]).toEqual([
+      null,
+      Number.NaN,
+      null,
+    ]);
+  });
+
+  it('gives the session and day members of B and the ticker texts', () => {
+    const data = createDataset(3);
+    const day = Date.UTC(2024, 0, 2);
+    data.time.set([day - 3_600_000, day, day + 3_600_000]);
+    for (let i = 0; i < 3; i++) data.timeClose[i] = data.time[i]! + 3_600_000;
+    const { R } = createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1h'), version: 6 });
+    const s = R.B.session;
+    expect([0, 1, 2].map((i) => s.isFirstBar(i))).toEqual([false, true, false]);
+    expect([0, 1, 2].map((i) => s.isLastBar(i))).toEqual([true, false, false]);
+    expect(R.B.tradingDay(day + 5)).toBe(day);
+    const daily = createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1d'), version: 6 });
+    expect(daily.R.B.session.isLastBar(1)).toBe(true);
+    expect(R.ticker_new('BINANCE', 'ETHUSDT', 'ignored')).toBe('BINANCE:ETHUSDT');
+    expect(R.ticker_standard('BINANCE:X', 'y')).toBe('BINANCE:X');
   });
 
   it('makes every bar its own risk day above one day of timeframe', () => {

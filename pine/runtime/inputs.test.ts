@@ -10,6 +10,8 @@ describe('coerceInput', () => {
     ['input.int', 'abc', 3, 3],
     ['input.int', '0x10', 3, 3],
     ['input.int', '', 3, 0],
+    ['input.int', null, 3, 0],
+    ['input.time', '1e3', 0, 1000],
     ['input.float', '2.5', 1, 2.5],
     ['input.float', 'Infinity', 1, 1],
     ['input.float', true, 0, 1],
@@ -18,6 +20,8 @@ describe('coerceInput', () => {
     ['input.bool', 1, true, true],
     ['input', '4.5', 1, 4.5],
     ['input', 2, false, false],
+    ['input', 'true', false, false],
+    ['input', true, 'x', 'true'],
     ['input', 2.5, 'x', '2.5'],
     ['input.string', false, 'x', 'false'],
     ['input.string', null, 'x', 'x'],
@@ -51,6 +55,29 @@ describe('InputBook', () => {
       maxval: null,
       step: 1,
     });
+  });
+
+  it('lists enumeration options last and only when given, ignoring the other arguments', () => {
+    const book = new InputBook(createDataset(1), {}, { i: 0 });
+    const enumOptions = [{ value: 'Side.long', title: 'Long' }];
+    book.input(0, 'input.enum', { defval: 'Side.long', enumOptions, confirm: true, display: 'x' });
+    book.input(1, 'input.string', { defval: 'a', options: ['a', 'b'], maxval: Infinity });
+    expect(Object.keys(book.defs[0]!)).toEqual([
+      'index',
+      'kind',
+      'defval',
+      'title',
+      'group',
+      'inline',
+      'tooltip',
+      'options',
+      'minval',
+      'maxval',
+      'step',
+      'enumOptions',
+    ]);
+    expect(book.defs[1]).not.toHaveProperty('enumOptions');
+    expect(book.defs[1]).toMatchObject({ options: ['a', 'b'], maxval: Infinity, title: '' });
   });
 
   it('follows a stored source name bar by bar; unknown names give the close', () => {

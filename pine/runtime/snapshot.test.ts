@@ -39,6 +39,24 @@ describe('deepClone', () => {
     const m = deepClone(new Map([['k', [1]]]));
     expect(m.get('k')).toEqual([1]);
   });
+
+  it('copies sets and dates by kind, returns operations as they are and closes object cycles', () => {
+    const fn = () => 1;
+    const key = { k: 1 };
+    const node: Record<string, unknown> = { fn, set: new Set([3, 1, 2]), when: new Date(5) };
+    node.self = node;
+    node.map = new Map([[key, key]]);
+    const copy = deepClone(node);
+    expect(copy.self).toBe(copy);
+    expect(copy.fn).toBe(fn);
+    expect([...(copy.set as Set<number>)]).toEqual([3, 1, 2]);
+    expect(copy.set).not.toBe(node.set);
+    expect((copy.when as Date).getTime()).toBe(5);
+    expect(copy.when).not.toBe(node.when);
+    const [[k, v]] = [...(copy.map as Map<object, object>)];
+    expect(k).not.toBe(key);
+    expect(v).toBe(k);
+  });
 });
 
 describe('assignInPlace', () => {

@@ -5,17 +5,19 @@
  */
 import type { Broker, ClosedTrade, OpenTrade } from './broker/index.ts';
 
+/** A field of closed trade k; a missing trade or a missing field gives the field's na. */
 function closedField<K extends keyof ClosedTrade>(b: Broker, field: K, na: unknown) {
   return (k: number) => {
-    const t = b.closedTrade(k);
-    return t ? t[field] : na;
+    const v = b.closedTrade(k)?.[field];
+    return v === undefined ? na : v;
   };
 }
 
+/** A field of open trade k; a missing trade or a missing field gives the field's na. */
 function openField<K extends keyof OpenTrade>(b: Broker, field: K, na: unknown) {
   return (k: number) => {
-    const t = b.openTrade(k);
-    return t ? t[field] : na;
+    const v = b.openTrade(k)?.[field];
+    return v === undefined ? na : v;
   };
 }
 

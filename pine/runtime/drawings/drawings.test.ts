@@ -22,6 +22,32 @@ describe('drawing objects', () => {
     expect(f.line_all()).toHaveLength(50);
   });
 
+  it('compacts once the list grows past 4 x limit + 64 entries; the snapshot shows the alive', () => {
+    const { f, d } = setup();
+    for (let k = 0; k < 264; k++) f.line_new(k, 1, k, 2);
+    expect(d.snapshotState().lines).toHaveLength(264);
+    f.line_new(264, 1, 264, 2);
+    expect(d.snapshotState().lines.map((l) => l.x1)).toEqual(
+      Array.from({ length: 50 }, (_, k) => 215 + k),
+    );
+    expect(d.snapshot().lines.map((l) => l.x1)).toEqual(f.line_all().map((l) => l.x1));
+    const label = f.label_new(0, 0);
+    f.label_delete(label);
+    expect(d.snapshot().labels).toEqual([]);
+  });
+
+  it('enforces the limit on copies', () => {
+    const { f } = setup({ limits: { boxes: 1 } });
+    const box = f.box_new(0, 1, 1, 0, 0xff0000ff);
+    const copy = f.box_copy(box);
+    expect([box.deleted, copy.deleted, copy.border_color, copy.id]).toEqual([
+      true,
+      false,
+      0xff0000ff,
+      2,
+    ]);
+  });
+
   it('deletes each new object at once under a limit of 0 and nothing under a na limit', () => {
     const zero = setup({ limits: { labels: 0, boxes: Number.NaN } }).f;
     const label = zero.label_new(1, 2);
@@ -124,6 +150,37 @@ describe('tables', () => {
     ]);
   });
 
+  it('changes existing cells only and clears them all', () => {
+    const { f } = setup();
+    const t = f.table_new('top_left', 2, 2);
+    f.table_cell(t, 1, 1, 'a');
+    f.table_cell_set_text(t, 1, 1, 'b');
+    f.table_cell_set_bgcolor(t, 1, 1, 0x00ff00ff);
+    f.table_cell_set_text(t, 0, 0, 'none there');
+    f.table_cell_set_text(null, 0, 0, 'no table');
+    expect([...t.cells.keys()]).toEqual(['1,1']);
+    expect(t.cells.get('1,1')).toEqual({
+      text: 'b',
+      width: 0,
+      height: 0,
+      text_color: 0x000000ff,
+      text_halign: 'align_center',
+      text_valign: 'align_center',
+      text_size: 'normal',
+      bgcolor: 0x00ff00ff,
+      tooltip: null,
+    });
+    expect([t.bgcolor, t.frame_color, t.border_color, t.frame_width, t.border_width]).toEqual([
+      Number.NaN,
+      Number.NaN,
+      Number.NaN,
+      0,
+      0,
+    ]);
+    f.table_clear(t, 0, 0, 1, 1);
+    expect(t.cells.size).toBe(0);
+  });
+
   it('shows the last alive table of a position, in the place the position first had', () => {
     const { f, d } = setup();
     const a = f.table_new('top_right', 1, 1);
@@ -197,6 +254,60 @@ describe('plots', () => {
   });
 });
 
+describe('plot defaults', () => {
+  it.each([
+    [
+      'plotshape',
+      [true],
+      'shape',
+      'Shape 0',
+      {
+        style: 'xcross',
+        location: 'abovebar',
+        offset: 0,
+        text: '',
+        textcolor: Number.NaN,
+        size: 'auto',
+      },
+    ],
+    [
+      'plotchar',
+      [true],
+      'char',
+      'Char 0',
+      { char: '★', location: 'abovebar', offset: 0, text: '', textcolor: Number.NaN, size: 'auto' },
+    ],
+    ['plotarrow', [1], 'arrow', 'Arrow 0', { colorup: 0x4caf50ff, colordown: 0xf23645ff }],
+    ['plotcandle', [1, 2, 0, 1.5], 'candle', 'Candles 0', {}],
+    ['bgcolor', [0x00ff00ff], 'bgcolor', 'Background 0', { offset: 0 }],
+    ['barcolor', [0x00ff00ff], 'barcolor', 'Bar color 0', { offset: 0 }],
+    ['fill', [1, 2], 'fill', 'Fill 0', { a: 1, b: 2 }],
+    [
+      'hline',
+      [10],
+      'hline',
+      'Level 0',
+      { price: 10, color: 0x787b86ff, linestyle: 'style_dashed', linewidth: 1 },
+    ],
+  ] as const)('%s makes a series of kind %s', (name, args, kind, title, opts) => {
+    const { p, d } = setup({ n: 1 });
+    (p[name] as (...a: unknown[]) => unknown)(0, ...args);
+    const [s] = d.snapshot().plots;
+    expect(s).toMatchObject({ id: 0, kind, title });
+    expect(s!.opts).toEqual(opts);
+    expect(s!.colors === null).toBe(kind === 'arrow' || kind === 'hline');
+  });
+
+  it('keeps a candle colour na when absent and takes the first call title', () => {
+    const { p, d } = setup({ n: 1 });
+    p.plotcandle(0, 1, 2, 0, 1.5);
+    p.plotchar(1, 5, null, undefined, undefined, Number.NaN);
+    const [candle, char] = d.snapshot().plots;
+    expect([candle!.values[0], candle!.colors![0]]).toEqual([1.5, Number.NaN]);
+    expect([char!.title, char!.values[0], char!.colors![0]]).toEqual(['Char 1', 5, Number.NaN]);
+  });
+});
+
 describe('saving and restoring the store', () => {
   it('undoes a re-run: new objects leave, changes revert, ids are taken again', () => {
     const { f, d } = setup();
@@ -221,5 +332,17 @@ describe('saving and restoring the store', () => {
     f.table_cell(table, 0, 0, 'again');
     d.restoreState(saved);
     expect(table.cells.get('0,0')!.text).toBe('before');
+  });
+
+  it('brings back objects that the linefill cap took out after the save', () => {
+    const { f, d } = setup();
+    const l1 = f.line_new(0, 0, 1, 1);
+    const first = f.linefill_new(l1, l1, 1);
+    const saved = d.snapshotState();
+    for (let k = 0; k < 500; k++) f.linefill_new(l1, l1, 2);
+    expect(d.snapshotState().linefills[0]).not.toBe(first);
+    d.restoreState(saved);
+    expect(d.snapshotState().linefills).toEqual([first]);
+    expect(first.line1).toBe(l1);
   });
 });

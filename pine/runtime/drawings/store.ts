@@ -135,7 +135,7 @@ function enforce(list: DrawingObject[], max: number): void {
       alive--;
     }
   }
-  if (list.length > 4 * Math.max(max, 0) + COMPACT_SLACK) {
+  if (list.length > 4 * max + COMPACT_SLACK) {
     let w = 0;
     for (const o of list) if (!o.deleted) list[w++] = o;
     list.length = w;

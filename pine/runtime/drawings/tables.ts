@@ -96,7 +96,7 @@ export function makeTableMembers(store: DrawingStore, render: boolean) {
       const cell = t.cells.get(cellKey(startColumn, startRow));
       if (cell) cell.mergeTo = [endColumn, endRow];
     },
-    table_clear(t: TableObject | null) {
+    table_clear(t: TableObject | null, ..._range: unknown[]) {
       t?.cells.clear();
     },
     table_cell_set_text(t: TableObject | null, c: number, r: number, v: string) {
