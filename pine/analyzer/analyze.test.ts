@@ -83,6 +83,12 @@ describe('expression types', () => {
     ['if close > open\n    1\nelse\n    2.5', 'float'],
     ['if close > open\n    "a"', 'string'],
     ['switch\n    close > open => 1\n    => 2', 'int'],
+    // Operators and branches check no types: the numeric rules, and the first type wins.
+    ['"a" * 2', 'float'],
+    ['close > open ? "a" : 1', 'string'],
+    ['close > open ? 1 : "a"', 'int'],
+    // A builtin call may leave parameters without argument.
+    ['ta.sma(close)', 'float'],
   ];
   it.each(CASES)('%s is %s', (src, type) => {
     const a = run([`x = ${src}`]);
@@ -194,6 +200,7 @@ describe('names, calls and history', () => {
   it('lets a variable hide a builtin of its name, also in history', () => {
     const a = run(['close = 1', 'y = close[1]']);
     expect(a.histRes.get(decl(a, 'y').init as Index)).toMatchObject({ kind: 'sym', type: 'int' });
+    expect(sym(a, 'close').history).toBe(true);
   });
 
   it('numbers variables, functions and slots from 1, inputs and securities from 0', () => {
@@ -368,6 +375,50 @@ describe('names, calls and history', () => {
     expect(a.inputCount).toBe(3);
   });
 
+  // statements, input numbers of the input calls in source order
+  const NUMBERING: [string[], number[]][] = [
+    // A history reference's offset comes before its target.
+    [['x = input.int(1)[input.int(2)]'], [1, 0]],
+    // An input call's own arguments come before the call.
+    [['x = input.int(input.int(1))'], [1, 0]],
+    // Symbol, timeframe, gaps and lookahead come before the expression.
+    [
+      [
+        's = request.security(input.symbol("X"), input.timeframe("D"), close + input.int(1), lookahead = input.bool(false))',
+      ],
+      [0, 1, 3, 2],
+    ],
+    // Parameter defaults come before the body.
+    [
+      ['f(n = input.int(1)) => n + input.int(2)', 'y = f()'],
+      [0, 1],
+    ],
+    // User calls go by parameter order, T.new by source order.
+    [
+      ['g(a, b) => a + b', 'y = g(b = input.int(1), a = input.int(2))'],
+      [1, 0],
+    ],
+    [
+      ['type T', '    int a', '    int b', 't = T.new(b = input.int(1), a = input.int(2))'],
+      [0, 1],
+    ],
+  ];
+  it.each(NUMBERING)('numbers the inputs of %j in analysis order', (lines, expected) => {
+    const a = run(lines);
+    const found: [Call, number][] = [];
+    for (const [call, res] of a.callRes) if (res.kind === 'input') found.push([call, res.index]);
+    found.sort(([x], [y]) => x.line - y.line || x.col - y.col);
+    expect(found.map(([, index]) => index)).toEqual(expected);
+  });
+
+  it('gives a security call its id after the security calls of its expression', () => {
+    const a = run([
+      's = request.security(syminfo.tickerid, "D", request.security(syminfo.tickerid, "W", close))',
+    ]);
+    const outer = callOf(a, 's');
+    expect(a.securities.map((sec) => sec.call)).toEqual([outer.args[2]!.value, outer]);
+  });
+
   it('keeps the later declaration and turns the earlier one into a no-op', () => {
     const a = run(['strategy("first")', 'indicator("second")']);
     const [first, second] = a.script.body.map((s) => (s as { expr: Call }).expr);
@@ -435,6 +486,21 @@ describe('parameter and field defaults', () => {
     expect(fn.seriesDeps).toBe(true);
   });
 
+  it('analyses a default in the top scope of the function, after its parameters', () => {
+    const a = run(['f(a, b = a * 2, c = ta.sma(close, 3)) => b + c', 'y = f(3)']);
+    const fn = a.funcs[0]!;
+    const [pa, pb, pc] = fn.decl.params;
+    const def = pb!.def;
+    if (def?.kind !== 'Binary') throw new Error('default is not a product');
+    // The default reads the parameter, not a global; its state belongs to the function.
+    expect(a.identRes.get(def.left as never)).toEqual({ kind: 'sym', sym: a.declSym.get(pa!) });
+    expect(fn.params.map((p) => p.type)).toEqual(['int', 'int', 'float']);
+    expect(a.callRes.get(pc!.def as Call)).toMatchObject({ slot: { kind: 'builtin' } });
+    expect(fn.ctx.slots.map((s) => s.kind)).toEqual(['builtin']);
+    expect(a.global.slots.map((s) => s.kind)).toEqual(['user']);
+    expect(fn.stateful).toBe(true);
+  });
+
   it('analyses field defaults once, before the first statement', () => {
     const a = run([
       'type T',
@@ -443,7 +509,9 @@ describe('parameter and field defaults', () => {
       '    float f = na',
       'x = input.int(1)',
       't = T.new()',
+      'u = T.new(n = 2)',
     ]);
+    expect(a.inputCount).toBe(2);
     const fields = a.udts.get('T')!.fields;
     expect(fields.map((f) => (f.def === null ? null : a.exprType.get(f.def)))).toEqual([
       'color',
@@ -507,18 +575,22 @@ describe('qualifiers and hoisting', () => {
     [['t = str.tostring(close)', 'u = t.upper()'], 'u', 'series', false],
     [['e = syminfo.tickerid'], 'e', 'simple', true],
     [['m = math.random()'], 'm', 'series', false],
+    [['tf = "D"', 's = request.security(syminfo.tickerid, tf, close)'], 'tf', 'const', true],
     // A function whose state or defaults read series data is a series.
     [['f(len = input.int(5)) => len * 2', 'y = f()'], 'y', 'simple', true],
     [['g(src = close) => src', 'y = g()'], 'y', 'series', false],
+    [['f(s = input.source(close)) => s', 'y = f()'], 'y', 'series', false],
     [['h = 2', 'f() => h', 'y = f()'], 'y', 'simple', true],
     [['h = 2', 'h := 3', 'f() => h', 'y = f()'], 'y', 'series', false],
     // Bar-dependent builtins in pure namespaces are never frozen.
     [['tc = timeframe.change("D")'], 'tc', 'series', false],
+    [['f() => timeframe.change("D")', 'y = f()'], 'y', 'series', false],
     [['ti = timeframe.in_seconds("D")'], 'ti', 'const', true],
     // A written const counts only for a constant initializer.
     [['const float x = close'], 'x', 'series', false],
     [['const int k = 5'], 'k', 'const', true],
     [['const int j = input.int(3)'], 'j', 'input', true],
+    [['var const line l = line.new(bar_index, low, bar_index, high)'], 'l', 'series', false],
     // A function that assigns a global runs on every bar.
     [['var int g = 0', 'f() =>', '    g := 1', '    1', 'y = f()'], 'y', 'series', false],
   ];
@@ -560,6 +632,12 @@ describe('security records and slices', () => {
       'b := b + 1',
     ]);
     expect(sliceLines(a, 0)).toEqual([1, 3]);
+  });
+
+  it('leaves the symbol and timeframe out of the slice', () => {
+    const a = run(['tf = "D"', 'x = close', 's = request.security(syminfo.tickerid, tf, x)']);
+    expect([...a.securities[0]!.reads].map((v) => v.name)).toEqual(['x']);
+    expect(sliceLines(a, 0)).toEqual([2]);
   });
 
   it('follows writes through assignments and user functions, not through object changes', () => {

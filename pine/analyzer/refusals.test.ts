@@ -69,8 +69,16 @@ const CASES: Case[] = [
   [['f(x) => x', 'f(x, y) => x', 'y = f(1, 2, 3)'], "Too many arguments for 'f'", 3, 5],
   [['f(x) => x', 'y = f(z = 1)'], "'f' has no parameter named 'z'", 2, 11],
   [['f(x, y) => x', 'z = f(1)'], "Missing argument 'y' for 'f'", 2, 5],
+  [['method m(float x) => x', 'y = close.m(z = 1)'], "'m' has no parameter named 'z'", 2, 17],
+  [
+    ['type T', '    float a', 't = T.new()', 't.foo()'],
+    "Unknown method 'foo' for a value of type udt:T",
+    4,
+    1,
+  ],
   [['x := 1'], "Cannot assign to undeclared variable 'x'", 1, 1],
   [['close += 1'], "Cannot assign to undeclared variable 'close'", 1, 1],
+  [['if close > open', '    x = 1', 'x := 2'], "Cannot assign to undeclared variable 'x'", 3, 1],
   [
     ['import user/lib/1 as lib'],
     'Libraries are not supported yet (import user/lib/1). Paste the library functions into the script instead.',
@@ -178,6 +186,13 @@ const CASES: Case[] = [
     2,
     5,
   ],
+  // An inlined call reports the wrapper's position.
+  [
+    ['f() => request.security(syminfo.tickerid, "D")', 'x = f()'],
+    'request.security() needs symbol, timeframe and expression',
+    1,
+    8,
+  ],
   [
     ['f(x) => request.security(syminfo.tickerid, "D", f(x))', 'y = f(close)'],
     SECURITY_IN_FUNCTION,
@@ -205,7 +220,9 @@ describe('analyzer refusals', () => {
 
   it('accepts what it does not check', () => {
     // No type check of assignments, no tuple count check, redeclaration in one scope, a
-    // named argument the security row does not list, and a log call naming nothing known.
+    // named argument the security row does not list, positional ones beyond the row, a log
+    // call naming nothing known, builtin calls missing arguments, T.new arguments that match
+    // no field, and history of any value at any offset.
     const a = compileFront([
       'x = 1',
       'x := "text"',
@@ -214,8 +231,28 @@ describe('analyzer refusals', () => {
       's = request.security(syminfo.tickerid, "D", close, foo = 1)',
       'log.info("{0}", nosuch)',
       'f() => nosuch',
+      't = request.security(syminfo.tickerid, "D", close, false, false, false, "", 0, 1, 2)',
+      'm = ta.sma(close)',
+      'type T',
+      '    float a',
+      'u = T.new(1, 2, 3, foo = 4)',
+      'arr = array.new_float(0)',
+      'h = arr[1] == arr[-1] ? close[1.5] : 0',
     ]);
     expect(a.securities[0]!.args.has('foo')).toBe(true);
-    expect(a.global.syms.map((v) => v.name)).toEqual(['x', 'x', 'p', 'q', 'r', 's']);
+    expect(a.securities[1]!.args.size).toBe(8);
+    expect(a.global.syms.map((v) => v.name)).toEqual([
+      'x',
+      'x',
+      'p',
+      'q',
+      'r',
+      's',
+      't',
+      'm',
+      'u',
+      'arr',
+      'h',
+    ]);
   });
 });
