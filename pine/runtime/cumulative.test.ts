@@ -30,6 +30,15 @@ describe('cumulative series', () => {
     });
   });
 
+  it('moves pvi on rising volume and nvi on falling volume only', () => {
+    const d = createDataset(3);
+    d.close.set([10, 11, 13.2]);
+    d.volume.set([1, 2, 1]);
+    const c = new CumulativeSeries(d);
+    expect([...c.series('pvi')].map((v) => +v.toFixed(12))).toEqual([1, 1.1, 1.1]);
+    expect([...c.series('nvi')].map((v) => +v.toFixed(12))).toEqual([1, 1, 1.2]);
+  });
+
   it('refuses other names', () => {
     expect(() => new CumulativeSeries(data()).series('foo')).toThrow('Unknown series foo');
   });

@@ -147,6 +147,16 @@ describe('createRuntime', () => {
     expect(R.B.tradingDay(day + 5)).toBe(day);
     const daily = createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1d'), version: 6 });
     expect(daily.R.B.session.isLastBar(1)).toBe(true);
+    expect([R.B.obv(2), R.B.nvi(0), R.B.pvi(0), R.B.accdist(0), R.B.pvt(1), R.B.wad(1)]).toEqual([
+      // pvt divides by the previous close, 0 in this fixture.
+      0,
+      1,
+      1,
+      0,
+      Number.NaN,
+      0,
+    ]);
+    expect(R.B.vwapSeries(1)).toBeNaN();
     expect(R.ticker_new('BINANCE', 'ETHUSDT', 'ignored')).toBe('BINANCE:ETHUSDT');
     expect(R.ticker_standard('BINANCE:X', 'y')).toBe('BINANCE:X');
   });
