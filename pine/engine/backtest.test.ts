@@ -108,6 +108,39 @@ plot(ta.sma(close, len), "avg")
   });
 });
 
+describe('declarations, drawings and alerts from source text', () => {
+  it('keeps the declared line limit, names untitled conditions once and applies overrides', () => {
+    const compiled = compile(`//@version=6
+strategy("A", initial_capital = 20000, pyramiding = 2, max_lines_count = 3)
+line.new(bar_index, close, bar_index + 1, close)
+alertcondition(close > open, message = "up")
+alertcondition(true)
+alert("a")
+alert("b")
+`);
+    const r = runScript({
+      compiled,
+      chart: bars([10, 11, 12, 13, 14]),
+      props: { initial_capital: 5000, pyramiding: null },
+      render: true,
+    });
+    expect(r.render!.lines.map((l) => l.x1)).toEqual([2, 3, 4]);
+    expect(r.alertConditions).toEqual([
+      { title: 'Alert 1', message: 'up' },
+      { title: 'Alert 2', message: '' },
+    ]);
+    expect(r.alerts.filter((a) => a.bar === 0).map((a) => [a.source, a.title, a.message])).toEqual([
+      ['alertcondition', 'Alert 1', 'up'],
+      ['alertcondition', 'Alert 2', ''],
+      ['alert', undefined, 'a'],
+    ]);
+    expect(r.alerts).toHaveLength(15);
+    expect(r.props).toMatchObject({ initial_capital: 5000, pyramiding: 2 });
+    expect(r.declProps).toMatchObject({ title: 'A', initial_capital: 20000 });
+    expect(r.summary!.initialCapital).toBe(5000);
+  });
+});
+
 describe('the example strategies over real candles', () => {
   const corpus = CORPUS_CANDLES;
   const chart: ChartContext = {
