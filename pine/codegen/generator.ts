@@ -63,8 +63,8 @@ export class Gen {
   readonly runtimeNames: string[] = [];
   /** The iteration counter of each loop; `step` sets them to 0 at the start of every bar. */
   readonly loopCounters: string[] = [];
-  /** True once a function context holds a history list (see the layout's `$list`). */
-  usesLists = false;
+  /** Helper functions of the program, each text once, in order of first use. */
+  readonly helpers = new Set<string>();
   /** The function whose body is being generated; null at the top level. */
   fn: FunctionInfo | null = null;
   out: string[] = [];

@@ -58,7 +58,7 @@ export function generate(a: Analysis, options: GenerateOptions): GeneratedProgra
     ...bindings,
     `let ${BAR} = 0;`,
     ...RECORD_HELPERS,
-    ...(g.usesLists ? LIST_HELPERS : []),
+    ...g.helpers,
     ...udts,
     ...g.constants,
     ...funcs,
@@ -157,16 +157,35 @@ function genFunction(g: Gen, f: FunctionInfo): string[] {
     if (f.stateful) {
       const fields = [`this.$n = -1;`];
       const own = (ref: string): string => ref.slice(CTX.length + 1);
+      const lists: string[] = [];
       for (const v of f.ctx.syms) {
         if (v.mode !== 'normal' && v.kind !== 'param') {
           fields.push(`this.${own(g.varRef(v))} = ${naOf(v.type)};`);
           fields.push(`this.${own(g.flagRef(v))} = false;`);
         }
-        if (v.history) fields.push(`this.${own(g.histRef(v))} = ${newList(g)};`);
+        if (v.history) lists.push(own(g.histRef(v)));
       }
-      for (const s of f.ctx.slots)
-        fields.push(`this.${own(g.slotRef(s))} = ${slotInit(g, s, true)};`);
-      g.emit(`class ${g.ctxName(f)} { constructor() { ${fields.join(' ')} } }`);
+      const inner: string[] = [];
+      for (const s of f.ctx.slots) {
+        const name = own(g.slotRef(s));
+        if (s.kind === 'hist') lists.push(name);
+        else fields.push(`this.${name} = ${slotInit(g, s, true)};`);
+        if (s.kind === 'user' && holdsLists(g, s.func)) inner.push(name);
+      }
+      for (const name of lists) fields.push(`this.${name} = [];`);
+      const methods = [`constructor() { ${fields.join(' ')} }`];
+      if (lists.length > 0 || inner.length > 0) {
+        const share = lists.map((n) => `k.add(this.${n});`);
+        const trim = lists.map((n) => `if (this.${n}.length > m) this.${n}.length = m;`);
+        for (const n of inner) {
+          share.push(`if (this.${n} !== null) this.${n}.$share(k);`);
+          trim.push(`if (this.${n} !== null) this.${n}.$trim();`);
+        }
+        methods.push(`$share(k) { ${share.join(' ')} }`);
+        const m = lists.length > 0 ? 'const m = this.$n + 1; ' : '';
+        methods.push(`$trim() { ${m}${trim.join(' ')} }`);
+      }
+      g.emit(`class ${g.ctxName(f)} { ${methods.join(' ')} }`);
     }
   });
   g.fn = null;
@@ -181,27 +200,22 @@ function slotInit(g: Gen, s: Slot, inContext: boolean): string {
     case 'user':
       return inContext ? 'null' : `new ${g.ctxName(s.func)}()`;
     case 'hist':
-      return inContext ? newList(g) : g.bufferOf(s.type || 'float');
+      return inContext ? '[]' : g.bufferOf(s.type || 'float');
   }
 }
 
 /**
- * A new history list of a function context. The lists are registered so that `save` and
- * `restore` share them instead of copying them: like the program's own buffers they are not
- * rolled back, and copying lists that grow with every call would make each re-run of a bar
- * cost time in proportion to the bars run so far.
+ * True when a stateful function's context holds history lists, its own or those of the
+ * contexts of its call sites. Such lists are shared by `save` and `restore` rather than
+ * copied (a copy would cost time in proportion to the calls made so far at every re-run of a
+ * bar); `restore` cuts them back to the restored call counter instead. Every entry is
+ * written at the context's call counter, which only grows from its saved value during a
+ * re-run, so the entries past the restored counter are exactly those the re-run wrote.
  */
-function newList(g: Gen): string {
-  g.usesLists = true;
-  return '$list()';
+function holdsLists(g: Gen, f: FunctionInfo): boolean {
+  if (g.isCounted(f)) return true;
+  return f.ctx.slots.some((s) => s.kind === 'user' && holdsLists(g, s.func));
 }
-
-/** Helpers of the registered context history lists. */
-const LIST_HELPERS = [
-  'const $lists = new Set();',
-  'function $list() { const l = []; $lists.add(l); return l; }',
-  'function $share(keep) { const k = new Set(keep); for (const l of $lists) k.add(l); return k; }',
-];
 
 /** True when a global variable has an init flag. */
 function hasFlag(v: VariableInfo): boolean {
@@ -294,13 +308,32 @@ function genRollback(g: Gen): { save: string[]; restore: string[] } {
     vars.push(g.varRef(v));
     if (hasFlag(v)) vars.push(g.flagRef(v));
   }
-  const objects = g.a.global.slots.filter((s) => s.kind !== 'hist').map((s) => g.slotRef(s));
-  const shared = g.usesLists ? '$share(keep)' : 'keep';
-  const save = [`return R.$snapClone([${[...vars, ...objects].join(', ')}], ${shared});`];
-  const restore = [`const $s = R.$snapClone(snap, ${shared});`];
+  const slots = g.a.global.slots;
+  const objects = slots.filter((s) => s.kind !== 'hist').map((s) => g.slotRef(s));
+  const withLists = slots
+    .filter((s) => s.kind === 'user' && holdsLists(g, s.func))
+    .map((s) => g.slotRef(s));
+  // The keep set plus the history lists of the contexts, which the copies share.
+  const share =
+    withLists.length === 0
+      ? []
+      : ['keep = new Set(keep);', ...withLists.map((ref) => `${ref}.$share(keep);`)];
+  const save = [...share, `return R.$snapClone([${[...vars, ...objects].join(', ')}], keep);`];
+  const restore = [...share, 'const $s = R.$snapClone(snap, keep);'];
   for (const [k, ref] of vars.entries()) restore.push(`${ref} = $s[${k}];`);
   for (const [k, ref] of objects.entries()) {
     restore.push(`R.$snapAssign(${ref}, $s[${vars.length + k}]);`);
+  }
+  for (const ref of withLists) restore.push(`${ref}.$trim();`);
+  // The program's buffers are indexed by bar and written only while their bar runs, so before
+  // a re-run their entries of this bar are still na: putting the na back undoes what the
+  // re-run wrote, also entries that the bar's own step will not write again (a variable of a
+  // block that only the re-run entered, a history of an expression only the re-run reached).
+  for (const v of g.a.global.syms) {
+    if (v.history) restore.push(`${g.histRef(v)}[${BAR}] = ${naOf(v.type)};`);
+  }
+  for (const s of slots) {
+    if (s.kind === 'hist') restore.push(`${g.slotRef(s)}[${BAR}] = ${naOf(s.type || 'float')};`);
   }
   return { save, restore };
 }

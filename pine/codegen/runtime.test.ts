@@ -8,10 +8,11 @@ import { createDataset } from '../runtime/dataset.ts';
 import { tfFromId } from '../runtime/time/timeframe.ts';
 
 const CLOSES = [10, 12, 11, 15, 14, 16, 13, 17];
+const N = Number.NaN;
 
-function chart() {
-  const data = createDataset(CLOSES.length);
-  CLOSES.forEach((c, i) => {
+function chart(closes = CLOSES) {
+  const data = createDataset(closes.length);
+  closes.forEach((c, i) => {
     data.time[i] = i * 3_600_000;
     data.timeClose[i] = (i + 1) * 3_600_000;
     data.open[i] = c - 1;
@@ -67,5 +68,86 @@ describe('generated programs on the runtime', () => {
     expect([...plots[3]!.values]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     // Entries on rises, closes on falls: 12, 15, 16, 17 enter; 11, 14, 13 close.
     expect(r.trades.length).toBe(3);
+  });
+});
+
+describe('re-runs of a bar after fills inside it', () => {
+  // An entry placed on bar 1 fills at bar 2's open; with calc_on_order_fills the re-run after
+  // that fill closes the position, which fills inside bar 2 and re-runs the bar again, so the
+  // position is open only during bar 2's first re-run. Without it the close fills at bar 3's
+  // open and the position is open during bar 2's step.
+  const script = (fills: boolean) =>
+    [
+      '//@version=6',
+      `strategy("R", calc_on_order_fills = ${fills})`,
+      'g(x) =>',
+      '    y = x * 2',
+      '    y[1]',
+      'f(x, c) =>',
+      '    r = -1.0',
+      '    if c',
+      '        y = x * 2',
+      '        r := y[1]',
+      '    r',
+      'h(x, c) => c ? (x * 3)[1] : -1.0',
+      'k(x, c) => f(x, c) * 10',
+      'varip runs = 0',
+      'runs += 1',
+      'c = strategy.position_size > 0 or bar_index == 3',
+      'if bar_index == 1',
+      '    strategy.entry("L", strategy.long)',
+      'if strategy.position_size > 0',
+      '    strategy.close("L")',
+      'q = -1.0',
+      'if c',
+      '    z = close * 4',
+      '    q := z[1]',
+      'plot(g(close))',
+      'plot(f(close, c))',
+      'plot(h(close, c))',
+      'plot(k(close, c))',
+      'plot(q)',
+      'plot(runs)',
+    ].join('\n');
+  const run = (fills: boolean) => {
+    const r = runScript({
+      compiled: compile(script(fills)),
+      chart: chart([10, 12, 11, 15, 14, 16]),
+      render: true,
+    });
+    return { fills: r.fills, plots: r.render!.plots.map((p) => [...p.values]) };
+  };
+
+  it('leaves no history entry behind that only a re-run wrote', () => {
+    const on = run(true);
+    const off = run(false);
+    expect(on.fills.map((f) => [f.bar, f.kind])).toEqual([
+      [2, 'entry'],
+      [2, 'close'],
+    ]);
+    expect(off.fills.map((f) => [f.bar, f.kind])).toEqual([
+      [2, 'entry'],
+      [3, 'close'],
+    ]);
+    // Bar 2 runs three times: two re-runs and its own step.
+    expect(on.plots[5]).toEqual([1, 2, 5, 6, 7, 8]);
+    // A local written on every call: re-runs change nothing.
+    expect(on.plots[0]).toEqual([N, 20, 24, 22, 30, 28]);
+    expect(on.plots[0]).toEqual(off.plots[0]);
+    // Locals and expression histories written only where c holds, in functions, in a function
+    // called by a function and at the top level: on bar 3 they read bar 2's entry, which only
+    // the first re-run wrote, so it is na; without re-runs bar 2's step wrote it.
+    expect(on.plots.slice(1, 5)).toEqual([
+      [-1, -1, -1, N, -1, -1],
+      [-1, -1, -1, N, -1, -1],
+      [-10, -10, -10, N, -10, -10],
+      [-1, -1, -1, N, -1, -1],
+    ]);
+    expect(off.plots.slice(1, 5)).toEqual([
+      [-1, -1, N, 22, -1, -1],
+      [-1, -1, N, 33, -1, -1],
+      [-10, -10, N, 220, -10, -10],
+      [-1, -1, N, 44, -1, -1],
+    ]);
   });
 });
