@@ -54,12 +54,22 @@ describe('expressions and history references', () => {
       ],
     ],
     [
-      'variable history',
-      'x = close * 2\nplot(x[1])\nplot(x[bar_index])',
+      'variable history, a computed offset of 0 reading the current value',
+      'x = close * 2\nplot(x[1])\nplot(x[bar_index])\nplot(x[bar_index % 2])',
       6,
       [
         [N, 20, 24, 22],
-        [N, 20, 20, 20],
+        [20, 20, 20, 20],
+        [20, 20, 22, 22],
+      ],
+    ],
+    [
+      'function history with a computed offset',
+      'f(v, n) =>\n    y = v * 2\n    y[n]\nplot(f(close, bar_index % 2))\nplot(f(close, na))',
+      6,
+      [
+        [20, 20, 22, 22],
+        [N, N, N, N],
       ],
     ],
     [

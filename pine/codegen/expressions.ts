@@ -219,7 +219,12 @@ export function genHistory(g: Gen, e: Index): string {
           ? bufferRead(buf, idx, c, na)
           : listRead(g, buf, idx, c, res.type);
       }
-      return `${g.rt('$hg')}(${buf}, ${idx}, ${computed()}, ${na})`;
+      // A computed offset of 0 reads the current value: the buffer holds this bar's (or this
+      // call's) entry only once the variable's block or function has ended.
+      g.helpers.add(
+        `function $hv(v, b, i, n, na) { return n === 0 ? v : ${g.rt('$hg')}(b, i, n, na); }`,
+      );
+      return `$hv(${g.varRef(v)}, ${buf}, ${idx}, ${computed()}, ${na})`;
     }
     case 'builtinVar': {
       if (c !== null && c < 0) return na;
