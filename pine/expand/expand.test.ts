@@ -122,6 +122,21 @@ describe('inlining of request.security wrappers', () => {
     expect(show(f.body.body[0].expr)).toBe('request.security(syminfo.tickerid,"D",f(s))');
   });
 
+  it('replaces identifiers only, and never inside an inserted argument', () => {
+    const { script } = expand([
+      'f(s, tf, lookahead, tickerid) => request.security(s, tf, close, lookahead = lookahead)',
+      'x = f(tf, "D", barmerge.lookahead_on, syminfo.tickerid)',
+      'y = f(syminfo.tickerid, "W", false, 1)',
+    ]);
+    // The argument `tf` is a global of the parameter's name; member and argument names stay.
+    expect(show(init(script, 'x'))).toBe(
+      'request.security(tf,"D",close,lookahead=barmerge.lookahead_on)',
+    );
+    expect(show(init(script, 'y'))).toBe(
+      'request.security(syminfo.tickerid,"W",close,lookahead=Bool)',
+    );
+  });
+
   it('takes the later of two qualifying declarations of a name', () => {
     const { script } = expand([
       'f(s) => request.security(s, "D", close)',
