@@ -298,7 +298,7 @@ describe('inputs and declaration arguments', () => {
       { title: 'S', initial_capital: 5000, overlay: true },
     ],
     [
-      'strategy("S", "s", false, format.price, 2, scale.right, 3)',
+      'strategy("S", "s", false, format.price, 2, scale.right, 3, true)',
       'strategy',
       {
         title: 'S',
@@ -308,6 +308,7 @@ describe('inputs and declaration arguments', () => {
         precision: 2,
         scale: 'right',
         pyramiding: 3,
+        calc_on_order_fills: true,
       },
     ],
   ])('DeclProps of %s', (decl, kind, props) => {

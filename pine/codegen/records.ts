@@ -2,6 +2,7 @@
 // `DeclProps` of the declaration. Records are made without a prototype and filled key by key,
 // so an argument named `__proto__` or `constructor` is an ordinary field.
 import type { Call, CallArg, Expr } from '../ast.ts';
+import { lookupFunction } from '../builtins/index.ts';
 import { genExpr } from './expressions.ts';
 import type { Gen } from './generator.ts';
 import { isLiteralText } from './generator.ts';
@@ -66,45 +67,23 @@ export const INPUT_POSITIONAL: Readonly<Record<string, readonly string[]>> = (()
   return table;
 })();
 
-/** Positional names of `indicator` for `DeclProps` (fewer than the catalogue lists). */
+/**
+ * Positional names of `indicator` for `DeclProps`: fewer than the catalogue lists, so a fourth
+ * positional argument is stored under "arg4", not under `format`.
+ */
 export const INDICATOR_POSITIONAL: readonly string[] = ['title', 'shorttitle', 'overlay'];
 
-/** Positional names of `strategy` for `DeclProps`. */
-export const STRATEGY_POSITIONAL: readonly string[] = [
-  'title',
-  'shorttitle',
-  'overlay',
-  'format',
-  'precision',
-  'scale',
-  'pyramiding',
-  'calc_on_order_fills',
-  'calc_on_every_tick',
-  'max_bars_back',
-  'backtest_fill_limits_assumption',
-  'default_qty_type',
-  'default_qty_value',
-  'initial_capital',
-  'currency',
-  'slippage',
-  'commission_type',
-  'commission_value',
-  'process_orders_on_close',
-  'close_entries_rule',
-  'margin_long',
-  'margin_short',
-  'explicit_plot_zorder',
-  'max_lines_count',
-  'max_labels_count',
-  'max_boxes_count',
-  'calc_bars_count',
-  'risk_free_rate',
-  'use_bar_magnifier',
-  'fill_orders_on_standard_ohlc',
-  'max_polylines_count',
-  'dynamic_requests',
-  'behind_chart',
-];
+/**
+ * Positional names of `strategy` for `DeclProps`: the catalogue's parameter list, which is
+ * the positional list in full.
+ */
+export const STRATEGY_POSITIONAL: readonly string[] = catalogueParams('strategy');
+
+function catalogueParams(name: string): readonly string[] {
+  const def = lookupFunction(name);
+  if (def === undefined) throw new Error(`The catalogue has no '${name}'`);
+  return def.params;
+}
 
 /**
  * The field name of each argument, in source order: its own name when named, else the next
