@@ -46,6 +46,7 @@ describe('alerts', () => {
     const { b, cur } = book();
     b.alertcondition(true, null, 'c', 0);
     b.alert('a');
+    b.alertcondition(false, Number.NaN as never, Number.NaN as never, 1);
     expect(b.events.map((e) => [e.source, e.message, e.title])).toEqual([
       ['alertcondition', 'c', 'Alert 1'],
       ['alert', 'a', undefined],
@@ -56,7 +57,11 @@ describe('alerts', () => {
     b.alertcondition(true, 'Late');
     expect(b.events).toHaveLength(MAX_ALERTS);
     expect(b.mark().lastAlertBar).toBe(1);
-    expect(b.conditions.map((c) => c.title)).toEqual(['Alert 1', 'Late']);
+    expect(b.conditions).toEqual([
+      { title: 'Alert 1', message: 'c' },
+      { title: 'Alert 2', message: '' },
+      { title: 'Late', message: '' },
+    ]);
   });
 
   it('rolls events back for a re-run and records nothing in a security sub-run', () => {

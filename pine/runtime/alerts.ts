@@ -28,6 +28,11 @@ export interface AlertMark {
   lastAlertBar: number;
 }
 
+/** A message as recorded: na (none, or NaN from the bare na literal) is the empty text. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 /** The alert lists of one runtime; in a security sub-run nothing is recorded. */
 export class AlertBook {
   readonly events: AlertEvent[] = [];
@@ -46,7 +51,7 @@ export class AlertBook {
   /** The `alert` member. */
   alert(message?: string | null, freq?: string | null): void {
     if (this.securityMode) return;
-    const f = freq ?? 'once_per_bar';
+    const f = typeof freq === 'string' ? freq : 'once_per_bar';
     const i = this.cur.i;
     if (f !== 'all' && this.lastAlertBar === i) return;
     this.lastAlertBar = i;
@@ -54,7 +59,7 @@ export class AlertBook {
       this.events.push({
         bar: i,
         time: this.time[i]!,
-        message: message ?? '',
+        message: textOf(message),
         freq: f,
         source: 'alert',
       });
@@ -67,15 +72,15 @@ export class AlertBook {
    */
   alertcondition(cond: unknown, title?: string | null, message?: string | null, site = -1): void {
     if (this.securityMode) return;
-    let name = title;
-    if (name == null) {
+    let name = typeof title === 'string' ? title : undefined;
+    if (name === undefined) {
       name = this.siteTitles.get(site);
       if (name === undefined) {
         name = `Alert ${this.conditions.length + 1}`;
         if (site >= 0) this.siteTitles.set(site, name);
       }
     }
-    const text = message ?? '';
+    const text = textOf(message);
     if (!this.titles.has(name)) {
       this.titles.add(name);
       this.conditions.push({ title: name, message: text });

@@ -62,6 +62,8 @@ describe('InputBook', () => {
     const enumOptions = [{ value: 'Side.long', title: 'Long' }];
     book.input(0, 'input.enum', { defval: 'Side.long', enumOptions, confirm: true, display: 'x' });
     book.input(1, 'input.string', { defval: 'a', options: ['a', 'b'], maxval: Infinity });
+    // A bare na literal reaches the record as NaN: it lists as none.
+    book.input(2, 'input.int', { defval: 1, title: Number.NaN, group: Number.NaN } as never);
     expect(Object.keys(book.defs[0]!)).toEqual([
       'index',
       'kind',
@@ -78,6 +80,7 @@ describe('InputBook', () => {
     ]);
     expect(book.defs[1]).not.toHaveProperty('enumOptions');
     expect(book.defs[1]).toMatchObject({ options: ['a', 'b'], maxval: Infinity, title: '' });
+    expect(book.defs[2]).toMatchObject({ title: '', group: null });
   });
 
   it('follows a stored source name bar by bar; unknown names give the close', () => {

@@ -161,16 +161,21 @@ export class InputBook {
   }
 }
 
+/** A text argument, or `d` when absent or na (none, or NaN from the bare na literal). */
+function textOr<T>(v: unknown, d: T): string | T {
+  return typeof v === 'string' ? v : d;
+}
+
 function makeDef(index: number, kind: string, args: InputArgs): InputDef {
   const def: InputDef = {
     index,
     kind,
     defval: args.defval,
-    title: args.title ?? '',
-    group: args.group ?? null,
-    inline: args.inline ?? null,
-    tooltip: args.tooltip ?? null,
-    options: args.options ?? null,
+    title: textOr(args.title, ''),
+    group: textOr(args.group, null),
+    inline: textOr(args.inline, null),
+    tooltip: textOr(args.tooltip, null),
+    options: Array.isArray(args.options) ? args.options : null,
     minval: num(args.minval),
     maxval: num(args.maxval),
     step: num(args.step),
