@@ -166,6 +166,23 @@ describe('request.security', () => {
     ]);
   });
 
+  it('gives a plot call absent in the security program and its id in the main program', () => {
+    const body = v6(
+      'indicator("T")\np = plot(close)\nh = request.security(syminfo.tickerid, "240", na(p) ? 1 : 0)\nalert(str.tostring(p))',
+    );
+    const analysis = analyze(parse(body));
+    const sec = analysis.securities[0]!;
+    expect(sec.slice).toContain(analysis.script.body[1]);
+    const program = generate(analysis, { mode: 'security', security: sec });
+    const fake = fakeRuntime({ close: [1] });
+    const p = load(program.source, fake.R);
+    p.prelude();
+    p.step(0);
+    expect(callsOf(fake.calls, 'sec_out')).toEqual([[0, 0, 1]]);
+    const main = runFake(body, { close: [1], impl: { str_tostring: (x: unknown) => x } });
+    expect(callsOf(main.calls, 'str_tostring')).toEqual([[0, 0]]);
+  });
+
   it('refuses a security call inside a security expression', () => {
     const nested = v6(
       'indicator("T")\nx = request.security("A", "D", request.security("B", "W", close))',
@@ -180,7 +197,7 @@ describe('request.security', () => {
 
 describe('safety of the program text', () => {
   it('keeps every script text as data', () => {
-    const evil = `a"b\\'c\`\${R.x}\u2028\u2029</script>`;
+    const evil = `a"b\\'c\`\${R.x}\u2028\u2029</script>\u00e9\u{1f600}\u007f`;
     const lit = JSON.stringify(evil)
       .replaceAll('\u2028', '\\u2028')
       .replaceAll('\u2029', '\\u2029');

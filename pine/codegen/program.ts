@@ -290,15 +290,23 @@ function genStep(g: Gen): void {
   }
 }
 
+const SECURITY_ARGS = ['symbol', 'timeframe', 'gaps', 'lookahead'] as const;
+
 function genSecArgs(g: Gen): void {
-  const lists = g.a.securities.map((sec) => {
-    const parts = ['symbol', 'timeframe', 'gaps', 'lookahead'].map((p) => () => {
+  // One sequence over every argument of every call, so that evaluation order holds even when
+  // a later argument needs statements of its own.
+  const parts = g.a.securities.flatMap((sec) =>
+    SECURITY_ARGS.map((p) => () => {
       const e = sec.args.get(p);
       return e === undefined ? 'false' : genExpr(g, e, null);
-    });
-    return `[${g.seq(parts).join(', ')}]`;
-  });
-  g.emit(`return [${g.seq(lists.map((l) => () => l)).join(', ')}];`);
+    }),
+  );
+  const values = g.seq(parts);
+  const lists: string[] = [];
+  for (let k = 0; k < values.length; k += SECURITY_ARGS.length) {
+    lists.push(`[${values.slice(k, k + SECURITY_ARGS.length).join(', ')}]`);
+  }
+  g.emit(`return [${lists.join(', ')}];`);
 }
 
 function genRollback(g: Gen): { save: string[]; restore: string[] } {
