@@ -89,6 +89,17 @@ describe('drawing objects', () => {
     expect(label.text).toBe('');
     f.box_set_text(filled, null);
     expect(filled.text).toBeNull();
+    // The bare na literal reaches a text parameter as NaN, and counts as none there.
+    const na = Number.NaN as never;
+    const bare = f.label_new(0, 0, na, na, undefined, undefined, undefined, undefined, na);
+    expect([bare.text, bare.xloc, bare.size, bare.tooltip]).toEqual([
+      '',
+      'bar_index',
+      'normal',
+      null,
+    ]);
+    f.box_set_text(filled, na);
+    expect(filled.text).toBeNull();
   });
 
   it('runs ids across kinds and gives copies of deleted objects a new life', () => {
@@ -220,6 +231,8 @@ describe('plots', () => {
     }
     const [s] = d.snapshot().plots;
     expect(s).toMatchObject({ id: 0, kind: 'plot', title: 'Plot 0' });
+    p.plot(1, 0, Number.NaN as never);
+    expect(d.snapshot().plots[1]!.title).toBe('Plot 1');
     expect([...s!.values]).toEqual([1, 2, 3]);
     expect([...s!.colors!]).toEqual([BLUE, Number.NaN, 0xff0000ff]);
     expect(s!.opts).toEqual({

@@ -9,6 +9,7 @@ import {
   type BoxDrawing,
   type LabelDrawing,
   type LineDrawing,
+  textOr,
   WHITE,
 } from './records.ts';
 import type { DrawingStore } from './store.ts';
@@ -58,10 +59,10 @@ export function makeObjectMembers(store: DrawingStore) {
       y1,
       x2,
       y2,
-      xloc: or(xloc, 'bar_index'),
-      extend: or(extend, 'none'),
+      xloc: textOr(xloc, 'bar_index'),
+      extend: textOr(extend, 'none'),
       color: or(color, BLUE),
-      style: or(style, 'style_solid'),
+      style: textOr(style, 'style_solid'),
       width: or(width, 1),
       deleted: false,
     });
@@ -84,15 +85,15 @@ export function makeObjectMembers(store: DrawingStore) {
       id: store.takeId(),
       x,
       y,
-      text: or(text, ''),
-      xloc: or(xloc, 'bar_index'),
-      yloc: or(yloc, 'price'),
+      text: textOr(text, ''),
+      xloc: textOr(xloc, 'bar_index'),
+      yloc: textOr(yloc, 'price'),
       color: or(color, BLUE),
-      style: or(style, 'style_label_down'),
+      style: textOr(style, 'style_label_down'),
       textcolor: or(textcolor, WHITE),
-      size: or(size, 'normal'),
-      textalign: or(textalign, 'align_center'),
-      tooltip: tooltip ?? null,
+      size: textOr(size, 'normal'),
+      textalign: textOr(textalign, 'align_center'),
+      tooltip: textOr(tooltip, null),
       deleted: false,
     });
 
@@ -221,7 +222,7 @@ export function makeObjectMembers(store: DrawingStore) {
       }
     },
     label_set_text(l: LabelDrawing | null, v: string | null) {
-      if (l) l.text = v ?? '';
+      if (l) l.text = textOr(v, '');
     },
     label_set_textcolor(l: LabelDrawing | null, v: number) {
       if (l) l.textcolor = v;
@@ -236,7 +237,7 @@ export function makeObjectMembers(store: DrawingStore) {
       if (l) l.size = v;
     },
     label_set_tooltip(l: LabelDrawing | null, v: string | null) {
-      if (l) l.tooltip = v ?? null;
+      if (l) l.tooltip = textOr(v, null);
     },
     label_set_textalign(l: LabelDrawing | null, v: string) {
       if (l) l.textalign = v;
@@ -278,15 +279,15 @@ export function makeObjectMembers(store: DrawingStore) {
         bottom,
         border_color: or(border_color, BLUE),
         border_width: or(border_width, 1),
-        border_style: or(border_style, 'style_solid'),
-        extend: or(extend, 'none'),
-        xloc: or(xloc, 'bar_index'),
+        border_style: textOr(border_style, 'style_solid'),
+        extend: textOr(extend, 'none'),
+        xloc: textOr(xloc, 'bar_index'),
         bgcolor: or(bgcolor, BLUE),
-        text: or(text, ''),
-        text_size: or(text_size, 'auto'),
+        text: textOr(text, ''),
+        text_size: textOr(text_size, 'auto'),
         text_color: or(text_color, BLACK),
-        text_halign: or(text_halign, 'align_center'),
-        text_valign: or(text_valign, 'align_center'),
+        text_halign: textOr(text_halign, 'align_center'),
+        text_valign: textOr(text_valign, 'align_center'),
         deleted: false,
       });
     },
@@ -342,7 +343,7 @@ export function makeObjectMembers(store: DrawingStore) {
       if (b) b.extend = v;
     },
     box_set_text(b: BoxDrawing | null, v: string | null) {
-      if (b) b.text = v ?? null;
+      if (b) b.text = textOr(v, null);
     },
     box_set_text_color(b: BoxDrawing | null, v: number) {
       if (b) b.text_color = v;

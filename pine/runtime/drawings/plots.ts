@@ -3,7 +3,7 @@
  * is made at its first call, with that call's title and options, and later calls only write
  * the current bar's value and colour.
  */
-import { BLUE } from './records.ts';
+import { BLUE, textOr } from './records.ts';
 
 /** One plotted series of a render run: a value and a colour per bar, and the kind's options. */
 export interface PlotSeries {
@@ -57,7 +57,7 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       s = {
         id,
         kind,
-        title: or(title, `${defaultTitle} ${id}`),
+        title: textOr(title, `${defaultTitle} ${id}`),
         values: new Float64Array(n).fill(Number.NaN),
         colors: hasColors ? new Float64Array(n).fill(Number.NaN) : null,
         opts: opts(),
@@ -90,10 +90,10 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
     ) {
       const s = open(id, 'plot', title, 'Plot', true, () => ({
         linewidth: or(linewidth, 1),
-        style: or(style, 'style_line'),
+        style: textOr(style, 'style_line'),
         histbase: or(histbase, 0),
         offset: or(offset, 0),
-        display: or(display, 'all'),
+        display: textOr(display, 'all'),
       }));
       write(s, num(value), colorOr(color, BLUE));
       return id;
@@ -112,12 +112,12 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       size?: string,
     ) {
       const s = open(id, 'shape', title, 'Shape', true, () => ({
-        style: or(style, 'xcross'),
-        location: or(location, 'abovebar'),
+        style: textOr(style, 'xcross'),
+        location: textOr(location, 'abovebar'),
         offset: or(offset, 0),
-        text: or(text, ''),
+        text: textOr(text, ''),
         textcolor: or(textcolor, Number.NaN),
-        size: or(size, 'auto'),
+        size: textOr(size, 'auto'),
       }));
       write(s, mark(value), colorOr(color, BLUE));
     },
@@ -135,12 +135,12 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       size?: string,
     ) {
       const s = open(id, 'char', title, 'Char', true, () => ({
-        char: or(char, '★'),
-        location: or(location, 'abovebar'),
+        char: textOr(char, '★'),
+        location: textOr(location, 'abovebar'),
         offset: or(offset, 0),
-        text: or(text, ''),
+        text: textOr(text, ''),
         textcolor: or(textcolor, Number.NaN),
-        size: or(size, 'auto'),
+        size: textOr(size, 'auto'),
       }));
       write(s, mark(value), colorOr(color, BLUE));
     },
@@ -225,7 +225,7 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       open(id, 'hline', title, 'Level', false, () => ({
         price,
         color: or(color, HLINE_COLOR),
-        linestyle: or(linestyle, 'style_dashed'),
+        linestyle: textOr(linestyle, 'style_dashed'),
         linewidth: or(linewidth, 1),
       }));
       return id;

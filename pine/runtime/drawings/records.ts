@@ -11,6 +11,14 @@ export const WHITE = 0xffffffff;
 /** Opaque black. */
 export const BLACK = 0x000000ff;
 
+/**
+ * A text argument, or the default `d` when it is absent or none. The bare na literal reaches
+ * a text parameter as NaN: it is none too, unlike a na number or colour, which stays na.
+ */
+export function textOr<T>(v: unknown, d: T): string | T {
+  return typeof v === 'string' ? v : d;
+}
+
 /** A line between two points. */
 export interface LineDrawing {
   kind: 'line';

@@ -2,7 +2,7 @@
  * The table members. Cells are stored only in render runs, so outside them the cell setters
  * find nothing; the table itself exists in every run.
  */
-import { BLACK, type TableCell, type TableObject } from './records.ts';
+import { BLACK, type TableCell, type TableObject, textOr } from './records.ts';
 import type { DrawingStore } from './store.ts';
 
 function cellKey(column: number, row: number): string {
@@ -74,15 +74,15 @@ export function makeTableMembers(store: DrawingStore, render: boolean) {
       if (!t || !render) return;
       // Map.set on an existing key keeps its place, so a replaced cell stays where it was.
       t.cells.set(cellKey(column, row), {
-        text: or(text, ''),
+        text: textOr(text, ''),
         width: or(width, 0),
         height: or(height, 0),
         text_color: or(text_color, BLACK),
-        text_halign: or(text_halign, 'align_center'),
-        text_valign: or(text_valign, 'align_center'),
-        text_size: or(text_size, 'normal'),
+        text_halign: textOr(text_halign, 'align_center'),
+        text_valign: textOr(text_valign, 'align_center'),
+        text_size: textOr(text_size, 'normal'),
         bgcolor: or(bgcolor, Number.NaN),
-        tooltip: tooltip ?? null,
+        tooltip: textOr(tooltip, null),
       });
     },
     table_merge_cells(
@@ -112,7 +112,7 @@ export function makeTableMembers(store: DrawingStore, render: boolean) {
       setCellField(t, c, r, 'text_size', v);
     },
     table_cell_set_tooltip(t: TableObject | null, c: number, r: number, v: string | null) {
-      setCellField(t, c, r, 'tooltip', v);
+      setCellField(t, c, r, 'tooltip', textOr(v, null));
     },
     table_set_position(t: TableObject | null, v: string) {
       if (t) t.position = v;
