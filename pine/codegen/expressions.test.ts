@@ -79,6 +79,21 @@ describe('expressions and history references', () => {
       [[-1, -1, N, 12]],
     ],
     ['bar_index history', 'plot(bar_index[2])', 6, [[N, N, 0, 1]]],
+    [
+      'bool and text histories read false and none before their first entry',
+      'b = close > 11\nstring s = close > 11 ? "x" : na\nplot(b[1] ? 1 : 0)\nplot(na(s[1]) ? 1 : 0)',
+      6,
+      [
+        [0, 0, 1, 0],
+        [1, 1, 0, 1],
+      ],
+    ],
+    [
+      'a loop variable has no history',
+      's = 0\nfor i = 0 to 2\n    s += nz(i[1], -1)\nplot(s)',
+      6,
+      [[-3, -3, -3, -3]],
+    ],
     ['if without else gives na', 'x = if close > 11\n    1\nplot(x)', 6, [[N, 1, N, 1]]],
     [
       'nested else-if chain',

@@ -64,12 +64,17 @@ describe('program operations and state', () => {
     p.step(0);
     p.restore(snap, keep);
     expect(state.n).toBe(1);
+    // One snapshot serves a second re-run of the same bar.
+    p.step(0);
+    p.restore(snap, keep);
+    expect(state.n).toBe(1);
     fake.cur.i = 1;
     p.step(1);
     // The same state object is used after the restore: it was put back in place.
-    expect(callsOf(fake.calls, 'ta_ema')[2]![1]).toBe(state);
+    expect(callsOf(fake.calls, 'ta_ema')[3]![1]).toBe(state);
+    // a counts the regular steps, the varip b every execution, re-runs included.
     const last = callsOf(fake.calls, 'plot').filter((c) => c[0] === 1);
-    expect(last.map((c) => c[2])).toEqual([2, 3]);
+    expect(last.map((c) => c[2])).toEqual([2, 4]);
   });
 
   it('shares the history lists of function contexts between snapshots instead of copying', () => {

@@ -71,6 +71,22 @@ describe('generated programs on the runtime', () => {
   });
 });
 
+describe('run errors of generated programs', () => {
+  it.each([
+    ['a while loop that never ends', 'while true\n    n += 1'],
+    ['a for loop with step 0', 'for i = 0 to 10 by 0\n    n += 1'],
+    [
+      'nested loops past the budget on one bar',
+      'for i = 1 to 1001\n    for j = 1 to 1000\n        n += 1',
+    ],
+  ])('%s fails the run with the loop message', (_name, body) => {
+    const src = `//@version=6\nindicator("L")\nn = 0\n${body}\nplot(n)`;
+    expect(() => runScript({ compiled: compile(src), chart: chart() })).toThrow(
+      expect.objectContaining({ kind: 'runtime', message: 'Loop takes too long to execute' }),
+    );
+  });
+});
+
 describe('re-runs of a bar after fills inside it', () => {
   // An entry placed on bar 1 fills at bar 2's open; with calc_on_order_fills the re-run after
   // that fill closes the position, which fills inside bar 2 and re-runs the bar again, so the
