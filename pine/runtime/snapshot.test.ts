@@ -31,11 +31,14 @@ describe('deepClone', () => {
     const p = deepClone(new Point(1, 2));
     expect(p).toBeInstanceOf(Point);
     expect(p.sum()).toBe(3);
+    // A field named like the prototype link, as scripts may name one.
+    const key = '__proto__';
     const bare = Object.create(null) as Record<string, unknown>;
-    bare['__proto__'] = 5;
+    bare[key] = 5;
     const copy = deepClone(bare);
     expect(Object.getPrototypeOf(copy)).toBeNull();
-    expect(copy['__proto__']).toBe(5);
+    expect(copy[key]).toBe(5);
+    expect(Object.keys(copy)).toEqual([key]);
     const m = deepClone(new Map([['k', [1]]]));
     expect(m.get('k')).toEqual([1]);
   });
