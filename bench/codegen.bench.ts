@@ -8,11 +8,14 @@ import { type Analysis, analyze } from '../pine/analyzer/index.ts';
 import { generate } from '../pine/codegen/index.ts';
 import { expandSecurityFunctions } from '../pine/expand/index.ts';
 import { parse } from '../pine/parser.ts';
+import { assignInPlace, deepClone } from '../pine/runtime/snapshot.ts';
 import { core } from '../pine/runtime/stdlib/core.ts';
 
 const BARS = 1_000_000;
 const GEN_ROUNDS = 5;
 const STEP_ROUNDS = 3;
+/** Re-runs of one bar measured at each depth of the run. */
+const RERUNS = 20_000;
 
 function corpusAnalyses(): Analysis[] {
   const dir = path.resolve(process.cwd(), '../shared/corpus/pine');
@@ -108,6 +111,8 @@ function trivialRuntime(n: number): Record<string, unknown> {
     timeClose: col((i) => (i + 1) * 60_000),
     B: {},
     S: {},
+    $snapClone: deepClone,
+    $snapAssign: assignInPlace,
     $colh: (_c: string, i: number, k: number) => (k >= 0 && i - k >= 0 ? 1 : Number.NaN),
   };
   return new Proxy(base, {
@@ -133,5 +138,36 @@ for (const [name, src] of Object.entries(SCRIPTS)) {
   }
   console.log(
     `step ${name}: ${bestNs.toFixed(1)} ns per bar over ${BARS.toLocaleString('en')} bars`,
+  );
+}
+
+// A fill re-run (save, step, restore) early in a run and late in it: the history lists of
+// function contexts are shared, not copied, so the cost must not grow with the bars run.
+{
+  const { source } = generate(analyze(parse(SCRIPTS.functions!)), { mode: 'main' });
+  const program = new Function('R', source)(trivialRuntime(BARS)) as {
+    prelude(): void;
+    step(i: number): void;
+    save(keep: Set<object>): unknown;
+    restore(snap: unknown, keep: Set<object>): void;
+  };
+  program.prelude();
+  const keep = new Set<object>();
+  const rerun = (bar: number): number => {
+    const t0 = performance.now();
+    for (let r = 0; r < RERUNS; r++) {
+      const snap = program.save(keep);
+      program.step(bar);
+      program.restore(snap, keep);
+    }
+    return ((performance.now() - t0) * 1e6) / RERUNS;
+  };
+  const late = BARS - 1;
+  for (let i = 0; i < 1000; i++) program.step(i);
+  const early = rerun(1000);
+  for (let i = 1000; i < late; i++) program.step(i);
+  console.log(
+    `fill re-run of functions: ${early.toFixed(0)} ns at bar 1,000, ` +
+      `${rerun(late).toFixed(0)} ns at bar ${late.toLocaleString('en')}`,
   );
 }
