@@ -4,6 +4,7 @@
  * builtin column some bars back for history reads with a computed offset.
  */
 import type { Dataset } from './dataset.ts';
+import { sourceValue } from './inputs.ts';
 import { tzFields } from './time/fields.ts';
 import { inSession } from './time/session.ts';
 import {
@@ -134,13 +135,10 @@ export function makeBarTime(data: Dataset, chartTf: Timeframe, cur: { i: number 
         case 'bar_index':
           return j;
         case 'hl2':
-          return (data.high[j]! + data.low[j]!) / 2;
         case 'hlc3':
-          return (data.high[j]! + data.low[j]! + data.close[j]!) / 3;
         case 'ohlc4':
-          return (data.open[j]! + data.high[j]! + data.low[j]! + data.close[j]!) / 4;
         case 'hlcc4':
-          return (data.high[j]! + data.low[j]! + 2 * data.close[j]!) / 4;
+          return sourceValue(data, col, j);
         default:
           return Number.NaN;
       }

@@ -72,6 +72,20 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
     if (s.colors) s.colors[cur.i] = color;
   };
 
+  /** Background and bar colours: value 1 where a colour is set, na where none is. */
+  const paint = (
+    id: number,
+    kind: 'bgcolor' | 'barcolor',
+    defaultTitle: string,
+    color: number | null | undefined,
+    offset: number | undefined,
+    title: string | null | undefined,
+  ) => {
+    const s = open(id, kind, title, defaultTitle, true, () => ({ offset: or(offset, 0) }));
+    const c = colorOr(color, Number.NaN);
+    write(s, Number.isNaN(c) ? Number.NaN : 1, c);
+  };
+
   const fns = {
     plot(
       id: number,
@@ -188,9 +202,7 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       _s?: unknown,
       title?: string | null,
     ) {
-      const s = open(id, 'bgcolor', title, 'Background', true, () => ({ offset: or(offset, 0) }));
-      const c = colorOr(color, Number.NaN);
-      write(s, Number.isNaN(c) ? Number.NaN : 1, c);
+      paint(id, 'bgcolor', 'Background', color, offset, title);
     },
     barcolor(
       id: number,
@@ -200,9 +212,7 @@ export function makePlotRecorders(n: number, cur: { i: number }) {
       _s?: unknown,
       title?: string | null,
     ) {
-      const s = open(id, 'barcolor', title, 'Bar color', true, () => ({ offset: or(offset, 0) }));
-      const c = colorOr(color, Number.NaN);
-      write(s, Number.isNaN(c) ? Number.NaN : 1, c);
+      paint(id, 'barcolor', 'Bar color', color, offset, title);
     },
     fill(
       id: number,
