@@ -86,6 +86,8 @@ function memberExpr(g: Gen, e: Member): string {
       return fieldRef(genExpr(g, e.object, null), res.field);
     case 'sym':
       return g.varRef(res.sym);
+    default:
+      throw g.error(`Unexpected member '${e.name}'`, e);
   }
 }
 

@@ -297,6 +297,12 @@ describe('generation and load errors', () => {
       "Unresolved member 'ticker' (line 3, col 5)",
     ],
     [
+      'Unexpected member',
+      'x = syminfo.ticker',
+      (a: Analysis) => spoilMember(a, 'ticker'),
+      "Unexpected member 'ticker' (line 3, col 5)",
+    ],
+    [
       'Cannot assign',
       'y = 1\ny := 2',
       (a: Analysis) => a.assignSym.clear(),
@@ -332,6 +338,12 @@ function findCall(a: Analysis, member: string): Call {
 function spoilIdent(a: Analysis, name: string): void {
   for (const k of a.identRes.keys()) {
     if (k.kind === 'Ident' && k.name === name) a.identRes.set(k, { kind: 'field', field: name });
+  }
+}
+
+function spoilMember(a: Analysis, name: string): void {
+  for (const k of a.identRes.keys()) {
+    if (k.kind === 'Member' && k.name === name) a.identRes.set(k, { kind: 'call' } as never);
   }
 }
 
