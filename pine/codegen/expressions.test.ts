@@ -112,6 +112,12 @@ describe('expressions and history references', () => {
       ],
     ],
     [
+      'a bare na as a branch value takes the na of the declared text',
+      's = if close > 11\n    "a"\nelse\n    na\nplot(s == na ? 1 : 0)',
+      6,
+      [[1, 0, 1, 0]],
+    ],
+    [
       'nz of text and bool',
       'string s = na\nbool b = na\nplot(nz(s) == "" ? 1 : 0)\nplot(nz(b) ? 1 : 0)\nplot(nz(na, 5))',
       6,
