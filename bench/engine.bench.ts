@@ -47,7 +47,8 @@ function makeBars(n: number): Dataset {
   return d;
 }
 
-function handWritten(data: Dataset) {
+/** The hand-written loop; without the broker it only computes the signals. */
+function handWritten(data: Dataset, withBroker = true) {
   const rt = createRuntime(data, { symbol: BTCUSDT, tf: tfFromId('1m'), version: 6 });
   const R = rt.R;
   R.declare('strategy', { title: 'MA Cross' });
@@ -59,11 +60,14 @@ function handWritten(data: Dataset) {
   const close = data.close;
   for (let i = 0; i < data.N; i++) {
     rt.setBar(i);
-    broker.beforeBar(i, null);
+    if (withBroker) broker.beforeBar(i, null);
     const fast = R.ta_sma(sFast, close[i], 20);
     const slow = R.ta_sma(sSlow, close[i], 50);
-    if (R.ta_crossover(sOver, fast, slow)) R.st_entry('L', 'long');
-    if (R.ta_crossunder(sUnder, fast, slow)) R.st_close('L');
+    const over = R.ta_crossover(sOver, fast, slow);
+    const under = R.ta_crossunder(sUnder, fast, slow);
+    if (!withBroker) continue;
+    if (over) R.st_entry('L', 'long');
+    if (under) R.st_close('L');
     broker.afterBar(i);
   }
   return broker.closed;
@@ -90,7 +94,14 @@ for (let r = 0; r < ROUNDS; r++) {
   handTrades = handWritten(data);
   handTimes.push(performance.now() - t);
 }
+const signalTimes: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  const t = performance.now();
+  handWritten(data, false);
+  signalTimes.push(performance.now() - t);
+}
 const run = median(runTimes);
+const signals = median(signalTimes);
 const hand = median(handTimes);
 const same = JSON.stringify(runTrades) === JSON.stringify(handTrades);
 console.log(
@@ -100,6 +111,9 @@ console.log(
   `hand-written loop: ${hand.toFixed(0)} ms; generated program overhead ${(run / hand).toFixed(2)}x`,
 );
 console.log(`identical trades: ${same}`);
+console.log(
+  `broker share of the run: ${(((hand - signals) / run) * 100).toFixed(0)} % (${(hand - signals).toFixed(0)} ms)`,
+);
 console.log(`peak resident memory: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 
 const warm: number[] = [];
