@@ -185,6 +185,20 @@ describe('tuples, methods and fields', () => {
     ]);
   });
 
+  it.each([
+    ['an if without else', '[a, b] = if close > 11\n    [1, 2]'],
+    ['a switch without default', '[a, b] = switch\n    close > 11 => [1, 2]'],
+    [
+      'a function whose if runs no branch',
+      'f() =>\n    if close > 11\n        [1, 2]\n[a, b] = f()',
+    ],
+  ])('gives each name na when %s yields no tuple', (_name, decl) => {
+    expect(plotted(`${decl}\nplot(a)\nplot(b)`)).toEqual([
+      [N, 1, N, 1],
+      [N, 2, N, 2],
+    ]);
+  });
+
   it('calls user and builtin methods with the receiver first and assigns fields', () => {
     const body = [
       'type Acc',

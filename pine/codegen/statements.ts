@@ -90,7 +90,11 @@ export function genStmt(g: Gen, s: Stmt, target: Target | null): void {
       } else {
         g.emit(`const ${t} = ${genExpr(g, s.init, null)};`);
       }
-      for (const [k, v] of vars.entries()) g.emit(g.declareLine(v, `${t}[${k}]`));
+      // An if or switch that runs no branch gives the tuple's na (none); each name then
+      // takes the na of its own type instead of reading an item of none.
+      for (const [k, v] of vars.entries()) {
+        g.emit(g.declareLine(v, `(${t} == null ? ${naOf(v.type)} : ${t}[${k}])`));
+      }
       if (target !== null) g.emit(`${target.lhs} = ${t};`);
       return;
     }
