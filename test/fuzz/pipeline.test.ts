@@ -825,6 +825,8 @@ class ScriptGen {
           `[${a}, ${b}] = ${r.pick([
             `if ${this.cond()}\n    [${this.expr(1)}, ${this.expr(1)}]\nelse\n    [${this.expr(1)}, ${this.expr(1)}]`,
             `switch\n    ${this.cond()} => [${this.expr(1)}, 1.0]\n    => [${this.expr(1)}, 2.0]`,
+            `if ${this.cond()}\n    [${this.expr(1)}, ${this.expr(1)}]`,
+            `switch\n    ${this.cond()} => [${this.expr(1)}, 1.0]`,
           ])}`,
         );
         this.floats.push(a, b);
