@@ -285,7 +285,7 @@ class ScriptGen {
         .split('\n')
         .map((l) => `    ${l}`)
         .join('\n');
-    switch (r.int(0, 55)) {
+    switch (r.int(0, 58)) {
       case 0: {
         const v = this.fresh('v');
         this.body.push(`${v} = ${this.expr(3)}`);
@@ -952,6 +952,38 @@ class ScriptGen {
         this.body.push(
           `if ${r.chance(0.2) ? 'bar_index == 250' : r.pick(['close < 0', 'bar_index > 1e6'])}\n    runtime.error("stop " + str.tostring(bar_index))`,
         );
+        break;
+      }
+      case 56: {
+        const f = this.fresh('act');
+        this.head.push(
+          `${f}(float level, string id) =>\n    varip int seen = 0\n    var int calls = 0\n    seen += 1\n    calls += 1\n    if close > level${this.strategy ? `\n        strategy.entry(id, strategy.long)` : ''}\n        alert(id + str.tostring(seen), alert.freq_once_per_bar)\n    calls`,
+        );
+        const v = this.fresh('ac');
+        this.body.push(`${v} = ${f}(${this.expr(1)}, "${r.pick(['L', 'S', 'Z'])}")`);
+        this.floats.push(v);
+        break;
+      }
+      case 57: {
+        const v = this.fresh('cv');
+        this.body.push(
+          `${v} = ${this.cond()} ? ta.${r.pick(['ema', 'sma', 'rsi', 'highest', 'change'])}(${this.src()}, ${this.len()}) : ta.${r.pick(['wma', 'lowest', 'mom'])}(${this.src()}, ${this.len()})`,
+        );
+        if (r.chance(0.3)) this.body.push(`max_bars_back(${v}, ${r.int(10, 500)})`);
+        this.floats.push(v);
+        break;
+      }
+      case 58: {
+        if (this.strategy) {
+          const i = this.fresh('e');
+          this.body.push(
+            `for ${i} = 0 to ${r.int(0, 2)}\n    strategy.exit("X" + str.tostring(${i}), from_entry = ${r.pick(['"L"', '"S"', '"L2"'])}, ${r.pick(['profit', 'loss', 'trail_points'])} = ${r.int(5, 3000)} * (${i} + 1)${r.chance(0.5) ? `, trail_offset = ${r.int(0, 300)}` : ''})`,
+          );
+        } else {
+          this.plots.push(
+            `plot(${this.expr(1)}, display = display.none, editable = false, title = "hidden")`,
+          );
+        }
         break;
       }
       case 53: {
