@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { type CompiledScript, compile } from '../../pine/compiler/index.ts';
 import { inspectScript, runScript } from '../../pine/engine/index.ts';
-import type { ChartContext, RunResult } from '../../pine/engine/types.ts';
+import type { ChartContext, RunResult, ScriptInspection } from '../../pine/engine/types.ts';
 import { PineError } from '../../pine/errors.ts';
 import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
 import {
@@ -1336,6 +1336,20 @@ function renderFaults(plain: RunResult, render: RunResult): string[] {
   return out;
 }
 
+/** Where an inspection's inputs part from those that the run met under the same index. */
+function inspectFaults(inspected: ScriptInspection, res: RunResult): string[] {
+  const out: string[] = [];
+  const met = new Map(res.inputs.map((d) => [d.index, d]));
+  for (const d of inspected.inputs) {
+    if (JSON.stringify(met.get(d.index)) !== JSON.stringify(d))
+      out.push(`inspected input ${d.index} differs`);
+  }
+  if (inspected.declKind !== res.kind) out.push(`inspected kind ${inspected.declKind}`);
+  if (JSON.stringify(inspected.props) !== JSON.stringify(res.props))
+    out.push('inspected props differ');
+  return out;
+}
+
 /** Hand-made bars of the awkward kinds: flat runs, zero volume, a gap, tiny and huge moves. */
 function syntheticBars(n: number): Dataset {
   const d = createDataset(n);
@@ -1409,8 +1423,9 @@ describe('random scripts through compile and run', () => {
         if (isInternal(e, 'compile')) faults.push(`seed ${seed} compile: ${(e as Error).message}`);
         continue;
       }
+      let inspected: ScriptInspection | null = null;
       try {
-        inspectScript(c, inspectChart);
+        inspected = inspectScript(c, inspectChart);
       } catch (e) {
         if (isInternal(e, 'run')) faults.push(`seed ${seed} inspect: ${(e as Error).message}`);
       }
@@ -1433,6 +1448,9 @@ describe('random scripts through compile and run', () => {
           ran++;
           JSON.stringify(res);
           if (m === modes[1]) plain = res;
+          if (m === modes[0] && inspected) {
+            for (const f of inspectFaults(inspected, res)) faults.push(`seed ${seed}: ${f}`);
+          }
           if (m === modes[2] && plain) {
             for (const f of renderFaults(plain, res)) faults.push(`seed ${seed}: ${f}`);
           }
