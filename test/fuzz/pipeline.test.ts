@@ -1444,7 +1444,9 @@ describe('random scripts through compile and run', () => {
       let plain: RunResult | null = null;
       for (const m of modes) {
         try {
-          const res = runScript({ compiled: c, chart, loadDataset, ...m });
+          // The render run takes the compiled script as the core service stores it, as JSON.
+          const compiled = m === modes[2] ? (JSON.parse(JSON.stringify(c)) as CompiledScript) : c;
+          const res = runScript({ compiled, chart, loadDataset, ...m });
           ran++;
           JSON.stringify(res);
           if (m === modes[1]) plain = res;
