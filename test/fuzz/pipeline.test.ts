@@ -907,6 +907,7 @@ class ScriptGen {
             `if barstate.isconfirmed and barstate.isnew\n    ${this.fresh('bs')} = 1`,
             `varip int ticks${this.n} = 0\nticks${this.n} += barstate.isrealtime ? 1 : 0`,
             `${this.fresh('tn')} = timenow > 0 ? 1 : 0`,
+            `if bar_index == ${r.int(0, 400)}\n    ${r.pick(['table.cell_set_text(na, 0, 0, "x")', 'table.clear(na)', 'line.delete(na)', 'label.set_text(na, "x")', 'line.copy(na)', 'box.set_right(na, 1)', 'table.cell(na, 0, 0, "x")'])}`,
           ]),
         );
         this.n++;

@@ -111,6 +111,8 @@ describe('drawing objects', () => {
     expect(f.line_new(0, 0, 1, 1).id).toBe(3);
     expect(() => f.line_copy(null)).toThrow('Cannot use an na line id');
     expect(() => f.box_copy(null)).toThrow('Cannot use an na box id');
+    // A script's bare na reaches an object parameter as NaN.
+    expect(() => f.label_copy(Number.NaN as never)).toThrow('Cannot use an na label id');
   });
 
   it('reads chart points in the point forms by their xloc', () => {
@@ -169,6 +171,10 @@ describe('tables', () => {
     f.table_cell_set_bgcolor(t, 1, 1, 0x00ff00ff);
     f.table_cell_set_text(t, 0, 0, 'none there');
     f.table_cell_set_text(null, 0, 0, 'no table');
+    // A script's bare na reaches the table parameter as NaN.
+    f.table_cell_set_text(Number.NaN as never, 0, 0, 'no table');
+    f.table_cell_set_tooltip(Number.NaN as never, 0, 0, 'no table');
+    f.table_clear(Number.NaN as never, 0, 0, 1, 1);
     expect([...t.cells.keys()]).toEqual(['1,1']);
     expect(t.cells.get('1,1')).toEqual({
       text: 'b',

@@ -35,7 +35,10 @@ function numOrNa(v: number | null | undefined): number {
 }
 
 function mustExist<T>(o: T | null | undefined, kind: string): T {
-  if (o == null) throw new PineRuntimeError(`Cannot use an na ${kind} id`);
+  // A bare na argument arrives as NaN rather than none; both are an na id.
+  if (o == null || typeof o !== 'object') {
+    throw new PineRuntimeError(`Cannot use an na ${kind} id`);
+  }
   return o;
 }
 

@@ -22,7 +22,8 @@ export function makeTableMembers(store: DrawingStore, render: boolean) {
     field: K,
     value: TableCell[K],
   ) => {
-    const cell = t?.cells.get(cellKey(column, row));
+    // A bare na argument arrives as NaN, not none: test for any table at all.
+    const cell = t ? t.cells.get(cellKey(column, row)) : undefined;
     if (cell) cell[field] = value;
   };
 
@@ -97,7 +98,7 @@ export function makeTableMembers(store: DrawingStore, render: boolean) {
       if (cell) cell.mergeTo = [endColumn, endRow];
     },
     table_clear(t: TableObject | null, ..._range: unknown[]) {
-      t?.cells.clear();
+      if (t) t.cells.clear();
     },
     table_cell_set_text(t: TableObject | null, c: number, r: number, v: string) {
       setCellField(t, c, r, 'text', v);
