@@ -75,6 +75,9 @@ describe('index rule', () => {
   it('fails on a none array in get with its own message', () => {
     fails(() => A.array_get(null, 0), 'Cannot call array.get() on na');
     expect(A.array_size(null)).toBeNaN();
+    // A script's bare na reaches the array parameter as NaN.
+    fails(() => A.array_get(Number.NaN as never, 0), 'Cannot call array.get() on na');
+    expect(A.array_size(Number.NaN as never)).toBeNaN();
     expect(A.array_size([1, 2])).toBe(2);
   });
 

@@ -43,12 +43,13 @@ function array_from(...values: unknown[]): PineArray {
 
 /** `array.size`: the length; NaN for a none array. */
 function array_size(a: PineArray | null): number {
-  return a == null ? Number.NaN : a.length;
+  // A bare na argument arrives as NaN rather than none.
+  return Array.isArray(a) ? a.length : Number.NaN;
 }
 
 /** `array.get`: the element at the index rule's position; fails on a none array. */
 function array_get(a: PineArray | null, index: number): unknown {
-  if (a == null) throw new PineRuntimeError('Cannot call array.get() on na');
+  if (!Array.isArray(a)) throw new PineRuntimeError('Cannot call array.get() on na');
   return a[idxNorm(a.length, index, false)];
 }
 
