@@ -112,6 +112,13 @@ describe('entry fills', () => {
       95,
     ],
     [
+      'sell limit below the open, filled at the shifted level, takes the better open',
+      (b) => b.entry('E', 'short', 1, 98),
+      { mintick: 1, props: { backtest_fill_limits_assumption: 3 } },
+      1,
+      100,
+    ],
+    [
       'sell limit with the fill assumption: the price must pass it by a tick',
       (b) => b.entry('E', 'short', 1, 100),
       { mintick: 1, props: { backtest_fill_limits_assumption: 1 } },

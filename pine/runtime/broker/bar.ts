@@ -238,10 +238,12 @@ export class BrokerBar extends BrokerExits {
         const r = this.reach(from, o.limit - dir * assume * tick, dir === -1);
         if (Number.isNaN(r)) continue;
         pos = r;
-        if (this.reachAtOnce) {
-          const p = this.priceAt(from);
-          price = dir === 1 ? Math.min(p, o.limit) : Math.max(p, o.limit);
-        } else price = o.limit;
+        // The better of the limit and the price where the order starts working: the limit
+        // itself when the price has to come to it, but never a limit that the price had
+        // already passed, which could lie outside the bar when only the shifted level of
+        // the fill assumption is reached later.
+        const p = this.priceAt(from);
+        price = dir === 1 ? Math.min(p, o.limit) : Math.max(p, o.limit);
       }
       if (pos < cur - EPS) continue;
       const e = makeEvent(EV_ENTRY, pos, price, o);

@@ -232,6 +232,12 @@ describe('exit fills', () => {
     ['a high a tick beyond fills at the take-profit', [100, 106, 99, 104], false, 105],
     ['an open at the take-profit does not fill at the open', [105, 105, 104, 105], false, null],
     ['at the close the assumption plays no part', [100, 105, 99, 105], true, 105],
+    [
+      'an open past the take-profit but short of the tick fills no worse than the open',
+      [105.5, 107, 105.2, 106],
+      false,
+      105.5,
+    ],
   ])('fill assumption: %s', (_name, bar, atClose, want) => {
     const b = run(
       makeBroker([FLAT, FLAT, bar], {

@@ -151,6 +151,12 @@ export class BrokerExits extends BrokerPathPoints {
             if (atOnce) {
               if (start === 0) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
               else price = this.priceAt(start);
+            } else {
+              // A take-profit that the price had already passed, filled only when the shifted
+              // level of the fill assumption is reached later, takes the price where the leg
+              // started working: the take-profit itself could lie outside the bar.
+              const p = this.priceAt(start);
+              price = d === 1 ? Math.max(p, tp) : Math.min(p, tp);
             }
             out.push({ pos: r, price, order: x, trade, leg: 'profit', qty });
           }
