@@ -193,7 +193,7 @@ class ScriptGen {
       if (r.chance(0.2)) props.push(`margin_long = ${r.pick(['0', '50', '100'])}`);
       if (r.chance(0.2)) props.push(`margin_short = ${r.pick(['0', '50', '100'])}`);
       if (r.chance(0.2)) props.push(`calc_on_order_fills = ${r.pick(['true', 'false'])}`);
-      if (r.chance(0.2)) props.push(`backtest_fill_limits_assumption = ${r.int(0, 3)}`);
+      if (r.chance(0.4)) props.push(`backtest_fill_limits_assumption = ${r.int(0, 5)}`);
       return `strategy(${props.join(', ')})`;
     }
     if (r.chance(0.3)) props.push(`max_lines_count = ${r.int(1, 50)}`);
