@@ -989,9 +989,13 @@ class ScriptGen {
       }
       case 53: {
         // On the chart's own timeframe a security call gives the expression's own values.
+        // Only builtin series take part: a security's statements leave out changes made to
+        // objects (pushes, field assignments), so script variables may differ there.
         const saved = this.floats.splice(5);
+        const savedBools = this.bools.splice(0);
         const e = this.expr(2);
         this.floats.push(...saved);
+        this.bools.push(...savedBools);
         this.plots.push(
           `plot(request.security(syminfo.tickerid, timeframe.period, ${e}) - ${e}, "${SAME_TF_TITLE}")`,
         );
