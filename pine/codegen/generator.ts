@@ -65,8 +65,6 @@ export class Gen {
   readonly loopCounters: string[] = [];
   /** Helper functions of the program, each text once, in order of first use. */
   readonly helpers = new Set<string>();
-  /** The function whose body is being generated; null at the top level. */
-  fn: FunctionInfo | null = null;
   out: string[] = [];
 
   /**

@@ -36,10 +36,7 @@ const RECORD_HELPERS = [
  */
 export function generate(a: Analysis, options: GenerateOptions): GeneratedProgram {
   const g = new Gen(a, options);
-  const capture = (fn: () => void): string[] => {
-    g.fn = null;
-    return g.lazy(fn).stmts;
-  };
+  const capture = (fn: () => void): string[] => g.lazy(fn).stmts;
   const udts = capture(() => genUserTypes(g));
   const funcs: string[] = [];
   for (const f of a.funcs) if (f.used) funcs.push(...genFunction(g, f));
@@ -132,7 +129,6 @@ function checkOuterReads(g: Gen, f: FunctionInfo): void {
 /** A used user function and, when it is stateful, its context type. */
 function genFunction(g: Gen, f: FunctionInfo): string[] {
   checkOuterReads(g, f);
-  g.fn = f;
   const { stmts } = g.lazy(() => {
     const params = f.params.map((p) => g.varRef(p));
     const head = f.stateful ? [CTX, ...params] : params;
@@ -188,7 +184,6 @@ function genFunction(g: Gen, f: FunctionInfo): string[] {
       g.emit(`class ${g.ctxName(f)} { ${methods.join(' ')} }`);
     }
   });
-  g.fn = null;
   return stmts;
 }
 
