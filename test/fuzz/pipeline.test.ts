@@ -2,19 +2,16 @@
 // fills re-run. The scripts are mostly valid; what matters is that every failure is a script
 // fault reported as one, never a JavaScript fault escaping from the compiler or the runtime,
 // and that a strategy's results keep their bookkeeping identities.
+
 import { describe, expect, it } from 'vitest';
 import { type CompiledScript, compile } from '../../pine/compiler/index.ts';
 import { inspectScript, runScript } from '../../pine/engine/index.ts';
 import type { ChartContext, RunResult, ScriptInspection } from '../../pine/engine/types.ts';
 import { PineError } from '../../pine/errors.ts';
 import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
-import {
-  periodEnd,
-  periodStart,
-  type Timeframe,
-  tfFromId,
-} from '../../pine/runtime/time/timeframe.ts';
+import { type Timeframe, tfFromId } from '../../pine/runtime/time/timeframe.ts';
 import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { resample, sliceBars } from '../helpers/candles.ts';
 import { BTCUSDT, CORPUS_CANDLES } from '../helpers/market.ts';
 
 const HOUR = 3_600_000;
@@ -1224,40 +1221,6 @@ function isInternal(e: unknown, phase: 'compile' | 'run'): boolean {
   return e.message.startsWith('Runtime error: ');
 }
 
-/** The hourly bars folded into a longer timeframe, as a stored series of it would hold them. */
-function resample(d: Dataset, tf: Timeframe): Dataset {
-  const starts: number[] = [];
-  const rows: number[][] = [];
-  for (let i = 0; i < d.N; i++) {
-    const s = periodStart(tf, d.time[i]!);
-    const last = rows[rows.length - 1];
-    if (starts[starts.length - 1] !== s || !last) {
-      starts.push(s);
-      rows.push([d.open[i]!, d.high[i]!, d.low[i]!, d.close[i]!, d.volume[i]!]);
-    } else {
-      last[1] = Math.max(last[1]!, d.high[i]!);
-      last[2] = Math.min(last[2]!, d.low[i]!);
-      last[3] = d.close[i]!;
-      last[4]! += d.volume[i]!;
-    }
-  }
-  const out = createDataset(rows.length);
-  rows.forEach((r, k) => {
-    out.time[k] = starts[k]!;
-    out.timeClose[k] = periodEnd(tf, starts[k]!);
-    [out.open[k], out.high[k], out.low[k], out.close[k], out.volume[k]] = r;
-  });
-  return out;
-}
-
-function slice(d: Dataset, from: number, n: number): Dataset {
-  const out = createDataset(n);
-  for (const k of ['time', 'open', 'high', 'low', 'close', 'volume', 'timeClose'] as const) {
-    out[k].set(d[k].subarray(from, from + n));
-  }
-  return out;
-}
-
 /** Whether two money amounts agree up to the rounding of long sums. */
 function near(a: number, b: number): boolean {
   return Math.abs(a - b) <= EQUITY_TOLERANCE * Math.max(1, Math.abs(a), Math.abs(b));
@@ -1391,9 +1354,9 @@ describe('random scripts through compile and run', () => {
   // Hourly real bars, hourly awkward bars, and four-hour bars folded from a longer stretch of
   // real hours, so that the hourly series is a lower timeframe there.
   const hours = [
-    slice(candles, FIRST_BAR, BARS),
+    sliceBars(candles, FIRST_BAR, BARS),
     syntheticBars(BARS),
-    slice(candles, FIRST_BAR, BARS * 4),
+    sliceBars(candles, FIRST_BAR, BARS * 4),
   ];
   const charts = hours.map((data, k) => {
     const tf = tfFromId(k === 2 ? '4h' : '1h');
