@@ -1,0 +1,136 @@
+/**
+ * Pages in headless Chromium for the tests: a page entry bundled by esbuild and served at the
+ * app's origin through request interception, driven by playwright-core over Debian's Chromium.
+ * Nothing listens on a port and no request leaves the process.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { build } from 'esbuild';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** The origin the app's pages live at. */
+export const TEST_ORIGIN = 'https://kestrova.invalid';
+
+/** Debian's Chromium binary (the wrapper script adds extension flags we do not want). */
+export function chromiumPath(): string {
+  for (const p of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) if (existsSync(p)) return p;
+  throw new Error('Chromium is not installed: install the Debian package "chromium"');
+}
+
+/** Flags that keep a test browser off the network and quiet. */
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--lang=en-US',
+];
+
+/** A headless browser of the tests' own. */
+export async function launchTestBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+}
+
+/** Bundles one page entry (TypeScript, browser target) into a folder; returns its `app.js` path. */
+export async function bundlePage(entry: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, 'app.js');
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    outfile,
+    sourcemap: 'inline',
+    logLevel: 'silent',
+  });
+  return outfile;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+export interface TestPageOptions {
+  /** Extra files served beside the bundle, by path under the origin ("/x.css" → text). */
+  files?: Record<string, string | Buffer>;
+  /** Response headers added to the page itself (a content security policy, for instance). */
+  headers?: Record<string, string>;
+  /** Style sheet text put into the page's head. */
+  css?: string;
+  /** Inner markup of the body before the bundle runs (program text only). */
+  body?: string;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+}
+
+export interface TestPage {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Opens `entry` bundled as the only script of a page at the app's origin. Every other request
+ * is aborted, so a test cannot reach the network by accident.
+ */
+export async function openTestPage(
+  browser: Browser,
+  entry: string,
+  opts: TestPageOptions = {},
+): Promise<TestPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'ksv-page-'));
+  const js = await bundlePage(entry, dir);
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>${
+    opts.css !== undefined ? `<style>${opts.css}</style>` : ''
+  }</head><body>${opts.body ?? ''}<script type="module" src="/app.js"></script></body></html>`;
+  const files: Record<string, string | Buffer> = {
+    '/': html,
+    '/index.html': html,
+    '/app.js': readFileSync(js),
+    ...opts.files,
+  };
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    colorScheme: opts.colorScheme ?? 'light',
+    serviceWorkers: 'block',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== TEST_ORIGIN) return route.abort();
+    const body = files[url.pathname];
+    if (body === undefined) return route.fulfill({ status: 404, body: 'Not found' });
+    const type = TYPES[extname(url.pathname)] ?? TYPES['.html']!;
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'x-content-type-options': 'nosniff',
+    };
+    if (type.startsWith('text/html')) Object.assign(headers, opts.headers);
+    return route.fulfill({ status: 200, headers, body });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${TEST_ORIGIN}/`);
+  return {
+    page,
+    context,
+    errors,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
