@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { D0, DAY, HOUR, MIXED, trip } from '../test/fixtures/journal/trips.ts';
+import { D0, DAY, HOUR, MIXED, trip } from '../test/helpers/journal/trips.ts';
 import { dailyStats, equityCurve } from './daily.ts';
 import { computeEdgeScore } from './edge.ts';
 import { computeMetrics } from './metrics.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { D0, DAY, HOUR, MIXED, trip } from '../test/fixtures/journal/trips.ts';
+import { D0, DAY, HOUR, MIXED, trip } from '../test/helpers/journal/trips.ts';
 import { breakdowns, bucket, durationBucket, groupBy } from './breakdowns.ts';
 import { dayKey, hourOf, weekdayOf } from './calendar.ts';
 import { executionsFromTrades } from './executions.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printProgram } from '../test/fixtures/parser/print-tree.ts';
+import { printProgram } from '../test/helpers/parser/print-tree.ts';
 import type { Block, Call, ExprStmt, If, Stmt, Switch, VarDecl } from './ast.ts';
 import { PineError } from './errors.ts';
 import type { Token } from './lexer.ts';

@@ -408,7 +408,7 @@ describe('a reader in another thread', () => {
     const stop = new Int32Array(new SharedArrayBuffer(4));
     const register = path.resolve(process.cwd(), 'scripts/register-ts.mjs');
     const worker = new Worker(
-      new URL('../../test/fixtures/storage/reader-worker.ts', import.meta.url),
+      new URL('../../test/helpers/storage/reader-worker.ts', import.meta.url),
       {
         workerData: { root: store.root, market: 'usdm', symbol: 'BTCUSDT', tf: '1m', stop },
         execArgv: ['--import', register],

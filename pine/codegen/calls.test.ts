@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callsOf, runFake } from '../../test/fixtures/codegen/fake-runtime.ts';
+import { callsOf, runFake } from '../../test/helpers/codegen/fake-runtime.ts';
 
 const CLOSE = [10, 12, 11, 15];
 const N = Number.NaN;

@@ -8,7 +8,7 @@ import {
   isRuntimeMember,
   load,
   runFake,
-} from '../../test/fixtures/codegen/fake-runtime.ts';
+} from '../../test/helpers/codegen/fake-runtime.ts';
 import type { Analysis } from '../analyzer/index.ts';
 import { analyze } from '../analyzer/index.ts';
 import type { Call } from '../ast.ts';

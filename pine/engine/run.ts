@@ -18,6 +18,10 @@ import type {
 } from './types.ts';
 import { wrap } from './wrap.ts';
 
+// The host's monotonic clock, which Node and browsers both provide; declared here because the
+// runtime is built against neither's types.
+declare const performance: { now(): number };
+
 /**
  * Runs a compiled script over the chart's bars and returns the run's result. Throws a
  * `PineError` of kind `runtime` for failures inside the run, `requirement` for a security

@@ -14,7 +14,7 @@ describe('a backtest in a worker thread', () => {
   it('runs a script compiled on another thread and gives the same result across the boundary', async () => {
     const compiled = compile(readFileSync('test/fixtures/strategies/rsi-pullback.pine', 'utf8'));
     const data = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
-    const worker = new Worker(resolve('test/fixtures/worker/run-in-worker.ts'), {
+    const worker = new Worker(resolve('test/helpers/worker/run-in-worker.ts'), {
       workerData: { compiled, data, symbol: BTCUSDT, tf: '1h' },
       execArgv: ['--import', resolve('scripts/register-ts.mjs')],
     });

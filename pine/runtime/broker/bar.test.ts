@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HarnessOptions, Ohlc, Step } from '../../../test/fixtures/broker/harness.ts';
-import { fillRows, makeBroker, run } from '../../../test/fixtures/broker/harness.ts';
+import type { HarnessOptions, Ohlc, Step } from '../../../test/helpers/broker/harness.ts';
+import { fillRows, makeBroker, run } from '../../../test/helpers/broker/harness.ts';
 
 const FLAT: Ohlc = [100, 100, 100, 100];
 const BAR: Ohlc = [100, 101, 95, 97];

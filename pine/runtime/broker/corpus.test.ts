@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { props } from '../../../test/fixtures/broker/harness.ts';
+import { props } from '../../../test/helpers/broker/harness.ts';
 import { Broker } from './broker.ts';
 
 // Real hourly candles, read in place from the shared corpus.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atBar, makeBroker } from '../../../test/fixtures/broker/harness.ts';
+import { atBar, makeBroker } from '../../../test/helpers/broker/harness.ts';
 import type { Broker } from './broker.ts';
 
 function open(b: Broker, dir: 1 | -1, qty: number, price: number, id = 'A'): void {

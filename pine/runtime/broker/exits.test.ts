@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HarnessOptions, Ohlc } from '../../../test/fixtures/broker/harness.ts';
-import { fillRows, makeBroker, run } from '../../../test/fixtures/broker/harness.ts';
+import type { HarnessOptions, Ohlc } from '../../../test/helpers/broker/harness.ts';
+import { fillRows, makeBroker, run } from '../../../test/helpers/broker/harness.ts';
 import type { Broker } from './broker.ts';
 import { OpenTrade } from './records.ts';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { HarnessOptions } from '../../../test/fixtures/broker/harness.ts';
+import type { HarnessOptions } from '../../../test/helpers/broker/harness.ts';
 import {
   atBar,
   flatBars,
   makeBroker,
   workingOrders,
-} from '../../../test/fixtures/broker/harness.ts';
+} from '../../../test/helpers/broker/harness.ts';
 import type { Broker } from './broker.ts';
 import type { BrokerOrder } from './records.ts';
 

@@ -6,7 +6,7 @@ import {
   makeBroker,
   run,
   workingOrders,
-} from '../../../test/fixtures/broker/harness.ts';
+} from '../../../test/helpers/broker/harness.ts';
 import { PineRuntimeError } from '../stdlib/errors.ts';
 import { CLOSE_ALL_ID } from './records.ts';
 

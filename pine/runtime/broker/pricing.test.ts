@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atBar, flatBars, makeBroker } from '../../../test/fixtures/broker/harness.ts';
+import { atBar, flatBars, makeBroker } from '../../../test/helpers/broker/harness.ts';
 import { cleanMultiple, decimalsOf } from './grid.ts';
 
 describe('grid', () => {

@@ -6,7 +6,7 @@ import {
   makeBroker,
   run,
   workingOrders,
-} from '../../../test/fixtures/broker/harness.ts';
+} from '../../../test/helpers/broker/harness.ts';
 import type { Broker } from './broker.ts';
 import { DAY_MS } from './state.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Ohlc } from '../../../test/fixtures/broker/harness.ts';
-import { atBar, flatBars, makeBroker, run } from '../../../test/fixtures/broker/harness.ts';
+import type { Ohlc } from '../../../test/helpers/broker/harness.ts';
+import { atBar, flatBars, makeBroker, run } from '../../../test/helpers/broker/harness.ts';
 import type { Broker } from './broker.ts';
 
 /** Opens long 1 at 100 on bar `at` and closes it at 100 + profit. */

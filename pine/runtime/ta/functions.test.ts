@@ -6,7 +6,7 @@ import {
   run,
   same,
   series,
-} from '../../../test/fixtures/ta/harness.ts';
+} from '../../../test/helpers/ta/harness.ts';
 import { deepClone } from '../snapshot.ts';
 
 const NA = Number.NaN;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadCorpusCandles, same, series } from '../../../test/fixtures/ta/harness.ts';
+import { loadCorpusCandles, same, series } from '../../../test/helpers/ta/harness.ts';
 import { FUNCTIONS } from '../../builtins/index.ts';
 import { assignInPlace, deepClone } from '../snapshot.ts';
 

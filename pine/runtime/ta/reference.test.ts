@@ -1,7 +1,7 @@
 // The common averages and oscillators over the whole corpus series, against plain
 // computations of the same definitions, to catch drift, seeding and precision faults.
 import { describe, expect, it } from 'vitest';
-import { loadCorpusCandles, run, same, series } from '../../../test/fixtures/ta/harness.ts';
+import { loadCorpusCandles, run, same, series } from '../../../test/helpers/ta/harness.ts';
 
 const NA = Number.NaN;
 const candles = loadCorpusCandles();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BARS, run, series } from '../../../test/fixtures/ta/harness.ts';
+import { BARS, run, series } from '../../../test/helpers/ta/harness.ts';
 import { averageState, emaLike, trueRange } from './common.ts';
 import { Ring, sumNewest, winPush, winState } from './ring.ts';
 import { createBarView } from './view.ts';
