@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
+import { DAY_MS, MINUTE_MS } from '../shared/time.ts';
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 1_440 * MINUTE_MS;
 const YEARS = 5;
 const ROWS = Math.round((YEARS * 365.25 * DAY_MS) / MINUTE_MS);
 const BUILD_BATCH = 100_000;

@@ -6,9 +6,8 @@ import { intrabarRanges, mapBars, withFormingBar } from '../pine/engine/security
 import type { ChartContext } from '../pine/engine/types.ts';
 import { createDataset, type SymInfo } from '../pine/runtime/dataset.ts';
 import { tfFromId } from '../pine/runtime/time/timeframe.ts';
+import { DAY_MS, MINUTE_MS } from '../shared/time.ts';
 
-const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 const CHART_BARS = 1_000_000;
 const START = Date.UTC(2024, 0, 1);
 const ROUNDS = 5;

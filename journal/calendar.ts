@@ -2,9 +2,15 @@
 // computed arithmetically; a named zone asks the platform's date formatter for its offset
 // from UTC, once per zone and UTC hour, and then computes the fields the same way.
 
-const SECOND_MS = 1_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+import {
+  DAY_MS,
+  exactZoneOffset,
+  HOUR_MS,
+  hourStartZoneOffset,
+  makeZoneFormatter,
+  splitDays,
+} from '../shared/time.ts';
+
 /** 1970-01-01 was a Thursday (weekday 4 with Sunday as 0). */
 const EPOCH_WEEKDAY = 4;
 /** Hours of offsets kept per zone before its cache starts over (about 114 years). */
@@ -21,67 +27,17 @@ function formatter(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
   if (f === undefined) {
     // An unknown zone name throws here, and the error reaches the caller.
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
+    f = makeZoneFormatter(zone);
     formatters.set(zone, f);
   }
   return f;
-}
-
-/** The zone's offset from UTC at instant `t`, from the formatter (whole seconds). */
-function exactOffset(zone: string, t: number): number {
-  let year = 0;
-  let month = 1;
-  let day = 1;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let bc = false;
-  for (const part of formatter(zone).formatToParts(t)) {
-    switch (part.type) {
-      case 'year':
-        year = Number(part.value);
-        break;
-      case 'month':
-        month = Number(part.value);
-        break;
-      case 'day':
-        day = Number(part.value);
-        break;
-      case 'hour':
-        hour = Number(part.value);
-        break;
-      case 'minute':
-        minute = Number(part.value);
-        break;
-      case 'second':
-        second = Number(part.value);
-        break;
-      case 'era':
-        bc = part.value.startsWith('B');
-        break;
-    }
-  }
-  if (bc) year = 1 - year;
-  const local = new Date(0);
-  local.setUTCFullYear(year, month - 1, day);
-  local.setUTCHours(hour, minute, second, 0);
-  return local.getTime() - Math.floor(t / SECOND_MS) * SECOND_MS;
 }
 
 function hourStartOffset(zone: string, cache: Map<number, number>, hour: number): number {
   let offset = cache.get(hour);
   if (offset === undefined) {
     if (cache.size >= MAX_CACHED_HOURS) cache.clear();
-    offset = exactOffset(zone, hour * HOUR_MS);
+    offset = hourStartZoneOffset(formatter(zone), hour * HOUR_MS);
     cache.set(hour, offset);
   }
   return offset;
@@ -102,7 +58,7 @@ export function zoneOffset(t: number, zone: string): number {
   const hour = Math.floor(t / HOUR_MS);
   const start = hourStartOffset(zone, cache, hour);
   const next = hourStartOffset(zone, cache, hour + 1);
-  return start === next ? start : exactOffset(zone, t);
+  return start === next ? start : exactZoneOffset(formatter(zone), t);
 }
 
 function two(n: number): string {
@@ -115,17 +71,7 @@ let lastKey = '';
 /** The year-month-day text of a day number (days since 1970-01-01), proleptic Gregorian. */
 function civilKey(days: number): string {
   if (days === lastDay) return lastKey;
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const doe = z - era * 146_097;
-  const yoe = Math.floor(
-    (doe - Math.floor(doe / 1_460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
-  );
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const m = mp < 10 ? mp + 3 : mp - 9;
-  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  const { year: y, month: m, day: d } = splitDays(days);
   const year = y >= 0 ? String(y).padStart(4, '0') : `-${String(-y).padStart(4, '0')}`;
   lastDay = days;
   lastKey = `${year}-${two(m)}-${two(d)}`;

@@ -3,6 +3,8 @@
 // no input or output: every other exchange and candle module takes its addresses, request
 // weights and timeframe lengths from here.
 
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../shared/time.ts';
+
 /** A market id: the spot market or the USD-M perpetual futures market. */
 export type MarketId = 'spot' | 'usdm';
 
@@ -106,10 +108,6 @@ export type EnabledTimeframe = (typeof ENABLED_TIMEFRAMES)[number];
 
 /** `ENABLED_TIMEFRAMES` with "1M" at the end; no candles are kept for "1M". */
 export const ALL_TIMEFRAMES = Object.freeze([...ENABLED_TIMEFRAMES, '1M'] as const);
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
 
 /**
  * Length in milliseconds of each enabled timeframe; "1M" and any other id have no entry (the

@@ -2,10 +2,9 @@
  * The runtime's cumulative series (`ta.obv`, `ta.accdist`, `ta.vwap`, `ta.pvt`, `ta.wad`,
  * `ta.nvi`, `ta.pvi`), each computed over the whole dataset on first use and then kept.
  */
+import { DAY_MS } from '../../shared/time.ts';
 import type { Dataset } from './dataset.ts';
 import { PineRuntimeError } from './stdlib/errors.ts';
-
-const DAY_MS = 86_400_000;
 
 /** Names of the cumulative series. */
 export type CumulativeName = 'obv' | 'accdist' | 'vwap' | 'pvt' | 'wad' | 'nvi' | 'pvi';

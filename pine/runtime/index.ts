@@ -3,6 +3,7 @@
  * the run engine drives it: `createRuntime` builds one per run, per security sub-run and per
  * inspection from a dataset and its environment.
  */
+import { DAY_MS } from '../../shared/time.ts';
 import { AlertBook, type AlertConditionDef, type AlertEvent } from './alerts.ts';
 import { makeBarTime } from './bartime.ts';
 import { Broker } from './broker/index.ts';
@@ -84,9 +85,6 @@ export interface Runtime {
 
 /** The default drawing limits: alive lines, labels and boxes each. */
 const DEFAULT_DRAWING_LIMIT = 50;
-
-/** Bars longer than a day make every bar its own risk day. */
-const DAY_MS = 86_400_000;
 
 /** Default chart colours: background and foreground. */
 export const DEFAULT_CHART_COLORS: ChartColors = { bg: 0x131722ff, fg: 0xd1d4dcff };

@@ -2,6 +2,7 @@
 // one class per concept, each extending the one before: state, pricing, position, placement,
 // fills, risk, equity, path points, exits, the bar driver and the reports.
 
+import { DAY_MS } from '../../../shared/time.ts';
 import type { RiskBreach, RiskRules } from './records.ts';
 import {
   type BrokerOrder,
@@ -33,8 +34,8 @@ export interface BrokerData {
 /** The fill callback of a bar: called with the path position of the fill. */
 export type FillCallback = (pos: number) => void;
 
-/** Milliseconds in a UTC day: the default risk day is the UTC calendar day. */
-export const DAY_MS = 86_400_000;
+// The default risk day is the UTC calendar day.
+export { DAY_MS };
 
 /** Compaction drops cancelled orders only once the list holds more than this many. */
 export const MAX_ORDERS_BEFORE_CLEANUP = 64;

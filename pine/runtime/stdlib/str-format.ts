@@ -9,7 +9,7 @@ import {
   SECOND_MS,
   splitDays,
   weekdayOfDays,
-} from '../time/calendar.ts';
+} from '../../../shared/time.ts';
 import { tzOffset } from '../time/zones.ts';
 import { PineMatrix } from './matrices.ts';
 import { decimalsOf, fixedText, formatPattern, numToString } from './numtext.ts';

@@ -3,13 +3,11 @@
  * anchored volume-weighted average price. Each reads the current bar through the bar view
  * and takes its call site's state first.
  */
+import { DAY_MS } from '../../../shared/time.ts';
 import { rma } from './averages.ts';
 import { type AverageState, averageState, trueRange } from './common.ts';
 import type { BarView } from './view.ts';
 import { atr } from './volatility.ts';
-
-/** Milliseconds of a UTC day, the default anchor period of the VWAP. */
-const DAY_MS = 86_400_000;
 
 /** State of Supertrend: its ATR and the previous bands, line and close. */
 export interface SupertrendState {

@@ -1,7 +1,7 @@
 // Date texts as the one-argument `timestamp` reads them. Every form is read here, never by the
 // platform's Date.parse, which reads a text without a zone in the computer's own zone.
 
-import { fieldsToMs } from './calendar.ts';
+import { fieldsToMs } from '../../../shared/time.ts';
 import { EXCHANGE_TZ, fixedOffsetMs, localToUtc } from './zones.ts';
 
 /** Month indexes (January 0) by the first three letters of the English name in lower case. */

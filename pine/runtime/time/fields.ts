@@ -9,7 +9,7 @@ import {
   SECOND_MS,
   splitDays,
   weekdayOfDays,
-} from './calendar.ts';
+} from '../../../shared/time.ts';
 import { tzOffset } from './zones.ts';
 
 /** One calendar field of an instant in a zone text (absent or none: the exchange zone). */

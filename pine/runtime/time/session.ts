@@ -1,6 +1,6 @@
 // Session texts ("0930-1600:23456", "24x7") and the test whether an instant lies in one.
 
-import { DAY_MS, MINUTE_MS, mod, weekdayOfDays } from './calendar.ts';
+import { DAY_MS, MINUTE_MS, mod, weekdayOfDays } from '../../../shared/time.ts';
 import { tzOffset } from './zones.ts';
 
 /** Session texts remembered before the oldest is forgotten. */

@@ -3,7 +3,7 @@
  * and a script's period text (15, 240, 1D, W, 30S), and the UTC period arithmetic that bar
  * times, timeframe changes and higher-timeframe bars rest on. Pure functions without state.
  */
-import { DAY_MS, daysFromCivil, splitDays } from './calendar.ts';
+import { DAY_MS, daysFromCivil, splitDays } from '../../../shared/time.ts';
 
 /** The unit letter of a timeframe; hours are held as minutes. */
 export type TfUnit = 'S' | 'm' | 'D' | 'W' | 'M';

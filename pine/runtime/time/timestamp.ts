@@ -1,7 +1,7 @@
 // The script function `timestamp` in its three forms: a date text; a zone text followed by
 // calendar fields; calendar fields in the exchange zone.
 
-import { fieldsToMs } from './calendar.ts';
+import { fieldsToMs } from '../../../shared/time.ts';
 import { parseDateString } from './datestring.ts';
 import { EXCHANGE_TZ, localToUtc } from './zones.ts';
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { daysFromCivil, fieldsToMs, splitDays } from './calendar.ts';
+import { daysFromCivil, fieldsToMs, splitDays } from '../../../shared/time.ts';
 import { tzFields } from './fields.ts';
 import {
   clearZoneCache,

@@ -2,7 +2,13 @@
 // Named zones go through the platform's time-zone database (Intl), which is slow next to a
 // run's arithmetic, so offsets are cached per zone and UTC hour.
 
-import { fieldsToMs, HOUR_MS, MINUTE_MS, mod, SECOND_MS } from './calendar.ts';
+import {
+  exactZoneOffset,
+  HOUR_MS,
+  hourStartZoneOffset,
+  MINUTE_MS,
+  makeZoneFormatter,
+} from '../../../shared/time.ts';
 
 /** The exchange's time zone, used wherever a zone argument is absent or empty. */
 export const EXCHANGE_TZ = 'UTC';
@@ -13,9 +19,6 @@ const BLOCK_HOURS = 1_024;
 const MAX_OFFSET_BLOCKS = 1_024;
 /** Distinct zone texts remembered before the oldest is forgotten. */
 const MAX_ZONE_TEXTS = 512;
-/** The database's range of instants (the range of a Date). */
-const MAX_INSTANT_MS = 8.64e15;
-
 const ZERO_RE = /^(?:utc|gmt|etc\/utc|etc\/gmt|z)?$/i;
 const PREFIXED_RE = /^(?:utc|gmt)[ \t]*([+-])[ \t]*(\d{1,2})(?::?(\d{2}))?$/i;
 const BARE_RE = /^([+-])(\d{2}):?(\d{2})$/;
@@ -54,69 +57,13 @@ let lastText: string | null = null;
 let asks = 0;
 let lastEntry: ZoneEntry | null = null;
 
-/** Makes the database formatter of a zone name; throws the database's own error. */
-function makeFormat(zone: string): Intl.DateTimeFormat {
-  // hourCycle h23: with hour12 false alone, Node 20 writes midnight as 24.
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    era: 'short',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-}
-
-/** The offset that a formatter's zone has at instant `t`, a whole number of seconds. */
-function offsetWith(format: Intl.DateTimeFormat, t: number): number {
-  const at = Math.min(MAX_INSTANT_MS, Math.max(-MAX_INSTANT_MS, t));
-  let year = 0;
-  let month = 1;
-  let day = 1;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let bc = false;
-  for (const part of format.formatToParts(at)) {
-    switch (part.type) {
-      case 'year':
-        year = Number(part.value);
-        break;
-      case 'month':
-        month = Number(part.value);
-        break;
-      case 'day':
-        day = Number(part.value);
-        break;
-      case 'hour':
-        hour = Number(part.value);
-        break;
-      case 'minute':
-        minute = Number(part.value);
-        break;
-      case 'second':
-        second = Number(part.value);
-        break;
-      case 'era':
-        bc = part.value === 'BC';
-        break;
-    }
-  }
-  if (bc) year = 1 - year;
-  const local = fieldsToMs(year, month, day, hour, minute, second);
-  return local - (at - mod(at, SECOND_MS));
-}
-
 /**
  * The offset in milliseconds of the database zone `zone` at instant `t`, asking the database
  * each time. Throws the database's own error when it does not know the name.
  */
 export function intlOffset(zone: string, t: number): number {
   const entry = zones.get(zone);
-  return offsetWith(entry?.format ?? makeFormat(zone), t);
+  return exactZoneOffset(entry?.format ?? makeZoneFormatter(zone), t);
 }
 
 function unknownZone(zone: string): Error {
@@ -131,7 +78,7 @@ function entryOf(zone: string): ZoneEntry {
   let format: Intl.DateTimeFormat | null = null;
   if (fixed === null) {
     try {
-      format = makeFormat(zone);
+      format = makeZoneFormatter(zone);
     } catch {
       throw unknownZone(zone);
     }
@@ -217,7 +164,7 @@ export function tzOffset(zone: string | null | undefined, t: number): number {
   const slot = hourNo - blockNo * BLOCK_HOURS;
   const cached = block[slot];
   if (!Number.isNaN(cached)) return cached;
-  const offset = offsetWith(entry.format as Intl.DateTimeFormat, hourNo * HOUR_MS);
+  const offset = hourStartZoneOffset(entry.format as Intl.DateTimeFormat, t);
   asks++;
   block[slot] = offset;
   return offset;

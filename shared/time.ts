@@ -1,6 +1,8 @@
-// Proleptic Gregorian calendar arithmetic in UTC, on day numbers counted from 1970-01-01.
-// Written out instead of going through Date so that years 0 to 99 read as written and no
-// Date objects are made on the bar loop.
+// Time helpers that every tier shares: the lengths of time units, proleptic Gregorian calendar
+// arithmetic in UTC on day numbers counted from 1970-01-01, and the two readers of a time
+// zone's offset from the platform's database (Intl). The arithmetic is written out instead of
+// going through Date so that years 0 to 99 read as written and no Date objects are made on the
+// bar loop.
 
 /** Milliseconds in one second. */
 export const SECOND_MS = 1_000;
@@ -104,4 +106,80 @@ export function isoWeekOfDays(days: number): number {
   const thursday = days - mondayBased + 3;
   const jan1 = daysFromCivil(splitDays(thursday).year, 1, 1);
   return Math.floor((thursday - jan1) / 7) + 1;
+}
+
+/** The platform database's range of instants (the range of a Date). */
+const MAX_INSTANT_MS = 8.64e15;
+
+/**
+ * Makes the database formatter through which the offset readers below learn a zone's offset.
+ * Throws the database's own error when it does not know the zone name.
+ */
+export function makeZoneFormatter(zone: string): Intl.DateTimeFormat {
+  // hourCycle h23: with hour12 false alone, Node 20 writes midnight as 24.
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    era: 'short',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/**
+ * The exact offset in milliseconds (local minus UTC, positive east, a whole number of seconds)
+ * in force at instant `t` in the zone of `format`, as the database reads it: a change of
+ * offset inside an hour is seen at its own instant. Instants past a Date's range read as its
+ * ends.
+ */
+export function exactZoneOffset(format: Intl.DateTimeFormat, t: number): number {
+  const at = Math.min(MAX_INSTANT_MS, Math.max(-MAX_INSTANT_MS, t));
+  let year = 0;
+  let month = 1;
+  let day = 1;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let bc = false;
+  for (const part of format.formatToParts(at)) {
+    switch (part.type) {
+      case 'year':
+        year = Number(part.value);
+        break;
+      case 'month':
+        month = Number(part.value);
+        break;
+      case 'day':
+        day = Number(part.value);
+        break;
+      case 'hour':
+        hour = Number(part.value);
+        break;
+      case 'minute':
+        minute = Number(part.value);
+        break;
+      case 'second':
+        second = Number(part.value);
+        break;
+      case 'era':
+        bc = part.value === 'BC';
+        break;
+    }
+  }
+  if (bc) year = 1 - year;
+  const local = fieldsToMs(year, month, day, hour, minute, second);
+  return local - (at - mod(at, SECOND_MS));
+}
+
+/**
+ * The offset in milliseconds in force at the start of instant `t`'s UTC hour in the zone of
+ * `format`: the same for every instant of that hour, so that it can be cached per hour. It
+ * equals `exactZoneOffset` except after a change of offset within the hour.
+ */
+export function hourStartZoneOffset(format: Intl.DateTimeFormat, t: number): number {
+  return exactZoneOffset(format, Math.floor(t / HOUR_MS) * HOUR_MS);
 }
