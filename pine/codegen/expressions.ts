@@ -130,6 +130,8 @@ function binaryExpr(g: Gen, e: Binary): string {
   const [l, r] = g.seq([() => genExpr(g, e.left, lx), () => genExpr(g, e.right, rx)]);
   if (e.op === '/' && g.legacy && lt === 'int' && rt === 'int')
     return `${g.rt('$idiv')}(${l}, ${r})`;
+  // Text joins go through the runtime, which holds them to the text limit.
+  if (e.op === '+' && (lx === 'string' || rx === 'string')) return `${g.rt('$cat')}(${l}, ${r})`;
   return `(${l} ${JS_OPS[e.op]} ${r})`;
 }
 

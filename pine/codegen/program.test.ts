@@ -15,11 +15,12 @@ import type { Call } from '../ast.ts';
 import { expandSecurityFunctions } from '../expand/index.ts';
 import { parse } from '../parser.ts';
 import { core } from '../runtime/stdlib/core.ts';
+import { limitMembers } from '../runtime/stdlib/limits.ts';
 import { generate } from './index.ts';
 
 const N = Number.NaN;
 /** The core operators and the column history reader. */
-const CORE_NAMES = new Set([...Object.keys(core), '$colh']);
+const CORE_NAMES = new Set([...Object.keys(core), ...Object.keys(limitMembers), '$colh']);
 const v6 = (body: string) => `//@version=6\n${body}\n`;
 
 describe('program operations and state', () => {

@@ -124,7 +124,8 @@ export function genStmt(g: Gen, s: Stmt, target: Target | null): void {
       } else {
         const value = genExpr(g, s.value, type);
         const op = s.op.slice(0, 1);
-        g.emit(`${lhs} = (${lhs} ${op} ${value});`);
+        if (op === '+' && type === 'string') g.emit(`${lhs} = ${g.rt('$cat')}(${lhs}, ${value});`);
+        else g.emit(`${lhs} = (${lhs} ${op} ${value});`);
       }
       if (target !== null) g.emit(`${target.lhs} = ${lhs};`);
       return;

@@ -5,7 +5,7 @@
  */
 
 /** The version of the compiler's output; a change makes stored compiled scripts outdated. */
-export const COMPILER_VERSION = 4;
+export const COMPILER_VERSION = 5;
 
 /** One `request.security` or `request.security_lower_tf` call of a compiled script. */
 export interface CompiledSecurity {

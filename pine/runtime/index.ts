@@ -16,6 +16,7 @@ import { assignInPlace, deepClone, type KeepSet } from './snapshot.ts';
 import { collections } from './stdlib/collections.ts';
 import { colors } from './stdlib/colors.ts';
 import { core } from './stdlib/core.ts';
+import { limitMembers } from './stdlib/limits.ts';
 import { makeMath } from './stdlib/math.ts';
 import { makeStr } from './stdlib/str.ts';
 import { makeStrategyBindings } from './strategy-bindings.ts';
@@ -177,6 +178,7 @@ export function createRuntime(data: Dataset, env: RuntimeEnv): Runtime {
     timeClose: data.timeClose,
     cur,
     ...core,
+    ...limitMembers,
     ...makeMath(mintick),
     ...makeStr(mintick),
     ...colors,

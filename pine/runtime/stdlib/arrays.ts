@@ -7,37 +7,34 @@
 import { arraySort } from './arraysort.ts';
 import { arrayStats } from './arraystats.ts';
 import { PineRuntimeError } from './errors.ts';
+import { checkArraySize, MAX_ARRAY_ELEMENTS } from './limits.ts';
 import { numFmt } from './numtext.ts';
 import { idxNorm, insertAt, listPos, type PineArray, removeAt } from './positions.ts';
 
 /**
- * A new array of max(0, size truncated) copies of `init`. An na or infinite size is not a
- * script fault with a message of its own: it throws a plain error that ends the run.
+ * A new array of max(0, size truncated) copies of `init`; `fn` names the caller in the size
+ * limit's error. An na or infinite size is not a script fault with a message of its own: it
+ * throws a plain error that ends the run.
  */
-function makeArray(size: number | undefined, init: unknown): PineArray {
+function makeArray(fn: string, size: number | undefined, init: unknown): PineArray {
   const n = size === undefined ? 0 : Math.trunc(size);
   if (Number.isNaN(n) || n === Number.POSITIVE_INFINITY) {
     throw new RangeError(`Invalid array size ${size}`);
   }
+  checkArraySize(fn, n);
   const out: PineArray = [];
   for (let i = 0; i < n; i++) out.push(init);
   return out;
 }
 
-function array_new(size?: number, initial?: unknown): PineArray {
-  return makeArray(size, initial === undefined ? Number.NaN : initial);
-}
-
-function array_new_bool(size?: number, initial?: boolean): PineArray {
-  return makeArray(size, initial === undefined ? false : initial);
-}
-
-function array_new_object(size?: number, initial?: unknown): PineArray {
-  return makeArray(size, initial === undefined ? null : initial);
+/** An `array.new*` member named `fn` whose absent initial value is `na`. */
+function arrayMaker(fn: string, na: unknown): (size?: number, initial?: unknown) => PineArray {
+  return (size, initial) => makeArray(fn, size, initial === undefined ? na : initial);
 }
 
 /** `array.from(...)`: a new array of the values in order. */
 function array_from(...values: unknown[]): PineArray {
+  checkArraySize('array.from', values.length);
   return values;
 }
 
@@ -58,10 +55,12 @@ function array_set(a: PineArray, index: number, value: unknown): void {
 }
 
 function array_push(a: PineArray, value: unknown): void {
+  if (a.length >= MAX_ARRAY_ELEMENTS) checkArraySize('array.push', a.length + 1);
   a.push(value);
 }
 
 function array_unshift(a: PineArray, value: unknown): void {
+  if (a.length >= MAX_ARRAY_ELEMENTS) checkArraySize('array.unshift', a.length + 1);
   a.unshift(value);
 }
 
@@ -77,6 +76,7 @@ function array_shift(a: PineArray): unknown {
 
 /** `array.insert`: before the index rule's position, where the size itself appends. */
 function array_insert(a: PineArray, index: number, value: unknown): void {
+  if (a.length >= MAX_ARRAY_ELEMENTS) checkArraySize('array.insert', a.length + 1);
   insertAt(a, idxNorm(a.length, index, true), value);
 }
 
@@ -90,15 +90,16 @@ function array_clear(a: PineArray): void {
 
 /** `array.concat(a, b)`: appends b's elements to a and returns a itself. */
 function array_concat(a: PineArray, b: PineArray): PineArray {
-  // Reading a's length first makes a none first array fail even when b is empty; b's
+  // The size check reads a's length, so a none first array fails even when b is empty; b's
   // length is taken once so that concatenating an array with itself doubles it.
-  void a.length;
   const n = b.length;
+  checkArraySize('array.concat', a.length + n);
   for (let i = 0; i < n; i++) a.push(b[i]);
   return a;
 }
 
 function array_copy(a: PineArray): PineArray {
+  checkArraySize('array.copy', a.length);
   return a.slice();
 }
 
@@ -206,17 +207,17 @@ function array_some(a: PineArray): boolean {
 
 /** The array member table (51 members), under the runtime names. */
 export const arrays = {
-  array_new,
-  array_new_float: array_new,
-  array_new_int: array_new,
-  array_new_color: array_new,
-  array_new_bool,
-  array_new_string: array_new_object,
-  array_new_line: array_new_object,
-  array_new_label: array_new_object,
-  array_new_box: array_new_object,
-  array_new_table: array_new_object,
-  array_new_linefill: array_new_object,
+  array_new: arrayMaker('array.new', Number.NaN),
+  array_new_float: arrayMaker('array.new_float', Number.NaN),
+  array_new_int: arrayMaker('array.new_int', Number.NaN),
+  array_new_color: arrayMaker('array.new_color', Number.NaN),
+  array_new_bool: arrayMaker('array.new_bool', false),
+  array_new_string: arrayMaker('array.new_string', null),
+  array_new_line: arrayMaker('array.new_line', null),
+  array_new_label: arrayMaker('array.new_label', null),
+  array_new_box: arrayMaker('array.new_box', null),
+  array_new_table: arrayMaker('array.new_table', null),
+  array_new_linefill: arrayMaker('array.new_linefill', null),
   array_from,
   array_size,
   array_get,

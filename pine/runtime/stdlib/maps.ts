@@ -4,6 +4,7 @@
  * and by identity for objects, which is how a JavaScript Map compares them. A key that is
  * not there reads as NaN whatever the map's value type.
  */
+import { checkMapSize, MAX_MAP_PAIRS } from './limits.ts';
 import type { PineArray } from './positions.ts';
 
 /** A script map, shared by reference. */
@@ -15,6 +16,7 @@ function map_new(): PineMap {
 
 /** `map.put`: stores the value (a known key keeps its place); the value before, or NaN. */
 function map_put(m: PineMap, key: unknown, value: unknown): unknown {
+  if (m.size >= MAX_MAP_PAIRS && !m.has(key)) checkMapSize('map.put', m.size + 1);
   const prev = m.get(key);
   m.set(key, value);
   return prev === undefined ? Number.NaN : prev;
@@ -63,13 +65,19 @@ function map_clear(m: PineMap): void {
 function map_copy(m: PineMap): PineMap {
   // Reading size first makes a none map fail here rather than give an empty copy.
   if (m.size === 0) return new Map();
+  checkMapSize('map.copy', m.size);
   return new Map(m);
 }
 
 /** `map.put_all(m, other)`: puts every key and value of the other map, in its order. */
 function map_put_all(m: PineMap, other: PineMap): void {
-  // Reading size first makes a none map fail even when the other map is empty.
-  void m.size;
+  // Reading size first makes a none map fail even when the other map is empty; the pairs
+  // are counted before any is put, so a refused call leaves the map as it was.
+  if (m.size + other.size > MAX_MAP_PAIRS) {
+    let added = 0;
+    for (const k of other.keys()) if (!m.has(k)) added++;
+    checkMapSize('map.put_all', m.size + added);
+  }
   for (const k of other.keys()) m.set(k, other.get(k));
 }
 

@@ -4,6 +4,7 @@
  * an array. Rows handed to scripts (`matrix.row`, `matrix.remove_row`) are arrays of their own.
  */
 import { PineRuntimeError } from './errors.ts';
+import { checkMatrixSize } from './limits.ts';
 import { indexText, insertAt, listPos, type PineArray, removeAt } from './positions.ts';
 
 /** A script matrix: `rows` lists of `cols` values each. */
@@ -31,6 +32,7 @@ function sizeOf(v: number | undefined): number {
 function matrix_new(rows?: number, columns?: number, initial?: unknown): PineMatrix {
   const r = sizeOf(rows);
   const c = sizeOf(columns);
+  checkMatrixSize('matrix.new', r, c);
   const v = initial === undefined ? Number.NaN : initial;
   const data: unknown[][] = [];
   for (let i = 0; i < r; i++) {
@@ -91,6 +93,7 @@ function matrix_add_row(m: PineMatrix, row?: number, array?: PineArray): void {
   const pos = row === undefined ? m.rows : listPos(row, m.rows);
   let cols = m.cols;
   if (array !== undefined && m.rows === 0 && cols === 0) cols = array.length;
+  checkMatrixSize('matrix.add_row', m.rows + 1, cols);
   let newRow: unknown[];
   if (array === undefined) {
     newRow = [];
@@ -118,6 +121,7 @@ function matrix_add_col(m: PineMatrix, column?: number, array?: PineArray): void
   const pos = column === undefined ? m.cols : listPos(column, m.cols);
   if (array !== undefined && m.rows === 0 && m.cols === 0) {
     const n = array.length;
+    checkMatrixSize('matrix.add_col', n, 1);
     for (let i = 0; i < n; i++) m.data.push([]);
     m.rows = n;
   }
@@ -126,6 +130,7 @@ function matrix_add_col(m: PineMatrix, column?: number, array?: PineArray): void
       `The array size (${array.length}) does not match the number of matrix rows (${m.rows})`,
     );
   }
+  checkMatrixSize('matrix.add_col', m.rows, m.cols + 1);
   for (let k = 0; k < m.rows; k++) {
     insertAt(m.data[k]!, pos, array === undefined ? Number.NaN : array[k]);
   }
@@ -218,6 +223,7 @@ function matrix_fill(
 
 /** `matrix.copy`: a new matrix with copied rows; object elements are the same objects. */
 function matrix_copy(m: PineMatrix): PineMatrix {
+  checkMatrixSize('matrix.copy', m.rows, m.cols);
   const data: unknown[][] = [];
   for (let k = 0; k < m.rows; k++) data.push(m.data[k]!.slice());
   return new PineMatrix(m.rows, m.cols, data);

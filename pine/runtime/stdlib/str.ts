@@ -2,6 +2,7 @@
 // lengths and positions count units. A text argument that is na (none, or the bare na
 // literal's NaN) is treated as none.
 
+import { checkArraySize, checkText, MAX_TEXT_LENGTH, textTooLong } from './limits.ts';
 import { formatText, formatTime, toStringWith } from './str-format.ts';
 
 /** Compiled `str.match` patterns kept before the oldest is dropped. */
@@ -104,7 +105,13 @@ export function replaceAll(source: unknown, target: unknown, replacement: unknow
   if (!isText(target)) return source;
   const rep = isText(replacement) ? replacement : '';
   // An empty target splits into code units, so the replacement goes between them only.
-  return source.split(target).join(rep);
+  const pieces = source.split(target);
+  // The result's length is known before it is joined, so a too long one is never built.
+  const seams = pieces.length - 1;
+  if (source.length + seams * (rep.length - target.length) > MAX_TEXT_LENGTH) {
+    throw textTooLong('str.replace_all');
+  }
+  return pieces.join(rep);
 }
 
 /** `str.split`: the pieces between separators, empty ones kept; '' splits into characters. */
@@ -112,12 +119,14 @@ export function split(text: unknown, separator: unknown): string[] {
   if (!isText(text)) return [];
   if (!isText(separator)) return [text];
   // Array.from walks code points, so a character outside the basic plane stays whole.
-  return separator === '' ? Array.from(text) : text.split(separator);
+  const pieces = separator === '' ? Array.from(text) : text.split(separator);
+  checkArraySize('str.split', pieces.length);
+  return pieces;
 }
 
 /**
  * `str.repeat`: max(0, count truncated) copies of the source joined by the separator. Throws
- * when the count is na, and the engine's RangeError when the text would be too long.
+ * when the count is na, and the text limit's error when the text would be too long.
  */
 export function repeat(source: unknown, count: unknown, separator: unknown): string | null {
   if (!isText(source)) return null;
@@ -127,6 +136,7 @@ export function repeat(source: unknown, count: unknown, separator: unknown): str
   const n = Math.max(0, Math.trunc(count));
   if (n === 0) return '';
   const sep = isText(separator) ? separator : '';
+  if (n * source.length + (n - 1) * sep.length > MAX_TEXT_LENGTH) throw textTooLong('str.repeat');
   return sep === '' ? source.repeat(n) : (source + sep).repeat(n - 1) + source;
 }
 
@@ -173,7 +183,7 @@ export interface StrMembers {
 export function makeStr(mintick: () => number): StrMembers {
   return {
     str_tostring: (value, format) => toStringWith(value, format, mintick()),
-    str_format: (format, ...values) => formatText(format, values),
+    str_format: (format, ...values) => checkText('str.format', formatText(format, values)),
     str_format_time: (time, format, zone) => formatTime(time, format, zone),
     str_tonumber: toNumber,
     str_length: (text) => (isText(text) ? text.length : Number.NaN),
