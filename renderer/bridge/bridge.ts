@@ -1,0 +1,153 @@
+// The page bridge, run in the main window ahead of the page: it takes the shell's two
+// functions out of the page's reach and leaves one frozen object, `ksvMain`, through which the
+// page calls the allowed channels and hears the shell's events. It also carries the page's
+// core connection: the page gets one end of a MessageChannel, the other end is pumped to the
+// shell as wire text.
+import {
+  APP_ORIGIN,
+  BRIDGE_RECEIVER,
+  type BridgeConfig,
+  type BridgeDelivery,
+  type ChannelReply,
+  CORE_BINDING,
+  MAIN_CHANNELS,
+  SHELL_BINDING,
+} from '../../shared/shell-protocol.ts';
+import { decode, encode } from '../../shared/wire.ts';
+
+declare const KSV_BRIDGE_CONFIG: BridgeConfig;
+
+type ShellFn = (channel: string, args: unknown[]) => Promise<ChannelReply>;
+type CoreFn = (portId: number, texts: string[]) => Promise<void>;
+
+const win = window as unknown as Record<string, unknown>;
+const shellFn = win[SHELL_BINDING] as ShellFn | undefined;
+const coreFn = win[CORE_BINDING] as CoreFn | undefined;
+// Removed in every frame; only the top document at the app's origin gets the bridge.
+delete win[SHELL_BINDING];
+delete win[CORE_BINDING];
+
+if (
+  window.top === window &&
+  location.origin === APP_ORIGIN &&
+  typeof shellFn === 'function' &&
+  typeof coreFn === 'function'
+) {
+  installBridge(shellFn, coreFn, KSV_BRIDGE_CONFIG);
+}
+
+function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void {
+  const updateCallbacks: ((state: unknown) => void)[] = [];
+  const restartCallbacks: (() => void)[] = [];
+  let portId = 0;
+  let port: MessagePort | null = null;
+  let outgoing: string[] = [];
+  let coreCalls = 0;
+  let coreDelayMs = 0;
+
+  const invoke = (channel: string, ...args: unknown[]): Promise<unknown> => {
+    if (typeof channel !== 'string' || !MAIN_CHANNELS.has(channel)) {
+      return Promise.reject(new Error(`Blocked channel ${String(channel)}`));
+    }
+    return shell(channel, args).then((reply) => {
+      if (reply?.ok === true) return reply.value;
+      const message = reply && reply.ok === false && reply.error ? reply.error : 'Request failed';
+      throw new Error(message);
+    });
+  };
+
+  const ksvMain = Object.freeze({
+    invoke,
+    onUpdateState(cb: (state: unknown) => void): void {
+      if (typeof cb === 'function') updateCallbacks.push(cb);
+    },
+    onCoreRestarted(cb: () => void): void {
+      if (typeof cb === 'function') restartCallbacks.push(cb);
+    },
+  });
+  Object.defineProperty(window, 'ksvMain', { value: ksvMain, enumerable: true });
+
+  // Requests of one turn leave in one call to the shell.
+  const flush = (): void => {
+    const texts = outgoing;
+    outgoing = [];
+    if (texts.length > 0) core(portId, texts).catch(() => {});
+  };
+  const sendToCore = (id: number, text: string): void => {
+    if (id !== portId) return;
+    if (outgoing.length === 0) queueMicrotask(flush);
+    outgoing.push(text);
+  };
+
+  const openPort = (id: number): void => {
+    try {
+      port?.close();
+    } catch {
+      // An old port that cannot close is dropped anyway.
+    }
+    portId = id;
+    const channel = new MessageChannel();
+    port = channel.port1;
+    port.onmessage = (event: MessageEvent) => {
+      let text: string;
+      try {
+        text = encode(event.data);
+      } catch (e) {
+        console.error('Cannot send to the core:', e);
+        return;
+      }
+      coreCalls++;
+      if (coreDelayMs > 0) setTimeout(() => sendToCore(id, text), coreDelayMs);
+      else sendToCore(id, text);
+    };
+    window.postMessage({ type: 'ksv-core-port' }, location.origin, [channel.port2]);
+  };
+
+  const receive = (frame: BridgeDelivery): void => {
+    if (frame.kind === 'port') openPort(frame.portId);
+    else if (frame.kind === 'pm') {
+      if (frame.portId !== portId || port === null) return;
+      for (const text of frame.texts) {
+        let value: unknown;
+        try {
+          value = decode(text);
+        } catch {
+          continue;
+        }
+        port.postMessage(value);
+      }
+    } else if (frame.name === 'update-state') {
+      for (const cb of updateCallbacks.slice()) callSafely(() => cb(frame.data));
+    } else if (frame.name === 'core-restarted') {
+      // The page hears that the core restarted, not how often.
+      for (const cb of restartCallbacks.slice()) callSafely(() => cb());
+    }
+  };
+
+  Object.defineProperty(window, BRIDGE_RECEIVER, {
+    value: (secret: unknown, frame: BridgeDelivery) => {
+      if (secret === config.secret) receive(frame);
+    },
+  });
+
+  if (config.testHooks) {
+    Object.defineProperty(window, '__ksvTest', {
+      value: Object.freeze({
+        /** Requests the page has sent to the core so far. */
+        coreCalls: () => coreCalls,
+        /** Holds each later request this long before it leaves (0 sends at once). */
+        delayCore(ms: number): void {
+          coreDelayMs = Number.isFinite(ms) && ms > 0 ? ms : 0;
+        },
+      }),
+    });
+  }
+}
+
+function callSafely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(e);
+  }
+}

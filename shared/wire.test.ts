@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { decode, encode } from './wire.ts';
+
+// Deep equality that compares numbers by Object.is and typed arrays by type and content.
+function same(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' || typeof b === 'number') return Object.is(a, b);
+  if (ArrayBuffer.isView(a) || ArrayBuffer.isView(b)) {
+    if (a?.constructor !== b?.constructor) return false;
+    const x = a as unknown as ArrayLike<number>;
+    const y = b as unknown as ArrayLike<number>;
+    return x.length === y.length && Array.from(x).every((v, i) => Object.is(v, y[i]));
+  }
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) &&
+      same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+describe('wire round trip', () => {
+  const cases: [string, unknown, string?][] = [
+    [
+      'plain JSON',
+      { a: 1, b: 'x', c: [true, null], d: { e: 2.5 } },
+      '{"a":1,"b":"x","c":[true,null],"d":{"e":2.5}}',
+    ],
+    ['NaN', Number.NaN, '{"$w":"NaN"}'],
+    ['-0', -0, '{"$w":"-0"}'],
+    [
+      'infinities',
+      [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY],
+      '[{"$w":"Infinity"},{"$w":"-Infinity"}]',
+    ],
+    ['undefined field is kept', { a: undefined }, '{"a":{"$w":"undefined"}}'],
+    ['undefined in an array', [1, undefined]],
+    ['Float64Array', new Float64Array([1.5, Number.NaN, -0, 1e300]), undefined],
+    ['Int16Array', new Int16Array([-1, 2, 32767])],
+    ['empty Uint8Array', new Uint8Array(0), '{"$w":"Uint8Array","b":""}'],
+    [
+      'typed array view into a larger buffer',
+      new Float32Array(new Float32Array([1, 2, 3, 4]).buffer, 4, 2),
+    ],
+    ['an own "$w" key is escaped', { $w: 'NaN' }, '{"$w":"object","v":{"$w":"NaN"}}'],
+    ['escaped object with tagged values', { $w: { $w: 1 }, n: Number.NaN }],
+    ['"__proto__" stays a field', JSON.parse('{"__proto__":{"x":1}}')],
+    ['3,000-value Float64Array', Float64Array.from({ length: 3000 }, (_, i) => i * 0.1 - 7)],
+  ];
+  it.each(cases)('%s', (_name, value, text) => {
+    const wire = encode(value);
+    if (text !== undefined) expect(wire).toBe(text);
+    const back = decode(wire);
+    expect(same(back, value)).toBe(true);
+  });
+
+  it('gives "__proto__" as an own key, not the prototype', () => {
+    const back = decode('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.hasOwn(back, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('wire errors', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each<[string, unknown, RegExp]>([
+    ['function', { f: () => 1 }, /function at \$\.f/],
+    ['symbol', Symbol('x'), /symbol/],
+    ['bigint', 1n, /bigint/],
+    ['BigInt64Array', new BigInt64Array(1), /BigInt64Array/],
+    ['Date', new Date(0), /Date at \$/],
+    ['Map', new Map(), /Map/],
+    ['DataView', new DataView(new ArrayBuffer(1)), /DataView/],
+    ['cycle', cyclic, /cyclic value at \$\.self/],
+  ])('encode refuses a %s', (_n, value, message) => {
+    expect(() => encode(value)).toThrow(message);
+  });
+
+  it('keeps a value that is reached twice without a cycle', () => {
+    const shared = { a: 1 };
+    expect(decode(encode([shared, shared]))).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['bad JSON', '{"a":', /JSON/],
+    ['unknown tag', '{"$w":"Date"}', /Unknown wire tag "Date" at \$/],
+    ['non-text tag', '{"x":{"$w":1}}', /Unknown wire tag 1 at \$\.x/],
+    ['tag with an extra key', '{"$w":"NaN","x":1}', /Unknown wire tag/],
+    ['escape without a record', '{"$w":"object","v":[1]}', /Unknown wire tag/],
+    ['typed array without bytes', '{"$w":"Float64Array"}', /Unknown wire tag/],
+    [
+      'wrong byte length',
+      '{"$w":"Float64Array","b":"AAAA"}',
+      /Wrong byte length 3 for Float64Array/,
+    ],
+    ['bad base64', '{"$w":"Uint8Array","b":"!!!"}', /Bad base64/],
+    ['BigInt array tag', '{"$w":"BigInt64Array","b":""}', /Unknown wire tag/],
+  ])('decode refuses %s', (_n, text, message) => {
+    expect(() => decode(text)).toThrow(message);
+  });
+});
