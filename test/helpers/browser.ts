@@ -5,12 +5,33 @@
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 /** The origin the app's pages live at. */
 export const TEST_ORIGIN = 'https://kestrova.invalid';
+
+/**
+ * The content security policy the shell's page host sends with every page: nothing from
+ * elsewhere, inline style attributes only, and markup only through the `ksv-markup` policy.
+ */
+export const APP_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "require-trusted-types-for 'script'",
+  'trusted-types ksv-markup',
+].join('; ');
+
+/** The app's style sheets in the order every page links them. */
+export const APP_STYLES = ['tokens', 'base', 'components', 'app'].map(
+  (name) => `renderer/styles/${name}.css`,
+);
 
 /** Debian's Chromium binary (the wrapper script adds extension flags we do not want). */
 export function chromiumPath(): string {
@@ -63,8 +84,10 @@ export interface TestPageOptions {
   files?: Record<string, string | Buffer>;
   /** Response headers added to the page itself (a content security policy, for instance). */
   headers?: Record<string, string>;
-  /** Style sheet text put into the page's head. */
+  /** Style sheet text put into the page's head (blocked under `APP_CSP`: use `styles`). */
   css?: string;
+  /** Style sheet files (paths from the repository root) linked in order from `/styles/`. */
+  styles?: string[];
   /** Inner markup of the body before the bundle runs (program text only). */
   body?: string;
   viewport?: { width: number; height: number };
@@ -76,6 +99,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Page errors and console errors seen so far. */
   errors: string[];
+  /** Messages of page dialogs (alert, confirm, prompt) seen so far; each was dismissed. */
+  dialogs: string[];
   close(): Promise<void>;
 }
 
@@ -90,13 +115,16 @@ export async function openTestPage(
 ): Promise<TestPage> {
   const dir = mkdtempSync(join(tmpdir(), 'ksv-page-'));
   const js = await bundlePage(entry, dir);
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>${
+  const styles = (opts.styles ?? []).map((file) => [`/styles/${basename(file)}`, file] as const);
+  const links = styles.map(([url]) => `<link rel="stylesheet" href="${url}">`).join('');
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>${links}${
     opts.css !== undefined ? `<style>${opts.css}</style>` : ''
   }</head><body>${opts.body ?? ''}<script type="module" src="/app.js"></script></body></html>`;
   const files: Record<string, string | Buffer> = {
     '/': html,
     '/index.html': html,
     '/app.js': readFileSync(js),
+    ...Object.fromEntries(styles.map(([url, file]) => [url, readFileSync(file)])),
     ...opts.files,
   };
   const context = await browser.newContext({
@@ -119,6 +147,11 @@ export async function openTestPage(
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss().catch(() => {});
+  });
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
@@ -128,6 +161,7 @@ export async function openTestPage(
     page,
     context,
     errors,
+    dialogs,
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
