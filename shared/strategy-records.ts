@@ -1,9 +1,7 @@
 /**
  * Strategy records as the core hands them to the pages: a stored strategy, a compile error,
- * the answer of a live check and of an inspection.
+ * and the answer of a live check.
  */
-import type { InputDef, InputValues } from '../pine/runtime/inputs.ts';
-import type { StrategyProps } from '../pine/runtime/props.ts';
 
 /** Why a script does not compile: the message without its position suffix, and the position. */
 export interface CompileError {
@@ -21,8 +19,10 @@ export interface StrategyInfo {
   kind: 'indicator' | 'strategy' | null;
   title: string | null;
   error: CompileError | null;
-  inputValues: InputValues;
-  props: StrategyProps;
+  /** The user's input values by input id. */
+  inputValues: Record<string, unknown>;
+  /** The strategy's own property overrides. */
+  props: Record<string, unknown>;
   enabled: boolean;
   createdAt: number;
   updatedAt: number;
@@ -39,21 +39,4 @@ export interface CheckResult {
   version: number | null;
   overlay: boolean | null;
   usesSecurity: boolean;
-}
-
-/** The defaults a settings dialog offers beside a strategy's own values. */
-export interface InspectDefaults {
-  strategyAlertMessage: string | null;
-  defaultFillTemplate?: string;
-}
-
-/** A script's inputs, declaration and security calls, with its defaults and stored overrides. */
-export interface InspectResult {
-  inputs: InputDef[];
-  declKind?: string;
-  declProps?: Record<string, unknown>;
-  props: StrategyProps | null;
-  securities: { ticker: string; tf: string }[];
-  defaults: InspectDefaults;
-  overrides?: StrategyProps;
 }

@@ -8,3 +8,4 @@ export {
   StrategyService,
   UNTITLED_STRATEGY,
 } from './service.ts';
+export type { InspectDefaults, InspectResult } from './types.ts';

@@ -3,11 +3,10 @@
  * security calls, evaluated on a one-bar series of zeros.
  */
 import type { CompiledScript } from '../../pine/compiler/index.ts';
-import { inspectScript } from '../../pine/engine/index.ts';
+import { inspectScript, type ScriptInspection } from '../../pine/engine/index.ts';
 import { createDataset, type SymInfo } from '../../pine/runtime/dataset.ts';
 import type { InputValues } from '../../pine/runtime/inputs.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import type { InspectResult } from '../../shared/strategy-records.ts';
 
 /** The facts of a symbol that an inspection uses; any of them may be missing. */
 export interface SymbolFacts {
@@ -51,7 +50,7 @@ export function inspectCompiled(
   inputs: InputValues,
   lookup: (market: string, symbol: string) => SymbolFacts | null,
   now: number,
-): Omit<InspectResult, 'defaults' | 'overrides'> {
+): ScriptInspection {
   const tf = tfFromId(target.tf ?? '1h');
   const market = target.market ?? 'usdm';
   const symbol = target.symbol ?? 'BTCUSDT';

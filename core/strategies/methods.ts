@@ -1,10 +1,11 @@
 /**
  * The `strategies.*` methods of the core's method table, as plain functions over the library.
  */
-import type { CheckResult, InspectResult, StrategyInfo } from '../../shared/strategy-records.ts';
+import type { CheckResult, StrategyInfo } from '../../shared/strategy-records.ts';
 import { compileSafe } from './compile-safe.ts';
 import { inspectCompiled, type SymbolFacts } from './inspect.ts';
 import type { StrategyPatch, StrategyService } from './service.ts';
+import type { InspectResult } from './types.ts';
 
 /** What the methods use besides the library. */
 export interface StrategyMethodDeps {

@@ -215,7 +215,7 @@ describe('strategies methods', () => {
     m['strategies.update']({ id: st.id, props: { pyramiding: 3 } });
     const r2 = m['strategies.inspect']({ id: st.id, market: 'spot', symbol: 'NOPEUSDT', tf: '4h' });
     expect(r2.props).not.toBeNull();
-    expect(r2.overrides).toEqual({ pyramiding: 3 });
+    expect(r2).toMatchObject({ overrides: { pyramiding: 3 } });
 
     const broken = m['strategies.create']({ name: 'b', source: BROKEN });
     expect(m['strategies.inspect']({ id: broken.id })).toEqual({
