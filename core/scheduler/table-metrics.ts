@@ -12,9 +12,14 @@ function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-function scaled(v: unknown, by: number): number | null {
+function times(v: unknown, by: number): number | null {
   const n = num(v);
   return n === null ? null : n * by;
+}
+
+function over(v: unknown, by: number): number | null {
+  const n = num(v);
+  return n === null ? null : n / by;
 }
 
 /** The 15 table figures of a journal's metrics record; an absent record gives an empty one. */
@@ -22,17 +27,17 @@ export function filterMetrics(m: Record<string, unknown> | null | undefined): Ta
   if (m === null || m === undefined || typeof m !== 'object') return {};
   return {
     tradingDays: num(m.tradingDays),
-    avgDurationH: scaled(m.avgDurationMs, 1 / HOUR_MS),
+    avgDurationH: over(m.avgDurationMs, HOUR_MS),
     expectancy: num(m.expectancy),
     avgWinLoss: num(m.avgWinLossRatio),
     recovery: num(m.recoveryFactor),
     maxLossStreak: num(m.maxLossStreak),
     maxWinStreak: num(m.maxWinStreak),
     tStat: num(m.tStat),
-    bestDayShare: scaled(m.profitConcentration, PERCENT),
-    bestTradeShare: scaled(m.singleTradeConcentration, PERCENT),
+    bestDayShare: times(m.profitConcentration, PERCENT),
+    bestTradeShare: times(m.singleTradeConcentration, PERCENT),
     avgTradePct: num(m.avgReturnPct),
-    dayWinRate: scaled(m.dayWinRate, PERCENT),
+    dayWinRate: times(m.dayWinRate, PERCENT),
     netPnl: num(m.netPnl),
     largestLoss: num(m.largestLoss),
     fees: num(m.fees),
