@@ -71,7 +71,7 @@ export function effectiveProps(
  * revision, stored input values text, effective properties, start date and sizing mode.
  */
 export function paramsHash(row: StrategyParams, settings: BacktestSettings): string {
-  const text = JSON.stringify([
+  return hashParams([
     COMPILER_VERSION,
     row.rev,
     row.input_values,
@@ -79,6 +79,11 @@ export function paramsHash(row: StrategyParams, settings: BacktestSettings): str
     settings.fromTime ?? null,
     settings.mode,
   ]);
+}
+
+/** The first 16 hexadecimal characters of the SHA-1 of a value's compact JSON text. */
+export function hashParams(parts: readonly unknown[]): string {
+  const text = JSON.stringify(parts);
   return createHash('sha1').update(text, 'utf8').digest('hex').slice(0, PARAMS_HASH_LENGTH);
 }
 

@@ -2,9 +2,10 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
+import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import { DEFAULT_BACKTEST } from '../../shared/protocol.ts';
 import { autoTimeframesOf, defaultAutoTimeframes } from './auto-timeframes.ts';
-import { effectiveProps, paramsHash } from './params.ts';
+import { effectiveProps, hashParams, paramsHash } from './params.ts';
 import { nextBoundary, normalizeRefresh, refreshBoundary } from './refresh.ts';
 import { filterMetrics, requirementOf } from './table-metrics.ts';
 
@@ -86,7 +87,10 @@ describe('parameters of a result', () => {
   const row = { id: 's', rev: 1, input_values: '{}', props: '{}' };
 
   it('hashes a new strategy with default settings to a known value', () => {
-    expect(paramsHash(row, { ...DEFAULT_BACKTEST })).toBe('f5e930b428e2e04f');
+    expect(hashParams([4, 1, '{}', {}, null, 'script'])).toBe('f5e930b428e2e04f');
+    expect(paramsHash(row, { ...DEFAULT_BACKTEST })).toBe(
+      hashParams([COMPILER_VERSION, 1, '{}', {}, null, 'script']),
+    );
   });
 
   it('changes the hash with the revision, the inputs text, the start date and the mode', () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import type { QueueStatus, ResultRef } from '../../shared/protocol.ts';
 import { AppDb } from '../db/index.ts';
 import { StrategyService } from '../strategies/index.ts';
@@ -274,7 +275,7 @@ describe('Scheduler execution', () => {
     sched.focus('usdm', 'BTCUSDT', '1h');
     const p = pool.take();
     expect(p.job).toMatchObject({
-      compiledKey: 's1:1:4',
+      compiledKey: `s1:1:${COMPILER_VERSION}`,
       render: false,
       keepEvents: 0,
       fromTime: null,
