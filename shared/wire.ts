@@ -32,6 +32,10 @@ const NUMBER_TAGS: Record<string, number> = {
 /** Characters per chunk when building a byte string for `btoa`, well under the call limit. */
 const BASE64_CHUNK_BYTES = 0x8000;
 
+// Both Node and the pages have these globals; the pure tier builds without either's types.
+declare function btoa(data: string): string;
+declare function atob(data: string): string;
+
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Turns a value into wire text; throws on a value the wire cannot carry (named by path). */
