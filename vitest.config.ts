@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**'],
     pool: 'forks',
-    testTimeout: 30_000,
+    // The corpus and fuzz runs take about 20 s alone and much longer on a loaded machine.
+    testTimeout: 120_000,
   },
 });
