@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { analyze } from '../pine/analyzer/index.ts';
+import { checkScript } from '../pine/compiler/index.ts';
 import { expandSecurityFunctions } from '../pine/expand/index.ts';
 import { parse } from '../pine/parser.ts';
 import { normalizeSource } from '../pine/source.ts';
@@ -65,7 +66,10 @@ function buildScript(lines: number): string {
   return parts.join('');
 }
 
-/** Best time of the timed runs, each on a freshly parsed tree. */
+/**
+ * Best time of the timed runs, each on a freshly parsed tree. The phases are called one by
+ * one here, not through `checkScript`, so that the parse stays out of the time measured.
+ */
 function timeAnalysis(source: string): { ms: number; securities: number } {
   let best = Number.POSITIVE_INFINITY;
   let securities = 0;
@@ -82,9 +86,7 @@ function timeAnalysis(source: string): { ms: number; securities: number } {
 }
 
 for (let i = 0; i < JIT_WARMUP_RUNS; i++) {
-  const script = parse(buildScript(TARGET_LINES));
-  expandSecurityFunctions(script);
-  analyze(script);
+  checkScript(buildScript(TARGET_LINES), { driverChecks: false });
 }
 
 let previous: number | null = null;

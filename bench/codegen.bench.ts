@@ -4,12 +4,13 @@
 // figures are the program's own arithmetic, history reads, loops and user-function calls.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Analysis, analyze } from '../pine/analyzer/index.ts';
+import type { Analysis } from '../pine/analyzer/index.ts';
 import { generate } from '../pine/codegen/index.ts';
-import { expandSecurityFunctions } from '../pine/expand/index.ts';
-import { parse } from '../pine/parser.ts';
+import { checkScript } from '../pine/compiler/index.ts';
+import { PineError } from '../pine/errors.ts';
 import { assignInPlace, deepClone } from '../pine/runtime/snapshot.ts';
 import { core } from '../pine/runtime/stdlib/core.ts';
+import { analysisOf } from '../test/helpers/front-end.ts';
 
 const BARS = 1_000_000;
 const GEN_ROUNDS = 5;
@@ -21,13 +22,9 @@ function corpusAnalyses(): Analysis[] {
   const dir = path.resolve(process.cwd(), '../shared/corpus/pine');
   const out: Analysis[] = [];
   for (const f of readdirSync(dir)) {
-    try {
-      const script = parse(readFileSync(path.join(dir, f), 'utf8'));
-      expandSecurityFunctions(script);
-      out.push(analyze(script));
-    } catch {
-      // Scripts outside the supported subset are not generated.
-    }
+    // Scripts outside the supported subset are not generated.
+    const analysis = checkScript(readFileSync(path.join(dir, f), 'utf8'), { driverChecks: false });
+    if (!(analysis instanceof PineError)) out.push(analysis);
   }
   return out;
 }
@@ -124,7 +121,7 @@ function trivialRuntime(n: number): Record<string, unknown> {
 }
 
 for (const [name, src] of Object.entries(SCRIPTS)) {
-  const { source } = generate(analyze(parse(src)), { mode: 'main' });
+  const { source } = generate(analysisOf(src), { mode: 'main' });
   let bestNs = Number.POSITIVE_INFINITY;
   for (let r = 0; r < STEP_ROUNDS; r++) {
     const program = new Function('R', source)(trivialRuntime(BARS)) as {
@@ -144,7 +141,7 @@ for (const [name, src] of Object.entries(SCRIPTS)) {
 // A fill re-run (save, step, restore) early in a run and late in it: the history lists of
 // function contexts are shared, not copied, so the cost must not grow with the bars run.
 {
-  const { source } = generate(analyze(parse(SCRIPTS.functions!)), { mode: 'main' });
+  const { source } = generate(analysisOf(SCRIPTS.functions!), { mode: 'main' });
   const program = new Function('R', source)(trivialRuntime(BARS)) as {
     prelude(): void;
     step(i: number): void;

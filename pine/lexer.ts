@@ -3,20 +3,6 @@
 // newline, indent and dedent tokens, so the parser never looks at white space.
 import { syntaxError } from './errors.ts';
 
-/** The kinds of `Token`. */
-export type TokenKind =
-  | 'int'
-  | 'float'
-  | 'string'
-  | 'color'
-  | 'kw'
-  | 'ident'
-  | 'op'
-  | 'newline'
-  | 'indent'
-  | 'dedent'
-  | 'eof';
-
 /**
  * One token. `value` is the text as written (a string's decoded text, a colour's "#" and
  * digits, a line feed for `newline`, empty for `indent`, `dedent` and `eof`); `col` counts
@@ -58,7 +44,10 @@ export interface SplitLine {
   comment: string | null;
 }
 
-/** Numeric codes of the token kinds, as held in `TokenColumns.kind`. */
+/**
+ * Numeric codes of the token kinds, as held in `TokenColumns.kind`: the one table of the
+ * kinds, from which `TokenKind` and `TOKEN_KINDS` are derived.
+ */
 export const TK = {
   int: 0,
   float: 1,
@@ -73,20 +62,13 @@ export const TK = {
   eof: 10,
 } as const;
 
+/** The kinds of `Token`. */
+export type TokenKind = keyof typeof TK;
+
 /** The kind names by numeric code. */
-export const TOKEN_KINDS: readonly TokenKind[] = [
-  'int',
-  'float',
-  'string',
-  'color',
-  'kw',
-  'ident',
-  'op',
-  'newline',
-  'indent',
-  'dedent',
-  'eof',
-];
+export const TOKEN_KINDS: readonly TokenKind[] = (Object.keys(TK) as TokenKind[]).sort(
+  (x, y) => TK[x] - TK[y],
+);
 
 /** Initial room of a token column set, in tokens; it doubles as needed. */
 const INITIAL_TOKEN_CAPACITY = 1024;
@@ -224,6 +206,16 @@ export const OPERATORS: readonly string[] = [
   '.',
 ];
 
+/** Operators are written in ASCII: the character codes the lookup tables below cover. */
+const CHAR_CODES = 128;
+// `OPERATORS` by character code, and the two-character ones by both codes, for the lexer.
+const ONE_CHAR_OPS: Array<string | undefined> = new Array(CHAR_CODES).fill(undefined);
+const TWO_CHAR_OPS: Array<string | undefined> = new Array(CHAR_CODES * CHAR_CODES).fill(undefined);
+for (const op of OPERATORS) {
+  if (op.length === 1) ONE_CHAR_OPS[op.charCodeAt(0)] = op;
+  else TWO_CHAR_OPS[op.charCodeAt(0) * CHAR_CODES + op.charCodeAt(1)] = op;
+}
+
 /** Width of one tab in indentation (it still counts 1 column in positions). */
 export const TAB_WIDTH = 4;
 /** Blocks are indented by multiples of this many columns; other widths continue a line. */
@@ -298,24 +290,17 @@ function mayBeSpace(c: number): boolean {
   return (c >= C_LF && c <= C_CR) || c >= C_FIRST_WIDE_SPACE;
 }
 
-/** Whether `word` is one of `KEYWORDS`; tested by length first, as most words are not. */
+// `KEYWORDS` by length: most words are not keywords, and a length that no keyword has turns
+// them away before any comparison of text.
+const KEYWORDS_BY_LENGTH: string[][] = [];
+for (const word of KEYWORDS) (KEYWORDS_BY_LENGTH[word.length] ??= []).push(word);
+
+/** Whether `word` is one of `KEYWORDS`. */
 function isKeyword(word: string): boolean {
-  switch (word.length) {
-    case 2:
-      return word === 'if' || word === 'or' || word === 'to' || word === 'by' || word === 'in';
-    case 3:
-      return word === 'and' || word === 'not' || word === 'for' || word === 'var';
-    case 4:
-      return word === 'else' || word === 'true';
-    case 5:
-      return word === 'while' || word === 'varip' || word === 'false' || word === 'break';
-    case 6:
-      return word === 'switch';
-    case 8:
-      return word === 'continue';
-    default:
-      return false;
-  }
+  const list = KEYWORDS_BY_LENGTH[word.length];
+  if (list === undefined) return false;
+  for (let k = 0; k < list.length; k++) if (list[k] === word) return true;
+  return false;
 }
 
 function isHexDigit(c: number): boolean {
@@ -478,81 +463,18 @@ class LineScanner {
     return depth;
   }
 
-  /** An operator that may take a second character "=" (or ">" after "="). */
+  /** An operator of one or two characters starting with `c`, the longer one first. */
   private readOperator(i: number, c: number): number {
     const next = i + 1 < this.end ? this.text.charCodeAt(i + 1) : 0;
-    let op: string;
+    let op = next < CHAR_CODES ? TWO_CHAR_OPS[c * CHAR_CODES + next] : undefined;
     let width = 2;
-    if (next === C_EQ) {
-      switch (c) {
-        case C_COLON:
-          op = ':=';
-          break;
-        case C_PLUS:
-          op = '+=';
-          break;
-        case C_MINUS:
-          op = '-=';
-          break;
-        case C_STAR:
-          op = '*=';
-          break;
-        case C_SLASH:
-          op = '/=';
-          break;
-        case C_PERCENT:
-          op = '%=';
-          break;
-        case C_LT:
-          op = '<=';
-          break;
-        case C_GT:
-          op = '>=';
-          break;
-        case C_EQ:
-          op = '==';
-          break;
-        default:
-          op = '!=';
-      }
-    } else if (c === C_EQ && next === C_GT) {
-      op = '=>';
-    } else {
+    if (op === undefined) {
       width = 1;
-      switch (c) {
-        case C_COLON:
-          op = ':';
-          break;
-        case C_PLUS:
-          op = '+';
-          break;
-        case C_MINUS:
-          op = '-';
-          break;
-        case C_STAR:
-          op = '*';
-          break;
-        case C_SLASH:
-          op = '/';
-          break;
-        case C_PERCENT:
-          op = '%';
-          break;
-        case C_LT:
-          op = '<';
-          break;
-        case C_GT:
-          op = '>';
-          break;
-        case C_EQ:
-          op = '=';
-          break;
-        default:
-          // "!" is only the first half of "!=".
-          this.unexpectedCharacter(i);
-      }
+      op = ONE_CHAR_OPS[c];
+      // "!" is only the first half of "!=".
+      if (op === undefined) this.unexpectedCharacter(i);
     }
-    this.out.push(TK.op, op, this.line, i - this.lineStart + 1, Number.NaN);
+    this.out.push(TK.op, op as string, this.line, i - this.lineStart + 1, Number.NaN);
     return i + width;
   }
 

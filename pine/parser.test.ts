@@ -3,13 +3,7 @@ import { printProgram } from '../test/helpers/parser/print-tree.ts';
 import type { Block, Call, ExprStmt, If, Stmt, Switch, VarDecl } from './ast.ts';
 import { PineError } from './errors.ts';
 import type { Token } from './lexer.ts';
-import {
-  describe as describeToken,
-  MAX_NESTING_DEPTH,
-  NESTING_MESSAGE,
-  Parser,
-  parse,
-} from './parser.ts';
+import { MAX_NESTING_DEPTH, NESTING_MESSAGE, Parser, parse, tokenName } from './parser.ts';
 
 const tree = (source: string): string => printProgram(parse(source).body);
 
@@ -462,14 +456,14 @@ describe('parse: syntax errors', () => {
 
   it('names tokens in messages', () => {
     const tok = (kind: Token['kind'], value: string): Token => ({ kind, value, line: 1, col: 1 });
-    expect(describeToken(tok('eof', ''))).toBe('end of script');
-    expect(describeToken(tok('newline', '\n'))).toBe('end of line');
-    expect(describeToken(tok('indent', ''))).toBe('indentation');
-    expect(describeToken(tok('dedent', ''))).toBe('end of block');
-    expect(describeToken(tok('string', 'a b'))).toBe('string "a b"');
-    expect(describeToken(tok('color', '#FFaa00'))).toBe("'#FFaa00'");
-    expect(describeToken(tok('float', '1.50'))).toBe("'1.50'");
-    expect(describeToken(tok('kw', 'else'))).toBe("'else'");
+    expect(tokenName(tok('eof', ''))).toBe('end of script');
+    expect(tokenName(tok('newline', '\n'))).toBe('end of line');
+    expect(tokenName(tok('indent', ''))).toBe('indentation');
+    expect(tokenName(tok('dedent', ''))).toBe('end of block');
+    expect(tokenName(tok('string', 'a b'))).toBe('string "a b"');
+    expect(tokenName(tok('color', '#FFaa00'))).toBe("'#FFaa00'");
+    expect(tokenName(tok('float', '1.50'))).toBe("'1.50'");
+    expect(tokenName(tok('kw', 'else'))).toBe("'else'");
   });
 
   it('refuses a block end where a top-level statement should start', () => {
@@ -490,9 +484,9 @@ describe('parse: syntax errors', () => {
     expect(() => parser.expectIdentValue('as')).toThrow(
       "Expected 'as' but found 'x' (line 1, col 3)",
     );
-    expect(parser.expectIdentValue('x').value).toBe('x');
-    expect(parser.next().kind).toBe('eof');
-    expect(parser.next().kind).toBe('eof');
+    expect(parser.tokenAt(parser.expectIdentValue('x')).value).toBe('x');
+    expect(parser.tokenAt(parser.advance()).kind).toBe('eof');
+    expect(parser.tokenAt(parser.advance()).kind).toBe('eof');
   });
 });
 

@@ -28,12 +28,12 @@ import type {
   VarDecl,
   While,
 } from './ast.ts';
-import { PineError, syntaxError } from './errors.ts';
-import { lexColumns, TK, type Token } from './lexer.ts';
-import { describe, MAX_NESTING_DEPTH } from './parser/cursor.ts';
+import { PineError } from './errors.ts';
+import { lexColumns, TK } from './lexer.ts';
+import { MAX_NESTING_DEPTH } from './parser/cursor.ts';
 import { ExpressionParser } from './parser/expressions.ts';
 
-export { describe, MAX_NESTING_DEPTH, NESTING_MESSAGE, TokenCursor } from './parser/cursor.ts';
+export { MAX_NESTING_DEPTH, NESTING_MESSAGE, TokenCursor, tokenName } from './parser/cursor.ts';
 export { ExpressionParser } from './parser/expressions.ts';
 
 /** The version a script without a version annotation is read as. */
@@ -76,7 +76,7 @@ export class Parser extends ExpressionParser {
     try {
       return this.parseStatements(false);
     } catch (e) {
-      if (e instanceof RangeError) throw this.nestingError(this.peek());
+      if (e instanceof RangeError) throw this.nestingError(this.at(0));
       throw e;
     }
   }
@@ -124,7 +124,7 @@ export class Parser extends ExpressionParser {
       if (after === TK.dedent || after === TK.eof || this.kinds[this.i - 1] === TK.dedent) {
         continue;
       }
-      throw this.errorAt(`Expected end of line but found ${describe(this.peek())}`, this.at(0));
+      throw this.errorAt(`Expected end of line but found ${this.nameAt(this.at(0))}`, this.at(0));
     }
     this.d = depth;
     return list;
@@ -213,25 +213,21 @@ export class Parser extends ExpressionParser {
   /** "export" and the declaration after it; the word itself has no further effect. */
   private parseExported(): Stmt {
     this.i++;
-    const t = this.peek();
-    if (t.kind === 'ident' && this.peek(1).kind === 'ident') {
-      if (t.value === 'type') return this.parseTypeDecl();
-      if (t.value === 'enum') return this.parseEnumDecl();
-      if (t.value === 'method') return this.parseFuncDecl(true);
+    if (this.kindAt(0) === TK.ident && this.kindAt(1) === TK.ident) {
+      const word = this.valueAt(0);
+      if (word === 'type') return this.parseTypeDecl();
+      if (word === 'enum') return this.parseEnumDecl();
+      if (word === 'method') return this.parseFuncDecl(true);
     }
     return this.parseFuncDecl(false);
   }
 
   /** "import" and its path (the tokens up to the end of the line or "as", joined). */
   private parseImport(): Import {
-    const start = this.next();
+    const start = this.advance();
     let path = '';
-    for (;;) {
-      const t = this.peek();
-      if (t.kind === 'newline' || t.kind === 'eof' || (t.kind === 'ident' && t.value === 'as')) {
-        break;
-      }
-      path += t.value;
+    while (!this.endsLine(0) && !this.isIdent('as')) {
+      path += this.valueAt(0);
       this.i++;
     }
     if (this.isIdent('as')) {
@@ -239,32 +235,32 @@ export class Parser extends ExpressionParser {
       this.expectIdent();
     }
     this.d = 1;
-    return { kind: 'Import', path, line: start.line, col: start.col };
+    return { kind: 'Import', path, line: this.lines[start]!, col: this.cols[start]! };
   }
 
   /** "var" or "varip", then a plain or typed declaration; the node sits at the word. */
   private parseVarDecl(): VarDecl {
-    const word = this.next();
-    const mode = word.value as 'var' | 'varip';
-    const t = this.peek();
-    if (t.kind === 'ident' && this.isOp('=', 1)) {
+    const word = this.advance();
+    const mode = this.values[word] as 'var' | 'varip';
+    if (this.kindAt(0) === TK.ident && this.isOp('=', 1)) {
+      const name = this.valueAt(0);
       this.i += 2;
       const init = this.parseExpr();
       this.d = this.deeper(this.d, word);
       return {
         kind: 'VarDecl',
-        name: t.value,
+        name,
         mode,
         type: null,
         init,
-        line: word.line,
-        col: word.col,
+        line: this.lines[word]!,
+        col: this.cols[word]!,
       };
     }
     const typed = this.tryTypedDecl(mode);
-    if (typed === null) throw syntaxError('Invalid var declaration', word);
-    typed.line = word.line;
-    typed.col = word.col;
+    if (typed === null) throw this.errorAt('Invalid var declaration', word);
+    typed.line = this.lines[word]!;
+    typed.col = this.cols[word]!;
     return typed;
   }
 
@@ -281,7 +277,6 @@ export class Parser extends ExpressionParser {
       return null;
     }
     const start = this.i;
-    const nest = this.nest;
     try {
       const type = this.parseTypeRef();
       const typeDepth = this.d;
@@ -305,31 +300,30 @@ export class Parser extends ExpressionParser {
     } catch (e) {
       if (!(e instanceof PineError) || e === this.tooDeep) throw e;
       this.i = start;
-      this.nest = nest;
       return null;
     }
   }
 
   /** "[" names "]" "=" value. */
   private parseTupleDecl(): TupleDecl {
-    const open = this.next();
-    const names = [this.expectIdent().value];
+    const open = this.advance();
+    const names = [this.values[this.expectIdent()]!];
     while (this.isOp(',')) {
       this.i++;
-      names.push(this.expectIdent().value);
+      names.push(this.values[this.expectIdent()]!);
     }
     this.expectOp(']');
     this.expectOp('=');
     const init = this.parseExpr();
     this.d = this.deeper(this.d, open);
-    return { kind: 'TupleDecl', names, init, line: open.line, col: open.col };
+    return { kind: 'TupleDecl', names, init, line: this.lines[open]!, col: this.cols[open]! };
   }
 
   /** Whether "[" starts a list of plain names in brackets followed by "=". */
   private looksLikeTupleDecl(): boolean {
     let k = 1;
     for (;;) {
-      if (this.peek(k).kind !== 'ident') return false;
+      if (this.kindAt(k) !== TK.ident) return false;
       k++;
       if (this.isOp(',', k)) {
         k++;
@@ -362,7 +356,7 @@ export class Parser extends ExpressionParser {
 
   /** A function or method declaration: ["method"] name "(" parameters ")" "=>" body. */
   private parseFuncDecl(isMethod: boolean): FuncDecl {
-    const first = isMethod ? this.next() : this.peek();
+    const first = isMethod ? this.advance() : this.at(0);
     const name = this.expectIdent();
     this.expectOp('(');
     const params: ParamDecl[] = [];
@@ -380,25 +374,23 @@ export class Parser extends ExpressionParser {
     this.d = this.deeper(depth, first);
     return {
       kind: 'FuncDecl',
-      name: name.value,
+      name: this.values[name]!,
       params,
       body,
       isMethod,
-      line: first.line,
-      col: first.col,
+      line: this.lines[first]!,
+      col: this.cols[first]!,
     };
   }
 
   /** One parameter: an optional type reference, the name, an optional "=" and default value. */
   private parseParam(): ParamDecl {
-    const first = this.peek();
+    const first = this.at(0);
     let type: TypeRef | null = null;
     let depth = 0;
-    const t1 = this.peek(1);
     const untyped =
-      first.kind === 'ident' &&
-      t1.kind === 'op' &&
-      (t1.value === ',' || t1.value === ')' || t1.value === '=');
+      this.kinds[first] === TK.ident &&
+      (this.isOp(',', 1) || this.isOp(')', 1) || this.isOp('=', 1));
     if (!untyped) {
       type = this.parseTypeRef();
       depth = this.d;
@@ -411,19 +403,23 @@ export class Parser extends ExpressionParser {
       if (this.d > depth) depth = this.d;
     }
     this.d = this.deeper(depth, first);
-    return { name: name.value, type, def, line: first.line, col: first.col };
+    return {
+      name: this.values[name]!,
+      type,
+      def,
+      line: this.lines[first]!,
+      col: this.cols[first]!,
+    };
   }
 
   /**
    * The body after "=>": an indented block when the line ends here, else exactly one
    * statement on the same logical line, wrapped in a block at its first token.
    */
-  parseArrowBody(arrow: Token): Block {
+  parseArrowBody(arrow: number): Block {
     if (this.kindAt(0) === TK.newline) return this.parseIndentedBlock();
-    this.enter(arrow);
     const first = this.at(0);
-    const stmt = this.parseStatement();
-    this.nest--;
+    const stmt = this.nested(arrow, this.parseStatement, undefined);
     this.d = this.deeper(this.d, first);
     return { kind: 'Block', body: [stmt], line: this.lines[first]!, col: this.cols[first]! };
   }
@@ -432,16 +428,14 @@ export class Parser extends ExpressionParser {
   parseIndentedBlock(): Block {
     const nl = this.at(0);
     if (this.kinds[nl] !== TK.newline) {
-      const found = describe(this.peek());
+      const found = this.nameAt(nl);
       throw this.errorAt(`Expected a new line and an indented block but found ${found}`, nl);
     }
     while (this.kindAt(0) === TK.newline) this.i++;
     const ind = this.at(0);
     if (this.kinds[ind] !== TK.indent) throw this.errorAt('Expected an indented block', ind);
     this.i++;
-    this.enter(ind);
-    const body = this.parseStatements(true);
-    this.nest--;
+    const body = this.nested(ind, this.parseStatements, true);
     if (this.kindAt(0) === TK.dedent) this.i++;
     this.d = this.deeper(this.d, ind);
     return { kind: 'Block', body, line: this.lines[nl]!, col: 1 };
@@ -452,36 +446,39 @@ export class Parser extends ExpressionParser {
    * item; items need no line break between them.
    */
   private collectIndentedLines(read: () => void): void {
-    const nl = this.peek();
-    if (nl.kind !== 'newline') throw syntaxError('Expected an indented block', nl);
+    const nl = this.at(0);
+    if (this.kinds[nl] !== TK.newline) throw this.errorAt('Expected an indented block', nl);
     this.i++;
-    const ind = this.peek();
-    if (ind.kind !== 'indent') throw syntaxError('Expected an indented block', ind);
+    const ind = this.at(0);
+    if (this.kinds[ind] !== TK.indent) throw this.errorAt('Expected an indented block', ind);
     this.i++;
-    this.enter(ind);
+    this.nested(ind, this.indentedLines, read);
+  }
+
+  /** Calls `read` for each item up to and with the block's `dedent` (or `eof`). */
+  private indentedLines(read: () => void): void {
     for (;;) {
       while (this.isKind('newline')) this.i++;
-      const t = this.peek();
-      if (t.kind === 'dedent') {
+      const kind = this.kindAt(0);
+      if (kind === TK.dedent) {
         this.i++;
         break;
       }
-      if (t.kind === 'eof') break;
+      if (kind === TK.eof) break;
       read();
     }
-    this.nest--;
   }
 
   /** "type" name and its indented fields. */
   private parseTypeDecl(): TypeDecl {
-    const word = this.next();
+    const word = this.advance();
     const name = this.expectIdent();
     const fields: FieldDecl[] = [];
     let depth = 0;
     this.collectIndentedLines(() => {
-      const first = this.peek();
+      const first = this.at(0);
       // A "var" or "varip" before a field is accepted and has no effect.
-      if (first.kind === 'kw' && (first.value === 'var' || first.value === 'varip')) this.i++;
+      if (this.isKw('var') || this.isKw('varip')) this.i++;
       const type = this.parseTypeRef();
       let fd = this.d;
       const fieldName = this.expectIdent();
@@ -493,15 +490,27 @@ export class Parser extends ExpressionParser {
       }
       fd = this.deeper(fd, first);
       if (fd > depth) depth = fd;
-      fields.push({ name: fieldName.value, type, def, line: first.line, col: first.col });
+      fields.push({
+        name: this.values[fieldName]!,
+        type,
+        def,
+        line: this.lines[first]!,
+        col: this.cols[first]!,
+      });
     });
     this.d = this.deeper(depth, word);
-    return { kind: 'TypeDecl', name: name.value, fields, line: word.line, col: word.col };
+    return {
+      kind: 'TypeDecl',
+      name: this.values[name]!,
+      fields,
+      line: this.lines[word]!,
+      col: this.cols[word]!,
+    };
   }
 
   /** "enum" name and its indented fields, each with an optional string title. */
   private parseEnumDecl(): EnumDecl {
-    const word = this.next();
+    const word = this.advance();
     const name = this.expectIdent();
     const fields: EnumFieldDecl[] = [];
     this.collectIndentedLines(() => {
@@ -509,15 +518,26 @@ export class Parser extends ExpressionParser {
       let title: string | null = null;
       if (this.isOp('=')) {
         this.i++;
-        const t = this.peek();
-        if (t.kind !== 'string') throw syntaxError('Enum field titles must be strings', t);
+        const t = this.at(0);
+        if (this.kinds[t] !== TK.string) throw this.errorAt('Enum field titles must be strings', t);
         this.i++;
-        title = t.value;
+        title = this.values[t]!;
       }
-      fields.push({ name: fieldName.value, title, line: fieldName.line, col: fieldName.col });
+      fields.push({
+        name: this.values[fieldName]!,
+        title,
+        line: this.lines[fieldName]!,
+        col: this.cols[fieldName]!,
+      });
     });
     this.d = 2;
-    return { kind: 'EnumDecl', name: name.value, fields, line: word.line, col: word.col };
+    return {
+      kind: 'EnumDecl',
+      name: this.values[name]!,
+      fields,
+      line: this.lines[word]!,
+      col: this.cols[word]!,
+    };
   }
 
   /**
@@ -536,7 +556,7 @@ export class Parser extends ExpressionParser {
     }
     const start = this.at(0);
     if (this.kinds[start] !== TK.ident) {
-      throw this.errorAt(`Expected a type but found ${describe(this.peek())}`, start);
+      throw this.errorAt(`Expected a type but found ${this.nameAt(start)}`, start);
     }
     this.i++;
     const line = this.lines[start]!;
@@ -546,18 +566,12 @@ export class Parser extends ExpressionParser {
       name += `.${this.values[this.i + 1]!}`;
       this.i += 2;
     }
-    const args: TypeRef[] = [];
+    let args: TypeRef[] = [];
     let depth = 0;
     if (this.isOp('<')) {
-      this.enter(this.i++);
-      for (;;) {
-        args.push(this.parseTypeRef());
-        if (this.d > depth) depth = this.d;
-        if (!this.isOp(',')) break;
-        this.i++;
-      }
+      args = this.nested(this.i++, this.typeList, undefined);
+      depth = this.d;
       this.expectOp('>');
-      this.nest--;
     }
     let ref: TypeRef =
       qualifier === undefined ? { name, args, line, col } : { name, args, qualifier, line, col };
@@ -609,8 +623,14 @@ export class Parser extends ExpressionParser {
 
   /** "if" condition and block, optionally "else" and a block or a further "if". */
   parseIf(): If {
-    const word = this.next();
-    this.enter(word);
+    const word = this.advance();
+    const node = this.nested(word, this.ifRest, word);
+    this.d = this.deeper(this.d, word);
+    return node;
+  }
+
+  /** The condition, the block and any "else" of the "if" at `word`; leaves the deepest depth. */
+  private ifRest(word: number): If {
     const cond = this.parseExpr();
     let depth = this.d;
     const then = this.parseIndentedBlock();
@@ -624,15 +644,27 @@ export class Parser extends ExpressionParser {
       otherwise = this.isKw('if') ? this.parseIf() : this.parseIndentedBlock();
       if (this.d > depth) depth = this.d;
     }
-    this.nest--;
-    this.d = this.deeper(depth, word);
-    return { kind: 'If', cond, then, else: otherwise, line: word.line, col: word.col };
+    this.d = depth;
+    return {
+      kind: 'If',
+      cond,
+      then,
+      else: otherwise,
+      line: this.lines[word]!,
+      col: this.cols[word]!,
+    };
   }
 
   /** "switch" with an optional subject, and its indented cases. */
   parseSwitch(): Switch {
-    const word = this.next();
-    this.enter(word);
+    const word = this.advance();
+    const node = this.nested(word, this.switchRest, word);
+    this.d = this.deeper(this.d, word);
+    return node;
+  }
+
+  /** The subject and the cases of the "switch" at `word`; leaves the deepest depth. */
+  private switchRest(word: number): Switch {
     let subject: Expr | null = null;
     let depth = 0;
     if (!this.isKind('newline')) {
@@ -641,7 +673,7 @@ export class Parser extends ExpressionParser {
     }
     const cases: SwitchCase[] = [];
     this.collectIndentedLines(() => {
-      const first = this.peek();
+      const first = this.at(0);
       let cond: Expr | null = null;
       let cd = 0;
       if (!this.isOp('=>')) {
@@ -653,32 +685,37 @@ export class Parser extends ExpressionParser {
       if (this.d > cd) cd = this.d;
       cd = this.deeper(cd, first);
       if (cd > depth) depth = cd;
-      cases.push({ cond, body, pos: { line: first.line, col: first.col } });
+      cases.push({ cond, body, pos: this.posAt(first) });
     });
-    this.nest--;
-    this.d = this.deeper(depth, word);
-    return { kind: 'Switch', subject, cases, line: word.line, col: word.col };
+    this.d = depth;
+    return { kind: 'Switch', subject, cases, line: this.lines[word]!, col: this.cols[word]! };
   }
 
   /** "for" name "=" from "to" to ["by" step], or "for" a name or "[" names "]" "in" iterable. */
   parseFor(): For | ForIn {
-    const word = this.next();
-    this.enter(word);
+    const word = this.advance();
+    const node = this.nested(word, this.forRest, word);
+    this.d = this.deeper(this.d, word);
+    return node;
+  }
+
+  /** The header and the block of the loop at `word`; leaves the deepest depth. */
+  private forRest(word: number): For | ForIn {
     let names: string[] | null = null;
     if (this.isOp('[')) {
       this.i++;
-      names = [this.expectIdent().value];
+      names = [this.values[this.expectIdent()]!];
       while (this.isOp(',')) {
         this.i++;
-        names.push(this.expectIdent().value);
+        names.push(this.values[this.expectIdent()]!);
       }
       this.expectOp(']');
       this.expectKw('in');
     } else {
-      const name = this.expectIdent();
+      const name = this.values[this.expectIdent()]!;
       if (this.isKw('in')) {
         this.i++;
-        names = [name.value];
+        names = [name];
       } else {
         this.expectOp('=');
         const from = this.parseTernary();
@@ -694,17 +731,16 @@ export class Parser extends ExpressionParser {
         }
         const body = this.parseIndentedBlock();
         if (this.d > depth) depth = this.d;
-        this.nest--;
-        this.d = this.deeper(depth, word);
+        this.d = depth;
         return {
           kind: 'For',
-          varName: name.value,
+          varName: name,
           from,
           to,
           step,
           body,
-          line: word.line,
-          col: word.col,
+          line: this.lines[word]!,
+          col: this.cols[word]!,
         };
       }
     }
@@ -712,22 +748,25 @@ export class Parser extends ExpressionParser {
     let depth = this.d;
     const body = this.parseIndentedBlock();
     if (this.d > depth) depth = this.d;
-    this.nest--;
-    this.d = this.deeper(depth, word);
-    return { kind: 'ForIn', names, iterable, body, line: word.line, col: word.col };
+    this.d = depth;
+    return { kind: 'ForIn', names, iterable, body, line: this.lines[word]!, col: this.cols[word]! };
   }
 
   /** "while" condition and block. */
   parseWhile(): While {
-    const word = this.next();
-    this.enter(word);
+    const word = this.advance();
+    const node = this.nested(word, this.whileRest, word);
+    this.d = this.deeper(this.d, word);
+    return node;
+  }
+
+  /** The condition and the block of the "while" at `word`; leaves the deeper depth. */
+  private whileRest(word: number): While {
     const cond = this.parseExpr();
-    let depth = this.d;
+    const depth = this.d;
     const body = this.parseIndentedBlock();
-    if (this.d > depth) depth = this.d;
-    this.nest--;
-    this.d = this.deeper(depth, word);
-    return { kind: 'While', cond, body, line: word.line, col: word.col };
+    if (depth > this.d) this.d = depth;
+    return { kind: 'While', cond, body, line: this.lines[word]!, col: this.cols[word]! };
   }
 }
 

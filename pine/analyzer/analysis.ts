@@ -242,6 +242,8 @@ export interface Analysis {
   exprType: Map<Expr, string>;
   identRes: Map<Ident | Member, IdentRes>;
   callRes: Map<Call, CallRes>;
+  /** The receiver expression of each method-style call of a builtin or user method. */
+  receivers: Map<Call, Expr>;
   histRes: Map<Index, HistRes>;
   declSym: Map<VarDecl | ParamDecl, VariableInfo>;
   tupleSyms: Map<TupleDecl, VariableInfo[]>;

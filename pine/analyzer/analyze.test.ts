@@ -1,16 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { analysisOf } from '../../test/helpers/front-end.ts';
 import type { Call, Expr, Index, Stmt, VarDecl } from '../ast.ts';
-import { expandSecurityFunctions } from '../expand/index.ts';
 import { parse } from '../parser.ts';
 import type { Analysis, VariableInfo } from './index.ts';
 import { analyze } from './index.ts';
 
 function run(lines: string[]): Analysis {
-  const script = parse(lines.join('\n'));
-  expandSecurityFunctions(script);
-  return analyze(script);
+  return analysisOf(lines.join('\n'));
 }
 
 /** The last top-level declaration of `name`. */

@@ -131,6 +131,7 @@ export class Analyzer {
       exprType: this.exprType,
       identRes: this.identRes,
       callRes: this.callRes,
+      receivers: this.receivers,
       histRes: this.histRes,
       declSym: this.declSym,
       tupleSyms: this.tupleSyms,

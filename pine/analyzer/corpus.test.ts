@@ -2,11 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Call } from '../ast.ts';
+import { checkScript } from '../compiler/index.ts';
 import { PineError } from '../errors.ts';
-import { expandSecurityFunctions } from '../expand/index.ts';
-import { parse } from '../parser.ts';
 import { normalizeSource } from '../source.ts';
-import { type Analysis, analyze } from './index.ts';
+import type { Analysis } from './index.ts';
 
 const CORPUS = path.resolve(process.cwd(), '../shared/corpus/pine');
 const FILES = readdirSync(CORPUS)
@@ -14,14 +13,8 @@ const FILES = readdirSync(CORPUS)
   .sort();
 
 function analyzeFile(file: string): Analysis | PineError {
-  try {
-    const script = parse(normalizeSource(readFileSync(path.join(CORPUS, file), 'utf8')));
-    expandSecurityFunctions(script);
-    return analyze(script);
-  } catch (e) {
-    if (e instanceof PineError) return e;
-    throw e;
-  }
+  const source = normalizeSource(readFileSync(path.join(CORPUS, file), 'utf8'));
+  return checkScript(source, { driverChecks: false });
 }
 
 /** Checks that the record hangs together the way the code generator relies on. */

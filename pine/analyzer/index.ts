@@ -7,6 +7,7 @@ export type * from './analysis.ts';
 export { QUAL_ORDER } from './analysis.ts';
 export { dotted } from './expressions.ts';
 export { BAR_DEPENDENT_FUNCTIONS, isDrawingFunction, isPureFunction } from './purity.ts';
+export { qualOf } from './qualifiers.ts';
 
 /**
  * Analyses a script (after the inlining of security wrappers) and returns its record. The

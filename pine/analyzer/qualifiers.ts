@@ -2,7 +2,7 @@
 // top-level declaration and picks those computed once, before the first bar.
 import type { Call, Expr } from '../ast.ts';
 import { isEnum, PRIMITIVES } from '../types.ts';
-import { QUAL_ORDER, type Qual } from './analysis.ts';
+import { type Analysis, QUAL_ORDER, type Qual } from './analysis.ts';
 import type { Analyzer } from './analyzer.ts';
 import { isDrawingFunction, isPureFunction } from './purity.ts';
 
@@ -12,10 +12,16 @@ export function combineQual(x: Qual, y: Qual): Qual {
 }
 
 /**
+ * The side tables a qualifier is read from: the analyzer's while it runs, or the finished
+ * `Analysis`, whose tables are the same maps.
+ */
+export type QualTables = Pick<Analysis, 'identRes' | 'callRes' | 'receivers'>;
+
+/**
  * The qualifier of an analysed expression, from the side tables and the hoisting state at
  * the time of asking; anything not analysed counts as `series`.
  */
-export function qualOf(a: Analyzer, e: Expr): Qual {
+export function qualOf(a: QualTables, e: Expr): Qual {
   switch (e.kind) {
     case 'Number':
     case 'String':
@@ -51,7 +57,7 @@ function isSettled(v: { hoisted: boolean; reassigned: boolean }): boolean {
   return v.hoisted && !v.reassigned;
 }
 
-function callQual(a: Analyzer, e: Call): Qual {
+function callQual(a: QualTables, e: Call): Qual {
   const res = a.callRes.get(e);
   if (res === undefined) return 'series';
   if (res.kind === 'input') return res.name === 'input.source' ? 'series' : 'input';
@@ -79,7 +85,7 @@ function callQual(a: Analyzer, e: Call): Qual {
 }
 
 /** Combines `start` with the qualifiers of the written arguments and the receiver. */
-function argsQual(a: Analyzer, e: Call, start: Qual): Qual {
+function argsQual(a: QualTables, e: Call, start: Qual): Qual {
   let q = start;
   const recv = a.receivers.get(e);
   if (recv !== undefined) q = combineQual(q, qualOf(a, recv));

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { analysisOf } from '../../test/helpers/front-end.ts';
 import { PineError } from '../errors.ts';
-import { expandSecurityFunctions } from '../expand/index.ts';
-import { parse } from '../parser.ts';
-import { analyze } from './index.ts';
 
 function compileFront(lines: string[]) {
-  const script = parse(lines.join('\n'));
-  expandSecurityFunctions(script);
-  return analyze(script);
+  return analysisOf(lines.join('\n'));
 }
 
 function refusal(lines: string[]): PineError {

@@ -9,11 +9,11 @@ import {
   load,
   runFake,
 } from '../../test/helpers/codegen/fake-runtime.ts';
+import { analysisOf } from '../../test/helpers/front-end.ts';
 import type { Analysis } from '../analyzer/index.ts';
-import { analyze } from '../analyzer/index.ts';
 import type { Call } from '../ast.ts';
-import { expandSecurityFunctions } from '../expand/index.ts';
-import { parse } from '../parser.ts';
+import { checkScript } from '../compiler/index.ts';
+import { PineError } from '../errors.ts';
 import { core } from '../runtime/stdlib/core.ts';
 import { limitMembers } from '../runtime/stdlib/limits.ts';
 import { generate } from './index.ts';
@@ -151,7 +151,7 @@ describe('request.security', () => {
   });
 
   it('runs only the slice and hands the value out in the security program', () => {
-    const analysis = analyze(parse(src));
+    const analysis = analysisOf(src);
     const sec = analysis.securities[0]!;
     const program = generate(analysis, { mode: 'security', security: sec });
     const fake = fakeRuntime({
@@ -176,7 +176,7 @@ describe('request.security', () => {
     const body = v6(
       'indicator("T")\np = plot(close)\nh = request.security(syminfo.tickerid, "240", na(p) ? 1 : 0)\nalert(str.tostring(p))',
     );
-    const analysis = analyze(parse(body));
+    const analysis = analysisOf(body);
     const sec = analysis.securities[0]!;
     expect(sec.slice).toContain(analysis.script.body[1]);
     const program = generate(analysis, { mode: 'security', security: sec });
@@ -193,7 +193,7 @@ describe('request.security', () => {
     const nested = v6(
       'indicator("T")\nx = request.security("A", "D", request.security("B", "W", close))',
     );
-    const analysis = analyze(parse(nested));
+    const analysis = analysisOf(nested);
     const outer = analysis.securities.find((s) => s.call.col === 5)!;
     expect(() => generate(analysis, { mode: 'security', security: outer })).toThrow(
       'Nested request.security() is not supported yet (line 3, col 32)',
@@ -268,8 +268,8 @@ describe('safety of the program text', () => {
 });
 
 describe('generation and load errors', () => {
-  function analysisOf(body: string): Analysis {
-    return analyze(parse(v6(`indicator("T")\n${body}`)));
+  function analysisOfBody(body: string): Analysis {
+    return analysisOf(v6(`indicator("T")\n${body}`));
   }
 
   it.each([
@@ -316,7 +316,7 @@ describe('generation and load errors', () => {
       'Unsupported history reference (line 3, col 5)',
     ],
   ])('%s', (_name, body, spoil, message) => {
-    const a = analysisOf(body);
+    const a = analysisOfBody(body);
     spoil(a);
     expect(() => generate(a, { mode: 'main' })).toThrow(message);
   });
@@ -325,7 +325,7 @@ describe('generation and load errors', () => {
     ['a default case before another case', 'x = switch close\n    => 1\n    2 => 2'],
     ['two default cases', 'x = switch close\n    1 => 1\n    => 2\n    => 3'],
   ])('a switch with %s fails to load', (_name, body) => {
-    const { source } = generate(analysisOf(body), { mode: 'main' });
+    const { source } = generate(analysisOfBody(body), { mode: 'main' });
     expect(() => new Function('R', source)).toThrow(SyntaxError);
   });
 });
@@ -367,14 +367,10 @@ describe('corpus', () => {
   it('generates loadable programs for every corpus script that analyses', () => {
     let generated = 0;
     for (const f of files) {
-      let analysis: Analysis;
-      try {
-        const script = parse(readFileSync(path.join(dir, f), 'utf8'));
-        expandSecurityFunctions(script);
-        analysis = analyze(script);
-      } catch {
-        continue;
-      }
+      const analysis = checkScript(readFileSync(path.join(dir, f), 'utf8'), {
+        driverChecks: false,
+      });
+      if (analysis instanceof PineError) continue;
       // The compile driver refuses security expressions that depend on another one.
       if (
         analysis.securities.some((s) => s.slice.some((st) => holdsSecurity(analysis, st, s.call)))

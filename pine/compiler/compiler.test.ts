@@ -103,6 +103,24 @@ describe('compile', () => {
     else expect(compileError(source).message).toContain('symbol that changes from bar to bar');
   });
 
+  it.each([
+    ['str.tostring(-(-5))', true],
+    ['f(0)', true],
+    ['g()', false],
+    ['str.tostring(-bar_index)', false],
+  ])('takes the timeframe %j as static, as its qualifier says: %s', (tf, ok) => {
+    const source = [
+      'indicator("x")',
+      'f(simple int i) => i == 0 ? "D" : "W"',
+      'g() => close > open ? "D" : "W"',
+      `s = request.security(syminfo.tickerid, ${tf}, close)`,
+      'plot(s)',
+      '',
+    ].join('\n');
+    if (ok) expect(compile(source).securities).toHaveLength(1);
+    else expect(compileError(source).message).toContain('timeframe that changes from bar to bar');
+  });
+
   it('refuses a program that does not load, naming the loader cause', () => {
     try {
       loadCheck(['return 1;', 'return (;']);

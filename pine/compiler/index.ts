@@ -8,7 +8,7 @@ import type { Analysis } from '../analyzer/index.ts';
 import { analyze } from '../analyzer/index.ts';
 import type { Call, Expr } from '../ast.ts';
 import { generate } from '../codegen/index.ts';
-import { semanticError } from '../errors.ts';
+import { PineError, semanticError } from '../errors.ts';
 import { expandSecurityFunctions } from '../expand/index.ts';
 import { parse } from '../parser.ts';
 import { naLiteral } from '../types.ts';
@@ -20,19 +20,55 @@ import { holdsNode, isStatic } from './static.ts';
 export type { Annotation, CompiledScript, CompiledSecurity } from './compiled.ts';
 export { COMPILER_VERSION } from './compiled.ts';
 
+/** How far `checkScript` goes past the front end. */
+export interface CheckOptions {
+  /**
+   * False to stop after the analysis, for callers that study a fragment of a script: the
+   * driver's checks (a runnable declaration, static security arguments, no security call
+   * depending on another) are then skipped. True when absent.
+   */
+  driverChecks?: boolean;
+}
+
+/**
+ * The compiler's front door for every caller that needs a script's analysis: parses it,
+ * expands the security wrappers, analyses it and runs the compile driver's checks. Returns
+ * the analysis, or the script's first fault as a `PineError` (returned, not thrown); any other
+ * failure escapes as a thrown error (an internal fault of the compiler).
+ */
+export function checkScript(source: string, options: CheckOptions = {}): Analysis | PineError {
+  try {
+    const script = parse(source);
+    expandSecurityFunctions(script);
+    const analysis = analyze(script);
+    if (options.driverChecks !== false) checkDriver(analysis);
+    return analysis;
+  } catch (e) {
+    if (e instanceof PineError) return e;
+    throw e;
+  }
+}
+
+/** The driver's checks of an analysis: a runnable declaration and the security calls. */
+function checkDriver(analysis: Analysis): void {
+  const decl = analysis.declaration;
+  if (!decl) throw semanticError('The script has no indicator() or strategy() declaration', null);
+  if (decl.kind === 'library') throw semanticError('Libraries cannot be run on their own', null);
+  checkSecurities(analysis);
+}
+
 /**
  * Compiles a script. Throws a `PineError` of kind `syntax` or `semantic` for every fault of
  * the script and for a generated program that does not load; any other failure escapes as a
  * plain error (an internal fault of the compiler).
  */
 export function compile(source: string): CompiledScript {
-  const script = parse(source);
-  expandSecurityFunctions(script);
-  const analysis = analyze(script);
-  const decl = analysis.declaration;
-  if (!decl) throw semanticError('The script has no indicator() or strategy() declaration', null);
-  if (decl.kind === 'library') throw semanticError('Libraries cannot be run on their own', null);
-  checkSecurities(analysis);
+  const analysis = checkScript(source);
+  if (analysis instanceof PineError) throw analysis;
+  const script = analysis.script;
+  // The driver's checks have refused a script without a declaration and a library.
+  const decl = analysis.declaration!;
+  const kind = decl.kind as CompiledScript['kind'];
 
   // Both main programs are generated before either is checked, so that a fault of the
   // generator in the render program comes before a missing runtime member of the main one.
@@ -61,7 +97,7 @@ export function compile(source: string): CompiledScript {
   return {
     compilerVersion: COMPILER_VERSION,
     version: analysis.version,
-    kind: decl.kind,
+    kind,
     title,
     shortTitle: literals.shortTitle ?? title,
     overlay: literals.overlay ?? false,

@@ -1,13 +1,11 @@
 /**
  * The two process-wide values of the compiler, each made at first use: the member names of
- * the runtime object (from one throwaway runtime) and the map from runtime names back to
- * the script names of the catalogue.
+ * the runtime object (from the list kept with the runtime) and the map from runtime names
+ * back to the script names of the catalogue.
  */
 import { FUNCTIONS, runtimeName } from '../builtins/index.ts';
 import { semanticError } from '../errors.ts';
-import { createDataset } from '../runtime/dataset.ts';
-import { createRuntime } from '../runtime/index.ts';
-import { tfFromId } from '../runtime/time/timeframe.ts';
+import { RUNTIME_MEMBER_NAMES } from '../runtime/member-names.ts';
 
 /** The suffix of a stateful builtin's state factory. */
 const STATE_SUFFIX = '$s';
@@ -17,28 +15,7 @@ let scriptNames: ReadonlyMap<string, string> | null = null;
 
 /** The names of every member of the runtime object. */
 export function runtimeMemberNames(): ReadonlySet<string> {
-  if (memberNames === null) {
-    const rt = createRuntime(createDataset(1), {
-      symbol: {
-        tickerid: 'X',
-        ticker: 'X',
-        prefix: 'X',
-        root: 'X',
-        description: '',
-        currency: 'USDT',
-        basecurrency: 'X',
-        mintick: 0.01,
-        mincontract: 1,
-      },
-      tf: tfFromId('1h'),
-      inputs: {},
-      props: {},
-      render: false,
-      chart: { bg: 0, fg: 0 },
-      version: 6,
-    });
-    memberNames = new Set(Object.keys(rt.R));
-  }
+  if (memberNames === null) memberNames = new Set(RUNTIME_MEMBER_NAMES);
   return memberNames;
 }
 

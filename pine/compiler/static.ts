@@ -3,54 +3,17 @@
  * `request.security` must be such, so that their series can be found before the first bar.
  */
 
-import { dotted } from '../analyzer/expressions.ts';
 import type { Analysis } from '../analyzer/index.ts';
-import { BAR_DEPENDENT_FUNCTIONS } from '../analyzer/index.ts';
-import type { Call, Expr } from '../ast.ts';
+import { qualOf } from '../analyzer/index.ts';
+import type { Expr } from '../ast.ts';
 
-/** Builtin namespaces whose stateless functions of static arguments are static themselves. */
-const STATIC_PREFIXES = ['str.', 'timeframe.', 'ticker.'];
-
-/** Whether an expression is static: literals, constants, inputs and fixed variables. */
+/**
+ * Whether an expression is static, by the analyzer's own qualifiers: a `const`, `input` or
+ * `simple` value (literals, constants, inputs, fixed variables and pure calls of such) is the
+ * same on every bar; only `series` changes.
+ */
 export function isStatic(a: Analysis, e: Expr): boolean {
-  switch (e.kind) {
-    case 'Number':
-    case 'String':
-    case 'Color':
-    case 'Bool':
-    case 'Na':
-      return true;
-    case 'Ident':
-    case 'Member': {
-      const res = a.identRes.get(e);
-      if (!res) return false;
-      if (res.kind === 'builtin') return res.def.constant === true;
-      if (res.kind === 'sym') return res.sym.hoisted && !res.sym.reassigned;
-      return res.kind === 'enum';
-    }
-    case 'Binary':
-      return isStatic(a, e.left) && isStatic(a, e.right);
-    case 'Ternary':
-      return isStatic(a, e.cond) && isStatic(a, e.then) && isStatic(a, e.else);
-    case 'Call':
-      return isStaticCall(a, e);
-    default:
-      return false;
-  }
-}
-
-function isStaticCall(a: Analysis, call: Call): boolean {
-  const res = a.callRes.get(call);
-  if (!res) return false;
-  if (res.kind === 'input') return true;
-  if (res.kind !== 'builtin' || res.slot !== null) return false;
-  if (BAR_DEPENDENT_FUNCTIONS.has(res.name)) return false;
-  if (!STATIC_PREFIXES.some((p) => res.name.startsWith(p))) return false;
-  // A method-style call counts its receiver among the arguments.
-  if (call.callee.kind === 'Member' && dotted(call.callee) !== res.name) {
-    if (!isStatic(a, call.callee.object)) return false;
-  }
-  return call.args.every((arg) => isStatic(a, arg.value));
+  return qualOf(a, e) !== 'series';
 }
 
 /** Whether `node` is or holds `target` at any depth; nodes compare by identity. */

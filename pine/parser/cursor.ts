@@ -18,7 +18,7 @@ export const NESTING_MESSAGE = 'Expression is nested too deeply';
  * block", string and the decoded text in double quotes, else the text as written in single
  * quotes.
  */
-export function describe(token: Token): string {
+export function tokenName(token: Token): string {
   switch (token.kind) {
     case 'eof':
       return 'end of script';
@@ -37,8 +37,10 @@ export function describe(token: Token): string {
 
 /**
  * A cursor over one token list (which must end with `eof`, as `lex` makes it), read from its
- * columns. Reading at or beyond the end yields the `eof` token again; reading never fails by
- * itself. The token records it hands out are made on demand and belong to the caller.
+ * columns by token index: the parser compares kind codes (`TK`) and texts at an offset from
+ * the cursor and keeps the indices of the tokens it needs positions of, so no token record
+ * is made on the way. Reading at or beyond the end yields the `eof` token again; reading
+ * never fails by itself.
  */
 export class TokenCursor {
   protected readonly kinds: Uint8Array;
@@ -49,8 +51,8 @@ export class TokenCursor {
   protected readonly columns: TokenColumns;
   protected readonly last: number;
   protected i = 0;
-  /** Open levels of brackets, operators and blocks around the cursor. */
-  protected nest = 0;
+  /** Open levels of brackets, operators and blocks around the cursor; see `nested`. */
+  private nest = 0;
   /** Tree depth of the node the last parse method returned (the node itself counts 1). */
   protected d = 0;
   /** The nesting error once raised; silent backtracking must let it through. */
@@ -75,54 +77,62 @@ export class TokenCursor {
   // ---------------------------------------------------------------- nesting limit
 
   /**
-   * Opens one level of nesting at `at` (a token index or a token); past the limit the
-   * script is refused there.
+   * Reads one nested level opened at token index `at` with the parse method `read` (called
+   * on this parser with `arg`): the only way in and out of a level, so that the count is right
+   * again however `read` ends, a thrown fault included. Past the limit the script is refused
+   * at `at`. Taking a method and its argument, not a closure, keeps the hot paths free of
+   * allocation.
    */
-  protected enter(at: number | SourcePos): void {
-    if (++this.nest > MAX_NESTING_DEPTH) throw this.nestingError(at);
+  protected nested<A, R>(at: number, read: (arg: A) => R, arg: A): R {
+    if (this.nest >= MAX_NESTING_DEPTH) throw this.nestingError(at);
+    this.nest++;
+    try {
+      return read.call(this, arg);
+    } finally {
+      this.nest--;
+    }
   }
 
   /** The depth of a node over children of depth `childDepth`, refused past the limit at `at`. */
-  protected deeper(childDepth: number, at: number | SourcePos): number {
+  protected deeper(childDepth: number, at: number): number {
     const depth = childDepth + 1;
     if (depth > MAX_NESTING_DEPTH) throw this.nestingError(at);
     return depth;
   }
 
-  /** The nesting error at `at`, remembered so that silent backtracking lets it pass. */
-  protected nestingError(at: number | SourcePos): PineError {
-    const pos = typeof at === 'number' ? { line: this.lines[at]!, col: this.cols[at]! } : at;
-    this.tooDeep = syntaxError(NESTING_MESSAGE, pos);
+  /** The nesting error at token index `at`, remembered so that silent backtracking lets it pass. */
+  protected nestingError(at: number): PineError {
+    this.tooDeep = syntaxError(NESTING_MESSAGE, this.posAt(at));
     return this.tooDeep;
   }
 
   // ---------------------------------------------------------------- token cursor
 
   /** Index of the token at the cursor plus `offset`, never past the `eof` token. */
-  protected at(offset: number): number {
+  at(offset: number): number {
     return Math.min(this.i + offset, this.last);
   }
 
   /** The kind code (`TK`) of the token at the offset. */
-  protected kindAt(offset: number): number {
+  kindAt(offset: number): number {
     return this.kinds[Math.min(this.i + offset, this.last)]!;
   }
 
   /** The value of the token at the offset. */
-  protected valueAt(offset: number): string {
+  valueAt(offset: number): string {
     return this.values[Math.min(this.i + offset, this.last)]!;
   }
 
-  /** The token at the cursor plus `offset`, or the `eof` token beyond the end. */
-  peek(offset = 0): Token {
-    return this.columns.token(this.at(offset));
+  /** The token at index `j` as a record (a new one), for messages and tests. */
+  tokenAt(j: number): Token {
+    return this.columns.token(j);
   }
 
-  /** The token at the cursor; the cursor advances by one (never past `eof`). */
-  next(): Token {
-    const t = this.columns.token(this.at(0));
-    if (this.i < this.last) this.i++;
-    return t;
+  /** Consumes the token at the cursor and returns its index; the cursor never passes `eof`. */
+  advance(): number {
+    const j = this.i;
+    if (j < this.last) this.i++;
+    return j;
   }
 
   /** Whether the token at the offset is the operator `text`. */
@@ -149,34 +159,41 @@ export class TokenCursor {
   }
 
   /** Consumes the operator `text`; raises "Expected '<text>' but found ..." otherwise. */
-  expectOp(text: string): Token {
+  expectOp(text: string): number {
     if (!this.isOp(text)) throw this.expected(text);
-    return this.next();
+    return this.advance();
   }
 
   /** Consumes the keyword `text`; raises "Expected '<text>' but found ..." otherwise. */
-  expectKw(text: string): Token {
+  expectKw(text: string): number {
     if (!this.isKw(text)) throw this.expected(text);
-    return this.next();
+    return this.advance();
   }
 
   /** Consumes the identifier `text`; raises "Expected '<text>' but found ..." otherwise. */
-  expectIdentValue(text: string): Token {
+  expectIdentValue(text: string): number {
     if (!this.isIdent(text)) throw this.expected(text);
-    return this.next();
+    return this.advance();
   }
 
-  /** Consumes an identifier; raises "Expected a name but found ..." otherwise. */
-  expectIdent(): Token {
-    const t = this.peek();
-    if (t.kind !== 'ident') throw syntaxError(`Expected a name but found ${describe(t)}`, t);
+  /** Consumes an identifier and returns its index; raises "Expected a name but found ..." otherwise. */
+  expectIdent(): number {
+    const j = this.at(0);
+    if (this.kinds[j] !== TK.ident) {
+      throw this.errorAt(`Expected a name but found ${this.nameAt(j)}`, j);
+    }
     this.i++;
-    return t;
+    return j;
   }
 
-  /** The position given to a node built from `token`. */
-  pos(token: Token): SourcePos {
-    return { line: token.line, col: token.col };
+  /** The position of the token at index `j`, as a node built from it carries it. */
+  posAt(j: number): SourcePos {
+    return { line: this.lines[j]!, col: this.cols[j]! };
+  }
+
+  /** The name of the token at index `j` in syntax messages (see `tokenName`). */
+  protected nameAt(j: number): string {
+    return tokenName(this.columns.token(j));
   }
 
   /** A syntax error with `message` at token index `at`. */
@@ -185,7 +202,7 @@ export class TokenCursor {
   }
 
   private expected(text: string): PineError {
-    const found = this.peek();
-    return syntaxError(`Expected '${text}' but found ${describe(found)}`, found);
+    const j = this.at(0);
+    return this.errorAt(`Expected '${text}' but found ${this.nameAt(j)}`, j);
   }
 }

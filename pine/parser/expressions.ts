@@ -3,10 +3,21 @@
 // and operands. Statements, blocks, type references and the control structures are read by
 // the subclass in the parser module. The hot paths read the token columns directly and
 // make no token records.
-import type { BinaryOp, CallArg, Expr, For, ForIn, If, Switch, TypeRef, While } from '../ast.ts';
+import type {
+  BinaryOp,
+  CallArg,
+  Expr,
+  For,
+  ForIn,
+  If,
+  Switch,
+  Ternary,
+  TypeRef,
+  While,
+} from '../ast.ts';
 import { PineError } from '../errors.ts';
 import { TK } from '../lexer.ts';
-import { describe, TokenCursor } from './cursor.ts';
+import { TokenCursor } from './cursor.ts';
 
 // Binding strength of the binary operators; 0 for a token that is none.
 const PREC_NONE = 0;
@@ -78,16 +89,20 @@ export abstract class ExpressionParser extends TokenCursor {
     const cond = this.parseBinary(PREC_OR);
     if (!this.isOp('?')) return cond;
     const q = this.i;
-    let depth = this.d;
+    const condDepth = this.d;
     this.i++;
-    this.enter(q);
+    const node = this.nested(q, this.ternaryRest, cond);
+    this.d = this.deeper(Math.max(condDepth, this.d), q);
+    return node;
+  }
+
+  /** The branches after "?"; leaves the deeper branch's depth. */
+  private ternaryRest(cond: Expr): Ternary {
     const then = this.parseTernary();
-    if (this.d > depth) depth = this.d;
+    const depth = this.d;
     this.expectOp(':');
     const otherwise = this.parseTernary();
-    if (this.d > depth) depth = this.d;
-    this.nest--;
-    this.d = this.deeper(depth, q);
+    if (depth > this.d) this.d = depth;
     return { kind: 'Ternary', cond, then, else: otherwise, line: cond.line, col: cond.col };
   }
 
@@ -129,9 +144,7 @@ export abstract class ExpressionParser extends TokenCursor {
     else if (kind === TK.op && (v === '-' || v === '+')) op = v;
     else return this.parsePostfix();
     const at = this.i++;
-    this.enter(at);
-    const operand = this.parseUnary();
-    this.nest--;
+    const operand = this.nested(at, this.parseUnary, undefined);
     const line = this.lines[at]!;
     const col = this.cols[at]!;
     if (op === '-' && operand.kind === 'Number') {
@@ -171,11 +184,8 @@ export abstract class ExpressionParser extends TokenCursor {
         depth = this.d;
       } else if (v === '[') {
         const open = this.i++;
-        this.enter(open);
-        const offset = this.parseExpr();
+        const offset = this.nested(open, this.closedExpr, ']');
         if (this.d > depth) depth = this.d;
-        this.expectOp(']');
-        this.nest--;
         depth = this.deeper(depth, open);
         expr = { kind: 'Index', target: expr, offset, line: expr.line, col: expr.col };
       } else {
@@ -192,31 +202,19 @@ export abstract class ExpressionParser extends TokenCursor {
    */
   private tryGenericArgs(): TypeRef[] | null {
     const start = this.i;
-    const nest = this.nest;
     this.i++;
     try {
-      this.enter(start);
-      const types: TypeRef[] = [];
-      let depth = 0;
-      for (;;) {
-        types.push(this.parseTypeRef());
-        if (this.d > depth) depth = this.d;
-        if (!this.isOp(',')) break;
-        this.i++;
-      }
+      const types = this.nested(start, this.typeList, undefined);
       if (!this.isOp('>') || !this.isOp('(', 1)) {
         this.i = start;
-        this.nest = nest;
         return null;
       }
       this.i++;
-      this.nest--;
-      this.d = depth + 1;
+      this.d = this.d + 1;
       return types;
     } catch (e) {
       if (!(e instanceof PineError) || e === this.tooDeep) throw e;
       this.i = start;
-      this.nest = nest;
       return null;
     }
   }
@@ -224,7 +222,13 @@ export abstract class ExpressionParser extends TokenCursor {
   /** The arguments of a call, the cursor at its "("; `depth` is the callee's (and types') depth. */
   private parseCallRest(callee: Expr, depth: number, typeArgs: TypeRef[]): Expr {
     const open = this.i++;
-    this.enter(open);
+    const args = this.nested(open, this.callArgs, depth);
+    this.d = this.deeper(this.d, open);
+    return { kind: 'Call', callee, args, typeArgs, line: callee.line, col: callee.col };
+  }
+
+  /** The arguments up to and with ")"; leaves the deepest of `depth` and theirs. */
+  private callArgs(depth: number): CallArg[] {
     const args: CallArg[] = [];
     while (!this.isOp(')')) {
       const first = this.at(0);
@@ -237,14 +241,49 @@ export abstract class ExpressionParser extends TokenCursor {
       const value = this.parseExpr();
       // The argument record is one level of its own for whoever walks the tree.
       if (this.d + 1 > depth) depth = this.d + 1;
-      args.push({ name, value, pos: { line: this.lines[first]!, col: this.cols[first]! } });
+      args.push({ name, value, pos: this.posAt(first) });
       if (!this.isOp(',')) break;
       this.i++;
     }
     this.expectOp(')');
-    this.nest--;
-    this.d = this.deeper(depth, open);
-    return { kind: 'Call', callee, args, typeArgs, line: callee.line, col: callee.col };
+    this.d = depth;
+    return args;
+  }
+
+  /** An expression and the closing bracket `close` after it; leaves the expression's depth. */
+  protected closedExpr(close: string): Expr {
+    const e = this.parseExpr();
+    this.expectOp(close);
+    return e;
+  }
+
+  /** Type references separated by ","; leaves the deepest one's depth. */
+  protected typeList(): TypeRef[] {
+    const types: TypeRef[] = [];
+    let depth = 0;
+    for (;;) {
+      types.push(this.parseTypeRef());
+      if (this.d > depth) depth = this.d;
+      if (!this.isOp(',')) break;
+      this.i++;
+    }
+    this.d = depth;
+    return types;
+  }
+
+  /** Tuple items up to and with "]"; leaves the deepest one's depth, 0 for none. */
+  private tupleItems(): Expr[] {
+    const items: Expr[] = [];
+    let depth = 0;
+    while (!this.isOp(']')) {
+      items.push(this.parseExpr());
+      if (this.d > depth) depth = this.d;
+      if (!this.isOp(',')) break;
+      this.i++;
+    }
+    this.expectOp(']');
+    this.d = depth;
+    return items;
   }
 
   /** An operand: a literal, a name, na, a bracketed expression or tuple, or a control structure. */
@@ -295,30 +334,16 @@ export abstract class ExpressionParser extends TokenCursor {
       case TK.op:
         if (value === '(') {
           this.i++;
-          this.enter(j);
-          const inner = this.parseExpr();
-          this.expectOp(')');
-          this.nest--;
-          return inner;
+          return this.nested(j, this.closedExpr, ')');
         }
         if (value === '[') {
           this.i++;
-          this.enter(j);
-          const items: Expr[] = [];
-          let depth = 0;
-          while (!this.isOp(']')) {
-            items.push(this.parseExpr());
-            if (this.d > depth) depth = this.d;
-            if (!this.isOp(',')) break;
-            this.i++;
-          }
-          this.expectOp(']');
-          this.nest--;
-          this.d = this.deeper(depth, j);
+          const items = this.nested(j, this.tupleItems, undefined);
+          this.d = this.deeper(this.d, j);
           return { kind: 'Tuple', items, line, col };
         }
         break;
     }
-    throw this.errorAt(`Unexpected ${describe(this.columns.token(j))}`, j);
+    throw this.errorAt(`Unexpected ${this.nameAt(j)}`, j);
   }
 }

@@ -3,6 +3,7 @@ import { BTCUSDT } from '../../test/helpers/market.ts';
 import { FUNCTIONS, runtimeName, VARIABLES } from '../builtins/index.ts';
 import { createDataset } from './dataset.ts';
 import { createRuntime, type RuntimeEnv } from './index.ts';
+import { RUNTIME_MEMBER_NAMES } from './member-names.ts';
 import { tfFromId } from './time/timeframe.ts';
 
 const NO_MEMBER = new Set(['ta.cog', 'ta.mode', 'runtime']);
@@ -18,6 +19,11 @@ function runtime(env: Partial<RuntimeEnv> = {}, n = 3) {
 }
 
 describe('createRuntime', () => {
+  it('has exactly the members of the name list the compiler checks against', () => {
+    // On a difference, run scripts/gen-runtime-names.ts to write the list again.
+    expect(Object.keys(runtime().R).sort()).toEqual([...RUNTIME_MEMBER_NAMES]);
+  });
+
   it('carries a member for every catalogue row the generated program calls', () => {
     const { R } = runtime();
     const missing: string[] = [];
