@@ -6,5 +6,6 @@ export default defineConfig({
     exclude: ['node_modules/**'],
     pool: 'forks',
     testTimeout: 30_000,
+    globalSetup: ['test/helpers/corpus-setup.ts'],
   },
 });

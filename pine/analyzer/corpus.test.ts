@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { corpusScriptNames, describeCorpus, readCorpusScript } from '../../test/helpers/corpus.ts';
 import type { Call } from '../ast.ts';
 import { PineError } from '../errors.ts';
 import { expandSecurityFunctions } from '../expand/index.ts';
@@ -8,14 +7,11 @@ import { parse } from '../parser.ts';
 import { normalizeSource } from '../source.ts';
 import { type Analysis, analyze } from './index.ts';
 
-const CORPUS = path.resolve(process.cwd(), '../shared/corpus/pine');
-const FILES = readdirSync(CORPUS)
-  .filter((f) => f.endsWith('.pine'))
-  .sort();
+const FILES = corpusScriptNames();
 
 function analyzeFile(file: string): Analysis | PineError {
   try {
-    const script = parse(normalizeSource(readFileSync(path.join(CORPUS, file), 'utf8')));
+    const script = parse(normalizeSource(readCorpusScript(file)));
     expandSecurityFunctions(script);
     return analyze(script);
   } catch (e) {
@@ -47,7 +43,7 @@ function checkRecord(a: Analysis): void {
   expect(a.declaration === null || a.callRes.get(a.declaration.call)?.kind === 'decl').toBe(true);
 }
 
-describe('published scripts', () => {
+describeCorpus('published scripts', () => {
   it('finds the corpus', () => {
     expect(FILES.length).toBeGreaterThan(0);
   });
