@@ -7,5 +7,6 @@ export default defineConfig({
     pool: 'forks',
     // The corpus and fuzz runs take about 20 s alone and much longer on a loaded machine.
     testTimeout: 120_000,
+    globalSetup: ['test/helpers/corpus-setup.ts'],
   },
 });

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { corpusScriptNames, itCorpus, readCorpusScript } from '../test/helpers/corpus.ts';
 import { PineError } from './errors.ts';
 import { MAX_NESTING_DEPTH, parse } from './parser.ts';
 import { normalizeSource } from './source.ts';
@@ -119,13 +118,12 @@ const PIECES = [
 ];
 
 describe('parser robustness', () => {
-  it('parses or refuses every corpus script with a syntax error', () => {
-    const dir = path.resolve(process.cwd(), '../shared/corpus/pine');
-    const files = readdirSync(dir);
+  itCorpus('parses or refuses every corpus script with a syntax error', () => {
+    const files = corpusScriptNames();
     expect(files.length).toBeGreaterThan(0);
     let parsed = 0;
     for (const file of files) {
-      const result = outcome(normalizeSource(readFileSync(path.join(dir, file), 'utf8')));
+      const result = outcome(normalizeSource(readCorpusScript(file)));
       if (result === 'parsed') parsed++;
       else expect([file, result.kind]).toEqual([file, 'syntax']);
     }

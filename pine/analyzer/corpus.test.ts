@@ -1,19 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { corpusScriptNames, describeCorpus, readCorpusScript } from '../../test/helpers/corpus.ts';
 import type { Call } from '../ast.ts';
 import { checkScript } from '../compiler/index.ts';
 import { PineError } from '../errors.ts';
 import { normalizeSource } from '../source.ts';
 import type { Analysis } from './index.ts';
 
-const CORPUS = path.resolve(process.cwd(), '../shared/corpus/pine');
-const FILES = readdirSync(CORPUS)
-  .filter((f) => f.endsWith('.pine'))
-  .sort();
+const FILES = corpusScriptNames();
 
 function analyzeFile(file: string): Analysis | PineError {
-  const source = normalizeSource(readFileSync(path.join(CORPUS, file), 'utf8'));
+  const source = normalizeSource(readCorpusScript(file));
   return checkScript(source, { driverChecks: false });
 }
 
@@ -40,7 +36,7 @@ function checkRecord(a: Analysis): void {
   expect(a.declaration === null || a.callRes.get(a.declaration.call)?.kind === 'decl').toBe(true);
 }
 
-describe('published scripts', () => {
+describeCorpus('published scripts', () => {
   it('finds the corpus', () => {
     expect(FILES.length).toBeGreaterThan(0);
   });

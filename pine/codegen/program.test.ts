@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   callsOf,
@@ -9,6 +7,7 @@ import {
   load,
   runFake,
 } from '../../test/helpers/codegen/fake-runtime.ts';
+import { corpusScriptNames, describeCorpus, readCorpusScript } from '../../test/helpers/corpus.ts';
 import { analysisOf } from '../../test/helpers/front-end.ts';
 import type { Analysis } from '../analyzer/index.ts';
 import type { Call } from '../ast.ts';
@@ -360,14 +359,13 @@ function deleteIdent(a: Analysis, name: string): void {
   }
 }
 
-describe('corpus', () => {
-  const dir = path.resolve(process.cwd(), '../shared/corpus/pine');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.pine'));
+describeCorpus('corpus', () => {
+  const files = corpusScriptNames();
 
   it('generates loadable programs for every corpus script that analyses', () => {
     let generated = 0;
     for (const f of files) {
-      const analysis = checkScript(readFileSync(path.join(dir, f), 'utf8'), {
+      const analysis = checkScript(readCorpusScript(f), {
         driverChecks: false,
       });
       if (analysis instanceof PineError) continue;

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { corpusScriptNames, itCorpus, readCorpusScript } from '../../test/helpers/corpus.ts';
 import { PineError } from '../errors.ts';
 import { normalizeSource } from '../source.ts';
 import { COMPILER_VERSION, compile } from './index.ts';
@@ -150,11 +149,10 @@ describe('compile', () => {
     expect(String(err.details.runtime).startsWith('ta_cog')).toBe(true);
   });
 
-  it('compiles the published corpus or refuses it with a script error', () => {
-    const dir = resolve(process.cwd(), '../shared/corpus/pine');
+  itCorpus('compiles the published corpus or refuses it with a script error', () => {
     const outcomes = { compiled: 0, refused: 0 };
-    for (const name of readdirSync(dir).filter((n) => n.endsWith('.pine'))) {
-      const source = normalizeSource(readFileSync(join(dir, name), 'utf8'));
+    for (const name of corpusScriptNames()) {
+      const source = normalizeSource(readCorpusScript(name));
       try {
         const c = compile(source);
         expect(JSON.parse(JSON.stringify(c)).mainSource).toBe(c.mainSource);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
-import { BTCUSDT, CORPUS_CANDLES } from '../../test/helpers/market.ts';
+import { corpusCandles, describeCorpus } from '../../test/helpers/corpus.ts';
+import { BTCUSDT } from '../../test/helpers/market.ts';
 import { compile } from '../compiler/index.ts';
 import { createDataset } from '../runtime/dataset.ts';
 import { tfFromId } from '../runtime/time/timeframe.ts';
@@ -141,10 +141,9 @@ alert("b")
   });
 });
 
-describe('the example strategies over real candles', () => {
-  const corpus = CORPUS_CANDLES;
+describeCorpus('the example strategies over real candles', () => {
   const chart: ChartContext = {
-    data: readCandleCsv(corpus, HOUR),
+    data: corpusCandles(),
     symbol: BTCUSDT,
     tf: tfFromId('1h'),
   };

@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { expect, it } from 'vitest';
 import { resample, sliceBars } from '../../test/helpers/candles.ts';
-import { BTCUSDT, CORPUS_CANDLES, CORPUS_SCRIPTS } from '../../test/helpers/market.ts';
+import {
+  corpusCandles,
+  corpusScriptNames,
+  describeCorpus,
+  readCorpusScript,
+} from '../../test/helpers/corpus.ts';
+import { BTCUSDT } from '../../test/helpers/market.ts';
 import { type CompiledScript, compile } from '../compiler/index.ts';
 import { PineError } from '../errors.ts';
 import { type Timeframe, tfFromId } from '../runtime/time/timeframe.ts';
@@ -15,8 +18,8 @@ const HOUR = 3_600_000;
 /** Enough bars to reach every script's steady state while keeping the folder fast. */
 const BARS = 1_500;
 
-describe('published scripts', () => {
-  const candles = readCandleCsv(CORPUS_CANDLES, HOUR);
+describeCorpus('published scripts', () => {
+  const candles = corpusCandles();
   const data = sliceBars(candles, 0, BARS);
   const chart: ChartContext = { data, symbol: BTCUSDT, tf: tfFromId('1h') };
   const loadDataset = (ticker: string, tf: Timeframe): ChartContext | null =>
@@ -24,11 +27,10 @@ describe('published scripts', () => {
       ? { data: resample(data, tf), symbol: BTCUSDT, tf }
       : null;
 
-  const dir = CORPUS_SCRIPTS;
   const compiled: Array<[string, CompiledScript]> = [];
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.pine'))) {
+  for (const name of corpusScriptNames()) {
     try {
-      compiled.push([name, compile(normalizeSource(readFileSync(join(dir, name), 'utf8')))]);
+      compiled.push([name, compile(normalizeSource(readCorpusScript(name)))]);
     } catch {
       // Refusals are the compiler's tests' concern.
     }

@@ -4,6 +4,7 @@
  * broker's `afterBar`) and gathers the result; `inspectScript` runs only the prelude.
  */
 import type { CompiledScript } from '../compiler/compiled.ts';
+import { PineError } from '../errors.ts';
 import type { FillCallback } from '../runtime/broker/index.ts';
 import { createRuntime, DEFAULT_CHART_COLORS, type Runtime } from '../runtime/index.ts';
 import type { InputValues } from '../runtime/inputs.ts';
@@ -53,14 +54,24 @@ export function runScript(request: RunRequest): RunResult {
   const onFill =
     isStrategy && broker.props.calc_on_order_fills === true ? fillCallback(rt, program) : null;
   const n = data.N;
-  wrap(() => {
-    for (let i = 0; i < n; i++) {
-      rt.setBar(i);
-      if (isStrategy) broker.beforeBar(i, onFill);
-      program.step(i);
-      if (isStrategy) broker.afterBar(i);
+  try {
+    wrap(() => {
+      for (let i = 0; i < n; i++) {
+        rt.setBar(i);
+        if (isStrategy) broker.beforeBar(i, onFill);
+        program.step(i);
+        if (isStrategy) broker.afterBar(i);
+      }
+    });
+  } catch (e) {
+    // The failing bar and its open time go with a runtime failure, for its report.
+    if (e instanceof PineError && e.kind === 'runtime') {
+      const bar = rt.R.cur.i as number;
+      e.details.bar = bar;
+      e.details.time = data.time[bar];
     }
-  });
+    throw e;
+  }
 
   const result: RunResult = {
     kind: compiled.kind,

@@ -3,16 +3,16 @@
 // fault reported as one, never a JavaScript fault escaping from the compiler or the runtime,
 // and that a strategy's results keep their bookkeeping identities.
 
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { type CompiledScript, compile } from '../../pine/compiler/index.ts';
 import { inspectScript, runScript } from '../../pine/engine/index.ts';
 import type { ChartContext, RunResult, ScriptInspection } from '../../pine/engine/types.ts';
 import { PineError } from '../../pine/errors.ts';
 import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
 import { type Timeframe, tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { resample, sliceBars } from '../helpers/candles.ts';
-import { BTCUSDT, CORPUS_CANDLES } from '../helpers/market.ts';
+import { corpusCandles, describeCorpus } from '../helpers/corpus.ts';
+import { BTCUSDT } from '../helpers/market.ts';
 
 const HOUR = 3_600_000;
 /** Scripts per run of the suite; each is compiled once and run up to three times. */
@@ -1349,8 +1349,8 @@ function syntheticBars(n: number): Dataset {
   return d;
 }
 
-describe('random scripts through compile and run', () => {
-  const candles = readCandleCsv(CORPUS_CANDLES, HOUR);
+describeCorpus('random scripts through compile and run', () => {
+  const candles = corpusCandles();
   // Hourly real bars, hourly awkward bars, and four-hour bars folded from a longer stretch of
   // real hours, so that the hourly series is a lower timeframe there.
   const hours = [

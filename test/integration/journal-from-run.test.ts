@@ -1,18 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { buildRoundTrips, executionsFromTrades, journalReport } from '../../journal/index.ts';
 import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
-import { BTCUSDT, CORPUS_CANDLES } from '../helpers/market.ts';
+import { corpusCandles, describeCorpus } from '../helpers/corpus.ts';
+import { BTCUSDT } from '../helpers/market.ts';
 
-const HOUR_MS = 3_600_000;
-
-describe('the journal of a real backtest', () => {
+describeCorpus('the journal of a real backtest', () => {
   it('books the same net profit and trade count as the broker for long-only strategies', () => {
     const chart = {
-      data: readCandleCsv(CORPUS_CANDLES, HOUR_MS),
+      data: corpusCandles(),
       symbol: BTCUSDT,
       tf: tfFromId('1h'),
     };

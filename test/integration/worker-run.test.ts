@@ -1,19 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { compile } from '../../pine/compiler/index.ts';
 import { type RunResult, runScript } from '../../pine/engine/index.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
-import { BTCUSDT, CORPUS_CANDLES } from '../helpers/market.ts';
+import { corpusCandles, describeCorpus } from '../helpers/corpus.ts';
+import { BTCUSDT } from '../helpers/market.ts';
 
-const HOUR_MS = 3_600_000;
-
-describe('a backtest in a worker thread', () => {
+describeCorpus('a backtest in a worker thread', () => {
   it('runs a script compiled on another thread and gives the same result across the boundary', async () => {
     const compiled = compile(readFileSync('test/fixtures/strategies/rsi-pullback.pine', 'utf8'));
-    const data = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
+    const data = corpusCandles();
     const worker = new Worker(resolve('test/helpers/worker/run-in-worker.ts'), {
       workerData: { compiled, data, symbol: BTCUSDT, tf: '1h' },
       execArgv: ['--import', resolve('scripts/register-ts.mjs')],

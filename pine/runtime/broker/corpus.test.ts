@@ -1,32 +1,7 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { props } from '../../../test/helpers/broker/harness.ts';
+import { corpusCandles, describeCorpus } from '../../../test/helpers/corpus.ts';
 import { Broker } from './broker.ts';
-
-// Real hourly candles, read in place from the shared corpus.
-function loadCandles() {
-  const file = path.resolve(process.cwd(), '../shared/corpus/candles/BTCUSDT-1h.csv');
-  const lines = readFileSync(file, 'utf8').trim().split('\n').slice(1);
-  const n = lines.length;
-  const cols = {
-    N: n,
-    time: new Float64Array(n),
-    open: new Float64Array(n),
-    high: new Float64Array(n),
-    low: new Float64Array(n),
-    close: new Float64Array(n),
-  };
-  lines.forEach((line, k) => {
-    const [t, o, h, l, c] = line.split(',').map(Number);
-    cols.time[k] = t!;
-    cols.open[k] = o!;
-    cols.high[k] = h!;
-    cols.low[k] = l!;
-    cols.close[k] = c!;
-  });
-  return cols;
-}
 
 /** Indexes of the bars where the fast mean crosses the slow one: +1 up, -1 down. */
 function crosses(close: Float64Array, fast: number, slow: number): Int8Array {
@@ -45,8 +20,8 @@ function crosses(close: Float64Array, fast: number, slow: number): Int8Array {
   return out;
 }
 
-describe('a moving-average cross over real candles', () => {
-  const data = loadCandles();
+describeCorpus('a moving-average cross over real candles', () => {
+  const data = corpusCandles();
   const signal = crosses(data.close, 10, 30);
 
   it('reverses at the open after every cross, trade by trade', () => {

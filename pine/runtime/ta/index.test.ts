@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeCorpus } from '../../../test/helpers/corpus.ts';
 import { loadCorpusCandles, same, series } from '../../../test/helpers/ta/harness.ts';
 import { FUNCTIONS } from '../../builtins/index.ts';
 import { assignInPlace, deepClone } from '../snapshot.ts';
@@ -129,7 +130,7 @@ describe('makeTa', () => {
   });
 });
 
-describe('state copies for bar re-runs', () => {
+describeCorpus('state copies for bar re-runs', () => {
   const BAR_COUNT = 600;
   const GAP_EVERY = 41;
   const candles = loadCorpusCandles();

@@ -1,6 +1,7 @@
 // The common averages and oscillators over the whole corpus series, against plain
 // computations of the same definitions, to catch drift, seeding and precision faults.
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { describeCorpus } from '../../../test/helpers/corpus.ts';
 import { loadCorpusCandles, run, same, series } from '../../../test/helpers/ta/harness.ts';
 
 const NA = Number.NaN;
@@ -101,7 +102,7 @@ function expectSame(got: unknown[], want: unknown[], what: string) {
   expect(bad, `${what}: first difference at bar ${bad}: ${got[bad]} vs ${want[bad]}`).toBe(-1);
 }
 
-describe('the corpus series against reference computations', () => {
+describeCorpus('the corpus series against reference computations', () => {
   const s = series(candles);
 
   it('holds enough bars to reach a steady state', () => {
@@ -154,7 +155,7 @@ describe('the corpus series against reference computations', () => {
   });
 });
 
-describe('windows over a gappy source whose length changes', () => {
+describeCorpus('windows over a gappy source whose length changes', () => {
   const BAR_COUNT = 3000;
   const x = C.slice(0, BAR_COUNT).map((v, i) => (i % 13 === 4 || i % 29 === 0 ? NA : v));
   // 7, then longer (the window refills), then shorter (it answers at once).

@@ -1,0 +1,200 @@
+/**
+ * The backtest command's work, as its worker thread does it: compiles the script, reads and
+ * checks the candle files, checks the inputs, runs the backtest and returns what to print.
+ * Every fault becomes one message for the user, never a stack trace.
+ */
+import { readFileSync } from 'node:fs';
+import { type CompiledScript, compile } from '../pine/compiler/index.ts';
+import { type ChartContext, inspectScript, runScript } from '../pine/engine/index.ts';
+import { PineError } from '../pine/errors.ts';
+import { createDataset, type SymInfo } from '../pine/runtime/dataset.ts';
+import type { InputDef, InputValues } from '../pine/runtime/inputs.ts';
+import { normalizeSource } from '../pine/source.ts';
+import { describeScript, printResult, when } from './backtest-report.ts';
+import { CandleFileError, readCandleFile, type TimeUnit } from './candle-csv.ts';
+import { DEFAULT_TF, nameParts, readTimeframe, spacingFault } from './candle-series.ts';
+import { inputLines, resolveInputs } from './cli-inputs.ts';
+import type { Options, SeriesFile } from './cli-options.ts';
+
+/** Exit codes: a failed script (compile, run, memory), and bad input (command line, files). */
+export const EXIT_SCRIPT_FAILED = 1;
+export const EXIT_BAD_INPUT = 2;
+
+/** What the command prints and the code it exits with. */
+export interface CommandOutput {
+  out: string;
+  err: string;
+  code: number;
+}
+
+const POSITION_SUFFIX_RE = / \(line \d+, col \d+\)$/;
+const QUOTES = ['USDT', 'USDC', 'FDUSD', 'BUSD', 'BTC', 'ETH', 'BNB'];
+const UNIT_NAMES: Record<Exclude<TimeUnit, 'ms'>, string> = { s: 'seconds', us: 'microseconds' };
+
+/** A fault that ends the command with a message and an exit code. */
+class Stop extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+function symbolInfo(symbol: string, tick: number, step: number): SymInfo {
+  const quote = QUOTES.find((q) => symbol.endsWith(q) && symbol.length > q.length) ?? '';
+  const base = quote ? symbol.slice(0, -quote.length) : symbol;
+  return {
+    tickerid: `BINANCE:${symbol}`,
+    ticker: symbol,
+    prefix: 'BINANCE',
+    root: base,
+    description: quote ? `${base} / ${quote}` : symbol,
+    currency: quote,
+    basecurrency: base,
+    mintick: tick,
+    mincontract: step,
+  };
+}
+
+/** The message of a script fault: file, position, kind and sentence. */
+function scriptFault(file: string, e: PineError): string {
+  const where = e.pos ? `:${e.pos.line}:${e.pos.col}` : '';
+  const text = e.message.replace(POSITION_SUFFIX_RE, '');
+  if (e.kind === 'runtime' && typeof e.details.bar === 'number') {
+    const time = typeof e.details.time === 'number' ? e.details.time : Number.NaN;
+    return `${file}: runtime error on bar ${e.details.bar} (opening ${when(time)} UTC): ${text}`;
+  }
+  if (e.kind === 'requirement' && e.details.ticker && e.details.timeframe) {
+    const { ticker, timeframe } = e.details;
+    return (
+      `${file}${where}: requirement error: ${text}\n` +
+      `Add its candles after the first file: ${ticker}-${timeframe}.csv, or any file followed by --symbol ${ticker} --tf ${timeframe}`
+    );
+  }
+  return `${file}${where}: ${e.kind} error: ${text}`;
+}
+
+/** The symbol and timeframe of a candle file, from its options or its name. */
+function seriesOf(f: SeriesFile, o: Options): Omit<ChartContext, 'data'> {
+  const parts = nameParts(f.path);
+  const tfText = f.tf ?? parts.tf ?? DEFAULT_TF;
+  try {
+    return {
+      symbol: symbolInfo(f.symbol ?? parts.symbol, o.tick, o.step),
+      tf: readTimeframe(tfText),
+    };
+  } catch (e) {
+    throw new Stop(`${f.path}: ${(e as Error).message}`, EXIT_BAD_INPUT);
+  }
+}
+
+/** Reads and checks one candle file; a note on its time unit goes to `notes`. */
+function loadSeries(f: SeriesFile, o: Options, notes: string[]): ChartContext {
+  const { symbol, tf } = seriesOf(f, o);
+  let read: ReturnType<typeof readCandleFile>;
+  try {
+    read = readCandleFile(f.path, tf.ms);
+  } catch (e) {
+    if (e instanceof CandleFileError) throw new Stop(e.message, EXIT_BAD_INPUT);
+    throw e;
+  }
+  if (read.timeUnit !== 'ms') {
+    notes.push(
+      `${f.path}: the open times are in ${UNIT_NAMES[read.timeUnit]}; read as milliseconds`,
+    );
+  }
+  const fault = spacingFault(read.data, tf);
+  if (fault) throw new Stop(`${f.path}: ${fault}`, EXIT_BAD_INPUT);
+  return { data: read.data, symbol, tf };
+}
+
+function compileScript(path: string): CompiledScript {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    throw new Stop(
+      `${path}: cannot read the script (${(e as NodeJS.ErrnoException).code ?? e})`,
+      EXIT_BAD_INPUT,
+    );
+  }
+  try {
+    return compile(normalizeSource(text));
+  } catch (e) {
+    if (e instanceof PineError) throw new Stop(scriptFault(path, e), EXIT_SCRIPT_FAILED);
+    throw e;
+  }
+}
+
+function checkInputs(defs: readonly InputDef[], o: Options): InputValues {
+  try {
+    return resolveInputs(defs, o.inputs);
+  } catch (e) {
+    throw new Stop((e as Error).message, EXIT_BAD_INPUT);
+  }
+}
+
+function backtest(o: Options): string {
+  const compiled = compileScript(o.script);
+  if (o.series.length === 0) {
+    const one: ChartContext = {
+      data: createDataset(1),
+      symbol: symbolInfo('BTCUSDT', o.tick, o.step),
+      tf: readTimeframe(DEFAULT_TF),
+    };
+    const ins = inspectScript(compiled, one, {});
+    const inputs = checkInputs(ins.inputs, o);
+    const out = [`${o.script}: ${describeScript(compiled)}`];
+    out.push(...inputLines(ins.inputs, inputs));
+    for (const s of ins.securities) out.push(`request.security: ${s.ticker} ${s.tf}`);
+    return out.join('\n');
+  }
+  const notes: string[] = [];
+  const series = o.series.map((f) => loadSeries(f, o, notes));
+  const seen = new Map<string, string>();
+  o.series.forEach((f, k) => {
+    const key = `${series[k]!.symbol.ticker} ${series[k]!.tf.id}`;
+    const before = seen.get(key);
+    if (before !== undefined) {
+      throw new Stop(`${f.path}: ${before} already gives ${key}`, EXIT_BAD_INPUT);
+    }
+    seen.set(key, f.path);
+  });
+  const chart = series[0]!;
+  const inputs = checkInputs(inspectScript(compiled, chart, {}).inputs, o);
+  let result: ReturnType<typeof runScript>;
+  try {
+    result = runScript({
+      compiled,
+      chart,
+      inputs,
+      loadDataset: (ticker, tf) =>
+        series.find((s) => s.symbol.ticker === ticker && s.tf.id === tf.id) ?? null,
+    });
+  } catch (e) {
+    if (e instanceof PineError) throw new Stop(scriptFault(o.script, e), EXIT_SCRIPT_FAILED);
+    throw e;
+  }
+  const report = printResult({
+    compiled,
+    result,
+    symbol: chart.symbol,
+    tf: chart.tf,
+    inputs,
+    allTrades: o.allTrades,
+  });
+  return [...notes, report].join('\n');
+}
+
+/** Runs the command for the options and returns what to print; never throws. */
+export function runBacktestCommand(o: Options): CommandOutput {
+  try {
+    return { out: `${backtest(o)}\n`, err: '', code: 0 };
+  } catch (e) {
+    if (e instanceof Stop) return { out: '', err: `${e.message}\n`, code: e.code };
+    // A fault of this program rather than of the input: its message, still without a trace.
+    const message = e instanceof Error ? e.message : String(e);
+    return { out: '', err: `Internal error: ${message}\n`, code: EXIT_SCRIPT_FAILED };
+  }
+}
