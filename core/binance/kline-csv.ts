@@ -1,0 +1,52 @@
+// Candles of the exchange's monthly CSV files: one candle a line, open time and the five
+// prices and volume in the first six fields, an optional heading line, and open times in
+// milliseconds or (in some files) microseconds.
+
+import type { Candle } from '../candles/store.ts';
+import { numberEnd, readNumber } from './decimal.ts';
+
+/** Open times above this are microseconds. */
+export const MICROSECONDS_ABOVE = 1e14;
+
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const LF = 10;
+const utf8 = new TextEncoder();
+
+/**
+ * The candles of the CSV text sorted by open time (equal times keep their order). Lines that
+ * are empty or do not start with a digit (a heading) are skipped; duplicates are kept.
+ */
+export function parseKlineCsv(text: string): Candle[] {
+  return parseKlineCsvBytes(utf8.encode(text));
+}
+
+/** `parseKlineCsv` of the file's bytes as they come out of the ZIP file. */
+export function parseKlineCsvBytes(bytes: Uint8Array): Candle[] {
+  const out: Candle[] = [];
+  let sorted = true;
+  let prev = Number.NEGATIVE_INFINITY;
+  const len = bytes.length;
+  let at = 0;
+  while (at < len) {
+    let end = bytes.indexOf(LF, at);
+    if (end < 0) end = len;
+    const first = bytes[at]!;
+    if (end > at && first >= DIGIT_0 && first <= DIGIT_9) {
+      // Each field is read where the one before it stopped, past its comma.
+      let t = readNumber(bytes, at, end);
+      const o = readNumber(bytes, numberEnd + 1, end);
+      const h = readNumber(bytes, numberEnd + 1, end);
+      const l = readNumber(bytes, numberEnd + 1, end);
+      const c = readNumber(bytes, numberEnd + 1, end);
+      const v = readNumber(bytes, numberEnd + 1, end);
+      if (t > MICROSECONDS_ABOVE) t = Math.floor(t / 1000);
+      out.push({ t, o, h, l, c, v });
+      if (t < prev) sorted = false;
+      prev = t;
+    }
+    at = end + 1;
+  }
+  if (!sorted) out.sort((a, b) => a.t - b.t);
+  return out;
+}
