@@ -210,6 +210,13 @@ describe('read and tail', () => {
     expect(() => store.tail('usdm', 'BTCUSDT', '1h', -1)).toThrow('Invalid candle count -1');
   });
 
+  it('tails the last rows at or before a time', () => {
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 5 * H - 1, 2))).toEqual([2 * H, 4 * H]);
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 5 * H, 2))).toEqual([4 * H, 5 * H]);
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 2 * H, 100))).toEqual([0, H, 2 * H]);
+    expect(store.tailBefore('usdm', 'BTCUSDT', '1h', -1, 5).N).toBe(0);
+  });
+
   it('hands out fresh columns on every call', () => {
     const a = store.read('usdm', 'BTCUSDT', '1h');
     a.time[0] = 123;
