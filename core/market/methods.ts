@@ -70,14 +70,14 @@ export interface SymbolEntry {
   category: string | null;
 }
 
-/** A forming or stored candle. */
+/** A forming candle: open time, open, high, low, close and volume. */
 export interface LiveCandle {
-  time: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number;
+  t: number;
+  o: number;
+  h: number;
+  l: number;
+  c: number;
+  v: number;
 }
 
 /** What the market methods use of the candle engine. */
@@ -194,7 +194,7 @@ export class MarketData {
     const ordered = [...tfs].sort((a, b) => tfLength(a) - tfLength(b));
     for (const tf of ordered) {
       const live = this.d.engine.liveCandle(market, symbol, tf);
-      if (live !== null) return live.close;
+      if (live !== null) return live.c;
     }
     const last = this.d.store.tail(market, symbol, ordered[0]!, 1);
     return last.N > 0 ? last.close[0]! : null;
