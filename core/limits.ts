@@ -10,3 +10,9 @@ export const DATASET_CACHE_SIZE = 16;
 
 /** Old-generation heap cap of every backtest worker thread, in megabytes. */
 export const WORKER_HEAP_MB = 1536;
+
+/**
+ * Bytes of candle columns a backtest worker's dataset cache may hold before it drops its least
+ * recently used series: 16 five-year minute series would pass 2 GB in each worker.
+ */
+export const DATASET_CACHE_BYTES = 512 * 1024 * 1024;

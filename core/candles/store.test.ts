@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { candlesOf } from '../../test/helpers/candles.ts';
 import { type Candle, type CandleColumns, CandleStore, HEADER, MAGIC, ROW } from './store.ts';
 
 const H = 3_600_000;
@@ -21,21 +22,6 @@ afterEach(() => {
 
 function candle(t: number, tag = 0): Candle {
   return { t, o: t / 1000 + tag, h: t / 1000 + 2, l: t / 1000 - 2, c: t / 1000 + 1, v: 10 + tag };
-}
-
-function rows(cols: CandleColumns): Candle[] {
-  const out: Candle[] = [];
-  for (let i = 0; i < cols.N; i++) {
-    out.push({
-      t: cols.time[i]!,
-      o: cols.open[i]!,
-      h: cols.high[i]!,
-      l: cols.low[i]!,
-      c: cols.close[i]!,
-      v: cols.volume[i]!,
-    });
-  }
-  return out;
 }
 
 function times(cols: CandleColumns): number[] {
@@ -94,7 +80,7 @@ describe('append', () => {
       candle(H),
     ]);
     expect(n).toBe(2);
-    const all = rows(store.read('spot', 'ETHUSDT', '1h'));
+    const all = candlesOf(store.read('spot', 'ETHUSDT', '1h'));
     expect(all.map((c) => c.t)).toEqual([H, 2 * H, 3 * H, 5 * H]);
     expect(all[2]).toEqual(candle(3 * H, 1));
   });
@@ -108,7 +94,7 @@ describe('append', () => {
     expect(times(store.read('usdm', 'SOLUSDT', '1h'))).toEqual([0, H]);
     expect(store.append('usdm', 'SOLUSDT', '1h', H, [candle(2 * H)])).toBe(1);
     expect(fs.statSync(file).size).toBe(HEADER + 3 * ROW);
-    expect(rows(store.read('usdm', 'SOLUSDT', '1h'))).toEqual([
+    expect(candlesOf(store.read('usdm', 'SOLUSDT', '1h'))).toEqual([
       candle(0),
       candle(H),
       candle(2 * H),
@@ -123,7 +109,7 @@ describe('append', () => {
     expect(store.append('usdm', 'XRPUSDT', '1h', H, [candle(0)])).toBe(1);
     const bytes = fs.readFileSync(file);
     expect(bytes.readUInt32LE(0)).toBe(MAGIC);
-    expect(rows(store.read('usdm', 'XRPUSDT', '1h'))).toEqual([candle(0)]);
+    expect(candlesOf(store.read('usdm', 'XRPUSDT', '1h'))).toEqual([candle(0)]);
   });
 });
 
@@ -142,7 +128,7 @@ describe('prepend', () => {
       candle(2 * H, 3),
     ]);
     expect(n).toBe(2);
-    const all = rows(store.read('usdm', 'BTCUSDT', '1h'));
+    const all = candlesOf(store.read('usdm', 'BTCUSDT', '1h'));
     expect(all.map((c) => c.t)).toEqual([0, 2 * H, 4 * H, 5 * H]);
     expect(all[1]).toEqual(candle(2 * H, 1));
     expect(all[2]).toEqual(candle(4 * H));
@@ -208,6 +194,13 @@ describe('read and tail', () => {
     expect(times(store.tail('usdm', 'BTCUSDT', '1h', 2))).toEqual([5 * H, 8 * H]);
     expect(times(store.tail('usdm', 'BTCUSDT', '1h', 100))).toHaveLength(6);
     expect(() => store.tail('usdm', 'BTCUSDT', '1h', -1)).toThrow('Invalid candle count -1');
+  });
+
+  it('tails the last rows at or before a time', () => {
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 5 * H - 1, 2))).toEqual([2 * H, 4 * H]);
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 5 * H, 2))).toEqual([4 * H, 5 * H]);
+    expect(times(store.tailBefore('usdm', 'BTCUSDT', '1h', 2 * H, 100))).toEqual([0, H, 2 * H]);
+    expect(store.tailBefore('usdm', 'BTCUSDT', '1h', -1, 5).N).toBe(0);
   });
 
   it('hands out fresh columns on every call', () => {
@@ -373,14 +366,14 @@ describe('against a naive model', () => {
           expect(store.prepend('usdm', 'RNDUSDT', '1m', M, batch)).toBe(expected);
         }
         const sorted = [...model.values()].sort((a, b) => a.t - b.t);
-        expect(rows(store.read('usdm', 'RNDUSDT', '1m'))).toEqual(sorted);
+        expect(candlesOf(store.read('usdm', 'RNDUSDT', '1m'))).toEqual(sorted);
         const from = Math.floor(rand() * 70 - 5) * M;
         const to = from + Math.floor(rand() * 30 - 5) * M;
-        expect(rows(store.read('usdm', 'RNDUSDT', '1m', from, to))).toEqual(
+        expect(candlesOf(store.read('usdm', 'RNDUSDT', '1m', from, to))).toEqual(
           sorted.filter((c) => c.t >= from && c.t <= to),
         );
         const k = Math.floor(rand() * 10);
-        expect(rows(store.tail('usdm', 'RNDUSDT', '1m', k))).toEqual(
+        expect(candlesOf(store.tail('usdm', 'RNDUSDT', '1m', k))).toEqual(
           sorted.slice(Math.max(0, sorted.length - k)),
         );
         const b = store.bounds('usdm', 'RNDUSDT', '1m');

@@ -470,6 +470,21 @@ export class CandleStore {
   }
 
   /**
+   * The last `count` rows with t ≤ to, reading only those rows (the chart pages backwards).
+   * Throws on a negative count.
+   */
+  tailBefore(market: string, symbol: string, tf: string, to: number, count: number): CandleColumns {
+    const file = this.file(market, symbol, tf);
+    if (typeof count !== 'number' || !(count >= 0)) {
+      throw new Error(`Invalid candle count ${String(count)}`);
+    }
+    return this.withReader(file, (fd, n) => {
+      const end = Number.isNaN(to) ? n : firstAfter(fd, to, 0, n);
+      return readRows(fd, Math.max(0, end - Math.floor(count)), end);
+    });
+  }
+
+  /**
    * Total bytes of every file below the root, the market's folder (market given) or the
    * symbol's folder (both given); 0 when the folder is absent.
    */

@@ -7,16 +7,14 @@ import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import type { QueueStatus, ResultRef } from '../../shared/protocol.ts';
+import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import { AppDb } from '../db/index.ts';
 import { StrategyService } from '../strategies/index.ts';
 import { paramsHash } from './params.ts';
-import {
-  type RunOutcome,
-  Scheduler,
-  type SchedulerEngine,
-  type SchedulerJob,
-  type SchedulerPool,
-} from './scheduler.ts';
+import { Scheduler, type SchedulerEngine, type SchedulerPool } from './scheduler.ts';
+
+type RunOutcome = BacktestResult;
+type SchedulerJob = JobRequest;
 
 const STRATEGY = (n: number) => `//@version=5
 strategy("S${n}")
@@ -48,7 +46,7 @@ class ManualPool implements SchedulerPool {
 
 /** A worker's answer with the fields the scheduler stores. */
 function outcome(
-  over: Partial<RunOutcome> = {},
+  over: Record<string, unknown> = {},
   metrics: Record<string, unknown> = {},
 ): RunOutcome {
   return {
@@ -83,7 +81,7 @@ function outcome(
     },
     equity: [{ t: 1, v: 1000 }],
     ...over,
-  };
+  } as unknown as RunOutcome;
 }
 
 /** Lets the runs that were answered finish their asynchronous writes. */

@@ -15,10 +15,13 @@ import type {
   ResultDetail,
   ResultRef,
 } from '../../shared/protocol.ts';
+import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
+import type { MarketId } from '../binance/markets.ts';
 import type { AppDb } from '../db/index.ts';
 import type { StrategyRow, StrategyService } from '../strategies/index.ts';
 import { autoTimeframesOf } from './auto-timeframes.ts';
 import { backtestDefaults, compiledKey, effectiveProps, paramsHash } from './params.ts';
+import { defaultPoolSize } from './pool-size.ts';
 import { nextBoundary, normalizeRefresh, refreshBoundary } from './refresh.ts';
 import { type ResultRow, ResultsStore, type SeriesId } from './results-store.ts';
 import { filterMetrics, requirementOf } from './table-metrics.ts';
@@ -52,45 +55,11 @@ const REFRESH_KEY = 'results.refresh';
 const AUTO_TF_KEY = 'results.autoTimeframes';
 const TIMEFRAMES_KEY = 'data.timeframes';
 
-/** A backtest job as the scheduler hands it to the pool (the pool gives it its id). */
-export interface SchedulerJob {
-  compiledKey: string;
-  compiled: CompiledScript;
-  market: string;
-  symbol: string;
-  tf: string;
-  inputs: Record<string, unknown>;
-  props: Record<string, unknown>;
-  render: boolean;
-  fromTime: number | null;
-  keepEvents: number;
-}
-
-/** The fields of a worker's result that the scheduler stores. */
-export interface RunOutcome {
-  kind?: unknown;
-  bars: number;
-  firstTime: number;
-  lastTime: number;
-  inputs: unknown;
-  props: unknown;
-  summary: Record<string, unknown> | null;
-  trades: unknown[];
-  openTrades: unknown;
-  journal: {
-    metrics: Record<string, any>;
-    edge: { score: number | null };
-    [k: string]: unknown;
-  };
-  equity: unknown[];
-  [k: string]: unknown;
-}
-
 /** The worker pool as the scheduler uses it. */
-export interface SchedulerPool<R = RunOutcome> {
+export interface SchedulerPool {
   readonly size: number;
   readonly busy: number;
-  run(job: SchedulerJob, front?: boolean): Promise<R>;
+  run(job: JobRequest, front?: boolean): Promise<BacktestResult>;
 }
 
 /** The candle engine as the scheduler uses it. */
@@ -164,8 +133,8 @@ type Freshness = Pick<ResultRow, 'params_hash' | 'data_last_time' | 'computed_at
 /** The results scheduler of the core. */
 export class Scheduler {
   /** The pool size for a machine with `cpus` logical processors: 1 to 6, one left free. */
-  static defaultPoolSize(cpus: number): number {
-    return Math.max(1, Math.min(cpus - 1, 6));
+  static defaultPoolSize(cpus?: number): number {
+    return defaultPoolSize(cpus);
   }
 
   private readonly db: AppDb;
@@ -463,11 +432,11 @@ export class Scheduler {
     compiled: CompiledScript,
     s: SeriesId,
     settings: BacktestSettings,
-  ): SchedulerJob {
+  ): JobRequest {
     return {
       compiledKey: compiledKey(row),
       compiled,
-      market: s.market,
+      market: s.market as MarketId,
       symbol: s.symbol,
       tf: s.tf,
       inputs: parseJson<Record<string, unknown>>(row.input_values, {}),
@@ -495,7 +464,7 @@ export class Scheduler {
       this.db.generation === gen &&
       this.db.account !== null &&
       this.strategies.row(row.id) !== null;
-    let outcome: RunOutcome;
+    let outcome: BacktestResult;
     try {
       outcome = await this.pool.run(this.jobOf(row, compiled, s, settings), front);
     } catch (err) {
@@ -537,7 +506,7 @@ export class Scheduler {
     this.deps.emit('result', { strategyId, market: s.market, symbol: s.symbol, tf: s.tf });
   }
 
-  private async okColumns(r: RunOutcome, hash: string, last: number | null, started: number) {
+  private async okColumns(r: BacktestResult, hash: string, last: number | null, started: number) {
     const m = r.journal.metrics;
     const summary = r.summary;
     const extra = {
@@ -553,7 +522,7 @@ export class Scheduler {
       params_hash: hash,
       data_last_time: last,
       trades: finite(m.closedTrades),
-      win_rate: finite(m.winRate) === null ? null : m.winRate * PERCENT,
+      win_rate: m.winRate === null || !Number.isFinite(m.winRate) ? null : m.winRate * PERCENT,
       net_profit: summary !== null ? finite(summary.netProfit) : finite(m.netPnl),
       net_profit_pct: summary !== null ? finite(summary.netProfitPercent) : null,
       profit_factor: m.profitFactorIsInfinite ? INFINITE_PROFIT_FACTOR : finite(m.profitFactor),
@@ -564,7 +533,7 @@ export class Scheduler {
       trade_list: tradeList,
       computed_at: started,
       duration_ms: 0,
-      metrics: JSON.stringify(filterMetrics(m)),
+      metrics: JSON.stringify(filterMetrics(m as unknown as Record<string, unknown>)),
     };
   }
 
@@ -596,7 +565,7 @@ export class Scheduler {
       {
         compiledKey: compiledKey(row),
         compiled,
-        market,
+        market: market as MarketId,
         symbol,
         tf,
         inputs,

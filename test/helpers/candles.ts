@@ -1,7 +1,8 @@
 /**
  * Candle helpers of the tests: a slice of a dataset, and bars folded into a longer timeframe
- * as a stored series of that timeframe would hold them.
+ * as a stored series of that timeframe would hold them, and bars as candles to store.
  */
+import type { Candle, CandleColumns } from '../../core/candles/store.ts';
 import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
 import { periodEnd, periodStart, type Timeframe } from '../../pine/runtime/time/timeframe.ts';
 
@@ -37,5 +38,21 @@ export function resample(d: Dataset, tf: Timeframe): Dataset {
     out.timeClose[k] = periodEnd(tf, starts[k]!);
     [out.open[k], out.high[k], out.low[k], out.close[k], out.volume[k]] = r;
   });
+  return out;
+}
+
+/** Bars `from` to `from + n - 1` of a dataset or candle columns as candle records. */
+export function candlesOf(d: CandleColumns, from = 0, n = d.N - from): Candle[] {
+  const out: Candle[] = [];
+  for (let i = from; i < Math.min(d.N, from + n); i++) {
+    out.push({
+      t: d.time[i]!,
+      o: d.open[i]!,
+      h: d.high[i]!,
+      l: d.low[i]!,
+      c: d.close[i]!,
+      v: d.volume[i]!,
+    });
+  }
   return out;
 }

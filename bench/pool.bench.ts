@@ -1,0 +1,137 @@
+// Worker pool speed: 1,000 backtests (10 strategies on 100 series of 35,040 hourly candles,
+// four years each) on a warm pool of 6 workers and on a pool of 1, and how soon a worker that
+// replaces a crashed one runs jobs again. The series are random walks written to a temporary
+// candle folder, removed at the end.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { JobRequest } from '../core/backtest-worker/types.ts';
+import { type Candle, CandleStore } from '../core/candles/store.ts';
+import { WorkerPool } from '../core/scheduler/pool.ts';
+import { compile } from '../pine/compiler/index.ts';
+
+const SERIES = 100;
+const BARS = 35_040;
+const HOUR_MS = 3_600_000;
+const START = Date.UTC(2021, 0, 1);
+const WARM_JOBS = 60;
+const FAULTY = path.resolve('test/helpers/worker/faulty-worker.ts');
+
+let seed = 7;
+function rand(): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed / 2_147_483_648;
+}
+
+function walk(): Candle[] {
+  const out: Candle[] = [];
+  let price = 100 + rand() * 1000;
+  for (let i = 0; i < BARS; i++) {
+    const o = price;
+    price = Math.max(1, price * (1 + (rand() - 0.5) * 0.02));
+    const spread = price * rand() * 0.01;
+    out.push({
+      t: START + i * HOUR_MS,
+      o,
+      h: Math.max(o, price) + spread,
+      l: Math.min(o, price) - spread,
+      c: price,
+      v: 10 + rand() * 100,
+    });
+  }
+  return out;
+}
+
+const source = (name: string) =>
+  compile(fs.readFileSync(`test/fixtures/strategies/${name}.pine`, 'utf8'));
+const scripts = {
+  ma: source('moving-average-cross'),
+  rsi: source('rsi-pullback'),
+  bb: source('bollinger-breakout'),
+};
+const STRATEGIES: Array<[keyof typeof scripts, Record<string, number>]> = [
+  ['ma', {}],
+  ['ma', { 0: 10, 1: 30 }],
+  ['ma', { 0: 50, 1: 200 }],
+  ['ma', { 0: 5, 1: 20 }],
+  ['rsi', {}],
+  ['rsi', { 0: 7 }],
+  ['rsi', { 1: 25, 2: 100 }],
+  ['bb', {}],
+  ['bb', { 0: 50 }],
+  ['bb', { 1: 2.5 }],
+];
+
+function jobs(): JobRequest[] {
+  const out: JobRequest[] = [];
+  for (let s = 0; s < SERIES; s++) {
+    STRATEGIES.forEach(([script, inputs], k) => {
+      out.push({
+        compiledKey: `bench-${k}:1:4`,
+        compiled: scripts[script],
+        market: 'spot',
+        symbol: `S${s}USDT`,
+        tf: '1h',
+        inputs,
+        props: {},
+        render: false,
+        fromTime: null,
+        keepEvents: 0,
+      });
+    });
+  }
+  return out;
+}
+
+// The share of the core's thread that receiving and dispatching took during the last batch.
+let lastUtilization = 0;
+
+async function timeAll(pool: WorkerPool, list: JobRequest[]): Promise<number> {
+  const elu = performance.eventLoopUtilization();
+  const t0 = performance.now();
+  // Each result is dropped once it arrives, as the scheduler does after writing its row.
+  await Promise.all(list.map((j) => pool.run(j).then(() => undefined)));
+  lastUtilization = performance.eventLoopUtilization(elu).utilization;
+  return performance.now() - t0;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-pool-bench-'));
+try {
+  const store = new CandleStore(dir);
+  for (let s = 0; s < SERIES; s++) store.append('spot', `S${s}USDT`, '1h', HOUR_MS, walk());
+  const all = jobs();
+
+  const results: Record<number, number> = {};
+  for (const size of [6, 1]) {
+    const pool = new WorkerPool(size, dir);
+    // Warm-up: every worker starts, loads the compiler and runtime and gets hot code.
+    await timeAll(pool, all.slice(0, WARM_JOBS));
+    const ms = await timeAll(pool, all);
+    results[size] = ms;
+    console.log(
+      `1,000 jobs on a warm pool of ${size}`.padEnd(40),
+      `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy)`,
+    );
+    await pool.stop();
+  }
+  const ratio = results[1]! / results[6]!;
+  console.log(`speed-up of 6 workers over 1`.padEnd(40), `${ratio.toFixed(2)} x (target ≥ 4.5)`);
+
+  const pool = new WorkerPool(1, dir, { entry: FAULTY });
+  await timeAll(pool, all.slice(0, 3));
+  const crash = { ...all[0]!, inputs: { crash: 1 } };
+  const tFail = await pool.run(crash).then(
+    () => Number.NaN,
+    () => performance.now(),
+  );
+  await pool.run(all[1]!);
+  const back = performance.now() - tFail;
+  console.log(
+    `replaced worker's first job done after`.padEnd(40),
+    `${back.toFixed(0)} ms (target < 1000)`,
+  );
+  await pool.stop();
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,127 @@
+// The state of one backtest worker thread and its handling of the core's messages: the
+// candle store, the symbol table and the two caches, and the run of one job.
+import type { CompiledScript } from '../../pine/compiler/index.ts';
+import { type ChartContext, runScript } from '../../pine/engine/index.ts';
+import { PineError } from '../../pine/errors.ts';
+import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
+import { type ErrorInfo, InfoError } from '../../shared/error-info.ts';
+import { CandleStore } from '../candles/store.ts';
+import { COMPILED_CACHE_SIZE } from '../limits.ts';
+import { LruMap } from '../lru.ts';
+import { DatasetCache } from './datasets.ts';
+import { pack } from './pack.ts';
+import { toBacktestResult } from './result.ts';
+import { type SymbolTable, seriesOfTicker, symbolInfo, symbolTable } from './symbols.ts';
+import {
+  type BacktestJob,
+  type BacktestResult,
+  MISSING_COMPILED,
+  type ResultMessage,
+} from './types.ts';
+
+function missingCompiled(): InfoError {
+  return new InfoError({ message: 'compiled script missing', kind: MISSING_COMPILED, details: {} });
+}
+
+/** The `ErrorInfo` of a job's failure: a script's or the worker's own, else a runtime fault. */
+export function errorInfoOf(err: unknown): ErrorInfo {
+  if (err instanceof PineError || err instanceof InfoError) {
+    return { message: err.message, kind: err.kind, details: { ...err.details } };
+  }
+  const message = err instanceof Error && err.message ? err.message : String(err);
+  return { message, kind: 'runtime', details: {} };
+}
+
+/** Where a worker posts its answers: its parent port. */
+export interface ReplyPort {
+  postMessage(msg: unknown): void;
+}
+
+/**
+ * Posts an answer with its result's long lists packed in columns. A result that cannot be
+ * copied (a value the engine should never hand out) still answers its job, as a failure.
+ */
+export function postReply(port: ReplyPort, reply: ResultMessage): void {
+  try {
+    port.postMessage(reply.ok ? { ...reply, result: pack(reply.result) } : reply);
+  } catch (err) {
+    port.postMessage({ type: 'result', id: reply.id, ok: false, error: errorInfoOf(err) });
+  }
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null;
+}
+
+/**
+ * One worker's state. Messages are handled one at a time in arrival order: `init` opens the
+ * candle store, `specs` replaces the symbol table, `job` runs and gives the one answer to
+ * post; anything else is ignored.
+ */
+export class BacktestWorker {
+  private store: CandleStore | null = null;
+  private datasets: DatasetCache | null = null;
+  private table: SymbolTable = new Map();
+  /** Compiled scripts by compiled key; the pool mirrors its order. */
+  readonly compiledCache = new LruMap<string, CompiledScript>(COMPILED_CACHE_SIZE);
+
+  /** The answer to post for a message, or null when it needs none. */
+  handle(msg: unknown): ResultMessage | null {
+    if (!isRecord(msg)) return null;
+    if (msg.type === 'init' && typeof msg.candlesRoot === 'string') {
+      this.store = new CandleStore(msg.candlesRoot);
+      this.datasets = new DatasetCache(this.store);
+    } else if (msg.type === 'specs' && Array.isArray(msg.specs)) {
+      this.table = symbolTable(msg.specs);
+    } else if (msg.type === 'job' && isRecord(msg.job) && typeof msg.job.id === 'number') {
+      const job = msg.job as unknown as BacktestJob;
+      try {
+        return { type: 'result', id: job.id, ok: true, result: this.run(job) };
+      } catch (err) {
+        return { type: 'result', id: job.id, ok: false, error: errorInfoOf(err) };
+      }
+    }
+    return null;
+  }
+
+  /** Runs one job. Throws a `PineError`, the missing-compiled error or a plain fault. */
+  run(job: BacktestJob): BacktestResult {
+    // The script is cached before anything else can fail, as the pool's mirror assumes.
+    let compiled = this.compiledCache.get(job.compiledKey);
+    if (!compiled) {
+      if (!job.compiled) throw missingCompiled();
+      compiled = job.compiled;
+      this.compiledCache.set(job.compiledKey, compiled);
+    }
+    const tf = tfFromId(job.tf);
+    const datasets = this.datasets;
+    if (!datasets) throw new Error('The candle folder is not open yet');
+    const data = datasets.load(job.market, job.symbol, tf);
+    if (!data) {
+      throw new PineError('requirement', `No ${tf.id} candles for ${job.symbol} yet.`, null, {
+        ticker: job.symbol,
+        timeframe: tf.id,
+      });
+    }
+    const chart: ChartContext = {
+      data,
+      symbol: symbolInfo(this.table, job.market, job.symbol),
+      tf,
+    };
+    const run = runScript({
+      compiled,
+      chart,
+      inputs: job.inputs ?? {},
+      props: job.props ?? {},
+      render: job.render === true,
+      loadDataset: (ticker, wanted) => {
+        const at = seriesOfTicker(this.table, job.market, ticker);
+        const other = datasets.load(at.market, at.symbol, wanted);
+        return other
+          ? { data: other, symbol: symbolInfo(this.table, at.market, at.symbol), tf: wanted }
+          : null;
+      },
+    });
+    return toBacktestResult(run, data, job);
+  }
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JobRequest } from '../../core/backtest-worker/types.ts';
+import { BacktestWorker } from '../../core/backtest-worker/worker.ts';
+import { CandleStore } from '../../core/candles/store.ts';
+import { WorkerPool } from '../../core/scheduler/pool.ts';
+import { readCandleCsv } from '../../scripts/candle-csv.ts';
+import { candlesOf } from '../helpers/candles.ts';
+import { fixtureStrategy, testJob } from '../helpers/jobs.ts';
+import { CORPUS_CANDLES } from '../helpers/market.ts';
+
+const HOUR_MS = 3_600_000;
+const SPECS = [
+  {
+    market: 'spot' as const,
+    symbol: 'BTCUSDT',
+    base: 'BTC',
+    quote: 'USDT',
+    tick_size: 0.01,
+    step_size: 1e-5,
+  },
+];
+
+let dir: string;
+const { id: _id, ...request }: JobRequest & { id: number } = testJob(
+  fixtureStrategy('rsi-pullback'),
+  {
+    compiledKey: 'rsi:1:4',
+    keepEvents: 400,
+  },
+);
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-pool-'));
+  const corpus = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
+  new CandleStore(dir).append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, 0, 5000));
+});
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('backtests in the worker threads of the pool', () => {
+  it('give the result of the same job run in this thread', async () => {
+    const local = new BacktestWorker();
+    local.handle({ type: 'init', candlesRoot: dir });
+    local.handle({ type: 'specs', specs: SPECS });
+    const expected = local.run({ ...request, id: 0 });
+    const pool = new WorkerPool(2, dir);
+    try {
+      pool.setSpecs(SPECS);
+      const [a, b] = await Promise.all([pool.run(request), pool.run(request, true)]);
+      for (const r of [a, b]) {
+        expect(r.trades).toEqual(expected.trades);
+        expect(r.summary).toEqual(expected.summary);
+        expect(r.fills).toEqual(expected.fills);
+        expect(r.equity).toEqual(expected.equity);
+        expect(r.journal).toEqual(expected.journal);
+      }
+      await expect(pool.run({ ...request, symbol: 'ETHUSDT' })).rejects.toMatchObject({
+        message: 'No 1h candles for ETHUSDT yet.',
+        kind: 'requirement',
+        details: { ticker: 'ETHUSDT', timeframe: '1h' },
+      });
+    } finally {
+      await pool.stop();
+    }
+  });
+
+  it('serve a job through the retry when the worker has lost its script', async () => {
+    const pool = new WorkerPool(1, dir, {
+      entry: path.resolve('test/helpers/worker/faulty-worker.ts'),
+    });
+    try {
+      const first = await pool.run(request);
+      // Sent without the script, which the worker forgot: it answers "missing", and the pool
+      // sends the job again with it.
+      const second = await pool.run({ ...request, inputs: { forget: true } as never });
+      expect(second.trades).toEqual(first.trades);
+      expect(second.trades.length).toBeGreaterThan(0);
+    } finally {
+      await pool.stop();
+    }
+  });
+});
