@@ -3,7 +3,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STUB_CORES } from '../test/fakes/cores/index.ts';
-import { type AppHandle, launchApp, shellCommand } from '../test/harness/shell.ts';
+import {
+  type AppHandle,
+  LAUNCH_TIMEOUT_MS,
+  launchApp,
+  shellCommand,
+} from '../test/harness/shell.ts';
 
 // Command lines of the processes started by `pid`, found through /proc.
 function childCommandLines(pid: number): string[][] {
@@ -27,7 +32,7 @@ describe('the shell in real Chromium', () => {
   let app: AppHandle;
   beforeAll(async () => {
     app = await launchApp({ env: { KSV_DEV_CORE: STUB_CORES.echo } });
-  });
+  }, LAUNCH_TIMEOUT_MS);
   afterAll(() => app?.close());
 
   it('serves the index at the app origin and keeps the page off the network', async () => {

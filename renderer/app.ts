@@ -20,5 +20,6 @@ function show(text: string): void {
   root.replaceChildren(box);
 }
 
+document.body.style.margin = '0';
 show('Starting');
 void core.ready().then(() => show('Connected to the background process'));

@@ -38,6 +38,8 @@ export interface AppHandle {
   dataDir: string;
   profileDir: string;
   buildDir: string;
+  /** The X display of a headed run (a virtual one when the test had none). */
+  display: string | undefined;
   stdout(): string;
   stderr(): string;
   /** Resolves with the exit code (or the signal) once the shell ends. */
@@ -136,6 +138,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     dataDir,
     profileDir,
     buildDir,
+    display: headless ? undefined : env.DISPLAY,
     stdout: () => out,
     stderr: () => err,
     exited,

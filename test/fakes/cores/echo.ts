@@ -1,6 +1,7 @@
 // A stand-in core that speaks the shell messages: it prints a ready line, answers every
 // account hand-over, and answers each page request with its own params (or, for
-// `echo.error`, with an error record; `echo.hold` is never answered), so the relay and the wire format can be checked.
+// `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
+// the open page connections), so the relay and the wire format can be checked.
 import { decode, encode } from '../../../shared/wire.ts';
 
 process.title = 'Kestrova Core';
@@ -26,9 +27,11 @@ process.on('message', (m: Record<string, unknown>) => {
     }
     if (req.method === 'echo.hold') return;
     const reply =
-      req.method === 'echo.error'
-        ? { id: req.id, error: { message: 'Echo failed.', kind: 'runtime', details: req.params } }
-        : { id: req.id, result: req.params };
+      req.method === 'echo.ports'
+        ? { id: req.id, result: [...ports] }
+        : req.method === 'echo.error'
+          ? { id: req.id, error: { message: 'Echo failed.', kind: 'runtime', details: req.params } }
+          : { id: req.id, result: req.params };
     send({ type: 'pm', portId: m.portId, data: encode(reply) });
     if (req.method === 'echo.event') {
       send({ type: 'pm', portId: m.portId, data: encode({ event: 'settings', data: req.params }) });
