@@ -123,6 +123,30 @@ describe('pages and the core through the shell', () => {
     expect(await app.control('coreRestarts')).toBe(1);
   });
 
+  it('takes no core port posted by a pop-out', async () => {
+    const held = page.evaluate(() =>
+      probe.core.call('echo.hold').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => void window.open('about:blank', 'ksv-popout-test')),
+    ]);
+    await popup.evaluate(() => {
+      const fake = new MessageChannel();
+      window.opener.postMessage({ type: 'ksv-core-port' }, '*', [fake.port2]);
+    });
+    await popup.close();
+    const late = await Promise.race([
+      held,
+      new Promise((r) => setTimeout(() => r('still open'), 500)),
+    ]);
+    expect(late).toBe('still open');
+    expect(await page.evaluate(() => probe.core.call('echo', 1))).toBe(1);
+  });
+
   it('closes the old connection when the page reloads', async () => {
     await page.reload();
     await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');

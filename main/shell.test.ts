@@ -33,7 +33,11 @@ describe('the shell in real Chromium', () => {
   beforeAll(async () => {
     app = await launchApp({ env: { KSV_DEV_CORE: STUB_CORES.echo } });
   }, LAUNCH_TIMEOUT_MS);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    // SIGTERM ends the shell cleanly.
+    expect(await app.exited).toBe(0);
+  });
 
   it('serves the index at the app origin and keeps the page off the network', async () => {
     const page = await app.mainPage();

@@ -21,6 +21,7 @@ import { linuxIdleClock } from './platform/idle.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
 import { readPublicConfig } from './public-config.ts';
+import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
 import { idleUpdater, unconfiguredAuth } from './stand-ins.ts';
 import { startTestControl } from './test-control.ts';
@@ -57,7 +58,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   const { env } = start;
   process.title = 'Kestrova';
   const paths: AppPaths = resolveAppPaths({ appRoot: start.appRoot, env });
-  const dev = (name: string): string | undefined => (paths.packaged ? undefined : env[name]);
+  const switches = readShellSwitches(paths.packaged, env, start.argv);
   makePrivateDir(paths.profileDir);
   const dataDir = resolveDataDir({
     profileDir: paths.profileDir,
@@ -189,17 +190,15 @@ export async function runShell(start: ShellStart): Promise<void> {
     start.exit(1);
     return;
   }
-  const hasDisplay = (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';
-  const headless = !hasDisplay || dev('KSV_DEV_HEADLESS') === '1';
-  const hidden = start.argv.includes('--hidden') || !hasDisplay;
-  if (!hasDisplay) start.out(`${NO_DISPLAY_MESSAGE}\n`);
+  const { headless, hidden } = switches;
+  if (switches.noDisplay) start.out(`${NO_DISPLAY_MESSAGE}\n`);
 
   makePrivateDir(paths.browserProfileDir);
   context = await launchBrowser({
     executablePath: browser,
     userDataDir: paths.browserProfileDir,
     headless,
-    debugPort: dev('KSV_TEST_CDP') === '1',
+    debugPort: switches.cdp,
     asRoot: process.getuid?.() === 0,
     env: env as Record<string, string>,
   });
@@ -210,7 +209,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   supervisor.startCore();
   supervisor.startIdleReport();
 
-  const mainPath = dev('KSV_DEV_MAIN_PAGE') || '/';
+  const mainPath = switches.mainPath;
   const createMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
     const page = blank ?? (await ctx.newPage());
@@ -241,9 +240,8 @@ export async function runShell(start: ShellStart): Promise<void> {
   const main = await createMainWindow(context);
   if (hidden && !headless) await minimize(main.page);
 
-  const control_ = dev('KSV_TEST_CONTROL');
-  if (control_ !== undefined && control_ !== '') {
-    control = await startTestControl(control_, {
+  if (switches.controlPath !== null) {
+    control = await startTestControl(switches.controlPath, {
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,
