@@ -4,12 +4,15 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Imports point one way: the compiler and runtime know nothing of the core, the journal is
-// pure, the core knows nothing of the shell, and no layer reaches into the pages.
+// pure, the core knows nothing of the shell, and no layer reaches into the pages. The shell
+// forks the core by path and the pages reach both only through messages.
 const FORBIDDEN: Record<string, string[]> = {
   pine: ['core', 'main', 'renderer', 'journal'],
   journal: ['core', 'main', 'renderer', 'pine'],
   core: ['main', 'renderer'],
   shared: ['core', 'main', 'renderer', 'pine', 'journal'],
+  main: ['core', 'renderer'],
+  renderer: ['core', 'main'],
 };
 
 // What each tier's own code may import, by top folder: `value` for any import, `typeOnly` for

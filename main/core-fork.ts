@@ -1,0 +1,35 @@
+// Forking the core's entry as the background process "Kestrova Core".
+import { fork } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CoreChild } from './core-supervisor.ts';
+
+/** The start-up failure when there is no core to run. */
+export function missingCoreMessage(entry: string): string {
+  return `Kestrova cannot start: the core entry ${entry} does not exist.`;
+}
+
+/** True when the entry exists. */
+export function hasCoreEntry(entry: string): boolean {
+  return existsSync(entry);
+}
+
+/**
+ * Forks the core with advanced serialization and piped console; a TypeScript entry (an
+ * unpackaged run) is loaded through the project's loader, which its workers inherit.
+ */
+export function forkCore(
+  entry: string,
+  appRoot: string,
+  env: Record<string, string | undefined>,
+): CoreChild {
+  const execArgv = entry.endsWith('.ts')
+    ? ['--import', join(appRoot, 'scripts', 'register-ts.mjs')]
+    : [];
+  return fork(entry, [], {
+    serialization: 'advanced',
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env,
+    execArgv,
+  }) as unknown as CoreChild;
+}

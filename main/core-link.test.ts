@@ -1,0 +1,156 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STUB_CORES } from '../test/fakes/cores/index.ts';
+import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
+
+// The probe page's client and channel wrapper, as the test reaches them in the page.
+type Probe = {
+  core: {
+    call(method: string, params?: unknown): Promise<unknown>;
+    on(e: string, fn: (d: unknown) => void): () => void;
+  };
+  mainApi: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+  restarts: number;
+};
+declare const probe: Probe;
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('pages and the core through the shell', () => {
+  let app: AppHandle;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp({ mainPage: '/core-probe.html', env: { KSV_DEV_CORE: STUB_CORES.echo } });
+    page = await app.mainPage();
+    await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+  }, LAUNCH_TIMEOUT_MS);
+  afterAll(() => app?.close());
+
+  it('keeps NaN, -0, infinities, undefined and a 3,000-value Float64Array both ways', async () => {
+    const r = await page.evaluate(async () => {
+      const sent = {
+        nan: Number.NaN,
+        negZero: -0,
+        inf: Number.POSITIVE_INFINITY,
+        ninf: Number.NEGATIVE_INFINITY,
+        u: undefined,
+        f: Float64Array.from({ length: 3000 }, (_, i) => i / 7),
+      };
+      const got = (await probe.core.call('echo', sent)) as typeof sent;
+      return {
+        nan: Number.isNaN(got.nan),
+        negZero: Object.is(got.negZero, -0),
+        inf: got.inf === Number.POSITIVE_INFINITY && got.ninf === Number.NEGATIVE_INFINITY,
+        u: 'u' in got && got.u === undefined,
+        f: got.f instanceof Float64Array && got.f.length === 3000 && got.f[2999] === 2999 / 7,
+      };
+    });
+    expect(r).toEqual({ nan: true, negZero: true, inf: true, u: true, f: true });
+  });
+
+  it('passes core errors with kind and details, and pushed events', async () => {
+    const r = await page.evaluate(async () => {
+      const err = (await probe.core.call('echo.error', { a: 1 }).catch((e) => e)) as {
+        message: string;
+        kind: string;
+        details: unknown;
+      };
+      const event = new Promise((resolve) => probe.core.on('settings', resolve));
+      await probe.core.call('echo.event', { theme: 'dark' });
+      return { message: err.message, kind: err.kind, details: err.details, event: await event };
+    });
+    expect(r).toEqual({
+      message: 'Echo failed.',
+      kind: 'runtime',
+      details: { a: 1 },
+      event: { theme: 'dark' },
+    });
+  });
+
+  it('answers channels and blocks the rest', async () => {
+    const r = await page.evaluate(async () => {
+      const fail = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
+      const info = (await probe.mainApi.invoke('app:info')) as {
+        platform: string;
+        packaged: boolean;
+      };
+      return {
+        blocked: await fail(probe.mainApi.invoke('app:reload')),
+        support: await fail(probe.mainApi.invoke('app:open-support')),
+        badArgs: await fail(probe.mainApi.invoke('app:set-theme', 'purple')),
+        external: await probe.mainApi.invoke('app:open-external', 'javascript:alert(1)'),
+        info: [info.platform, info.packaged],
+        testHooks: Object.isFrozen((window as { __ksvTest?: object }).__ksvTest),
+      };
+    });
+    expect(r).toEqual({
+      blocked: 'Blocked channel app:reload',
+      support: 'The support link is not set up yet.',
+      badArgs: 'Invalid arguments for app:set-theme',
+      external: undefined,
+      info: ['linux', false],
+      testHooks: true,
+    });
+  });
+
+  it('restarts a killed core, fails the open call and serves the next one', async () => {
+    const pid = await app.control<number>('corePid');
+    const held = page.evaluate(() =>
+      probe.core.call('echo.hold').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    await page.waitForFunction(
+      () => (window as { __ksvTest?: { coreCalls(): number } }).__ksvTest!.coreCalls() > 0,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    process.kill(pid, 'SIGKILL');
+    expect(await held).toBe('The background process restarted. Please try again.');
+    expect(app.stderr()).toContain('core exited with code null (SIGKILL); restarting');
+    await until(() => page.evaluate(() => probe.restarts === 1));
+    expect(await page.evaluate(() => probe.core.call('echo', 'after'))).toBe('after');
+    expect(await app.control('coreRestarts')).toBe(1);
+  });
+
+  it('takes no core port posted by a pop-out', async () => {
+    const held = page.evaluate(() =>
+      probe.core.call('echo.hold').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => void window.open('about:blank', 'ksv-popout-test')),
+    ]);
+    await popup.evaluate(() => {
+      const fake = new MessageChannel();
+      window.opener.postMessage({ type: 'ksv-core-port' }, '*', [fake.port2]);
+    });
+    await popup.close();
+    const late = await Promise.race([
+      held,
+      new Promise((r) => setTimeout(() => r('still open'), 500)),
+    ]);
+    expect(late).toBe('still open');
+    expect(await page.evaluate(() => probe.core.call('echo', 1))).toBe(1);
+  });
+
+  it('closes the old connection when the page reloads', async () => {
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+    const ports = (await page.evaluate(() => probe.core.call('echo.ports'))) as number[];
+    expect(ports.length).toBe(1);
+  });
+});

@@ -1,0 +1,86 @@
+// Page connections to the core. A child process cannot receive a MessagePort, so each page
+// connection is a port number: the page's requests reach the core as `pm` frames under that
+// number, and the core's replies and events come back the same way. The text is relayed as
+// it is; the two ends decode it.
+
+import type { ShellToCore } from '../shared/core-messages.ts';
+import type { BridgeDelivery } from '../shared/shell-protocol.ts';
+
+/** A window as the relay sees it: an id and a way to hand its bridge a frame. */
+export interface RelayWindow {
+  windowId: number;
+  deliver(frame: BridgeDelivery): void;
+}
+
+/** The relay between bridged pages and one core process at a time. */
+export class CoreRelay {
+  private nextPortId = 1;
+  private readonly portOf = new Map<number, number>();
+  private readonly windowOf = new Map<number, RelayWindow>();
+  private readonly batches = new Map<number, string[]>();
+  private flushing = false;
+
+  /**
+   * `send` posts a frame to the running core; `defer` runs a function after the current turn
+   * (the core's frames of one turn reach each page in one delivery).
+   */
+  constructor(
+    private readonly send: (frame: ShellToCore) => void,
+    private readonly defer: (fn: () => void) => void,
+  ) {}
+
+  /** Gives a window a new connection, closing the one it had. */
+  connect(win: RelayWindow): void {
+    this.disconnect(win.windowId);
+    const portId = this.nextPortId++;
+    this.portOf.set(win.windowId, portId);
+    this.windowOf.set(portId, win);
+    this.send({ type: 'port', windowId: win.windowId, portId });
+    win.deliver({ kind: 'port', portId });
+  }
+
+  /** The window's page went away (reload or close): the core drops its client. */
+  disconnect(windowId: number): void {
+    const portId = this.portOf.get(windowId);
+    if (portId === undefined) return;
+    this.portOf.delete(windowId);
+    this.windowOf.delete(portId);
+    this.batches.delete(portId);
+    this.send({ type: 'pc', portId });
+  }
+
+  /** The core ended: its connections are gone with it; numbers are never reused. */
+  reset(): void {
+    this.portOf.clear();
+    this.windowOf.clear();
+    this.batches.clear();
+  }
+
+  /** Requests of a page; frames for a port that is not the window's current one are dropped. */
+  fromPage(windowId: number, portId: number, texts: readonly string[]): void {
+    if (this.portOf.get(windowId) !== portId) return;
+    for (const data of texts) this.send({ type: 'pm', portId, data });
+  }
+
+  /** A reply or event of the core for one port; unknown ports are dropped. */
+  fromCore(portId: unknown, data: unknown): void {
+    if (typeof portId !== 'number' || typeof data !== 'string' || !this.windowOf.has(portId))
+      return;
+    let batch = this.batches.get(portId);
+    if (batch === undefined) this.batches.set(portId, (batch = []));
+    batch.push(data);
+    if (!this.flushing) {
+      this.flushing = true;
+      this.defer(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const batches = [...this.batches];
+    this.batches.clear();
+    for (const [portId, texts] of batches) {
+      this.windowOf.get(portId)?.deliver({ kind: 'pm', portId, texts });
+    }
+  }
+}

@@ -1,0 +1,122 @@
+// Hosting the pages in Chromium: the app origin answered from the build folder, and the main
+// page's two shell functions, which the page bridge captures before any page script runs.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import {
+  APP_ORIGIN,
+  BRIDGE_RECEIVER,
+  type BridgeConfig,
+  type BridgeDelivery,
+  type ChannelReply,
+  CORE_BINDING,
+  SHELL_BINDING,
+} from '../shared/shell-protocol.ts';
+import { type AppFolders, resolveAppRequest } from './app-request.ts';
+
+/** Answers every request of the browser: the app origin from the build, anything else aborted. */
+export async function installAppRoutes(
+  context: BrowserContext,
+  folders: AppFolders,
+): Promise<void> {
+  await context.route('**/*', (route) => {
+    const address = route.request().url();
+    if (!address.startsWith(`${APP_ORIGIN}/`)) return route.abort();
+    const r = resolveAppRequest(address, folders);
+    return route.fulfill({ status: r.status, headers: r.headers, body: r.body });
+  });
+}
+
+/** A page window as the shell's other parts see it. */
+export interface HostedPage {
+  windowId: number;
+  page: Page;
+  /** Pages with the bridge (the main window) take channel calls and a core connection. */
+  bridged: boolean;
+  /** Hands the bridge one frame; dropped when the page is gone or navigating. */
+  deliver(frame: BridgeDelivery): void;
+}
+
+/** What a bridged page reaches in the shell. */
+export interface PageHostHandlers {
+  channel(windowId: number, channel: string, args: unknown[]): Promise<ChannelReply>;
+  coreFrames(windowId: number, portId: number, texts: string[]): void;
+  /** The page finished loading (first load and every reload). */
+  loaded(windowId: number): void;
+  closed(windowId: number): void;
+}
+
+/** The bundled bridge and whether pages get the test hooks. */
+export interface BridgeSource {
+  file: string;
+  testHooks: boolean;
+}
+
+/** True for a call from the page's own top document at the app's origin. */
+export function isMainDocument(page: Page, frame: Frame): boolean {
+  if (frame !== page.mainFrame()) return false;
+  try {
+    return new URL(frame.url()).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes `page` a bridged app page: the bridge runs ahead of every document, with a secret
+ * of this page's own that proves the shell's deliveries; `register` learns the page before
+ * it loads `path`.
+ */
+export async function hostBridgedPage(
+  page: Page,
+  windowId: number,
+  bridge: BridgeSource,
+  handlers: PageHostHandlers,
+  path: string,
+  register: (hosted: HostedPage) => void,
+): Promise<HostedPage> {
+  const config: BridgeConfig = {
+    secret: randomBytes(24).toString('hex'),
+    testHooks: bridge.testHooks,
+  };
+  await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, args: unknown) => {
+    if (!isMainDocument(page, source.frame)) return undefined;
+    if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
+    return handlers.channel(windowId, channel, args);
+  });
+  await page.exposeBinding(CORE_BINDING, (source, portId: unknown, texts: unknown) => {
+    if (!isMainDocument(page, source.frame)) return;
+    if (typeof portId !== 'number' || !Array.isArray(texts)) return;
+    if (!texts.every((t) => typeof t === 'string')) return;
+    handlers.coreFrames(windowId, portId, texts as string[]);
+  });
+  const code = readFileSync(bridge.file, 'utf8');
+  await page.addInitScript({
+    content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
+  });
+  page.on('load', () => {
+    if (page.url().startsWith(`${APP_ORIGIN}/`)) handlers.loaded(windowId);
+  });
+  page.on('close', () => handlers.closed(windowId));
+  const hosted: HostedPage = {
+    windowId,
+    page,
+    bridged: true,
+    deliver(frame) {
+      if (page.isClosed()) return;
+      page
+        .evaluate(
+          ([name, secret, f]) => {
+            const receiver = (window as unknown as Record<string, unknown>)[name as string];
+            if (typeof receiver === 'function') receiver(secret, f);
+          },
+          [BRIDGE_RECEIVER, config.secret, frame] as const,
+        )
+        .catch(() => {});
+    },
+  };
+  // Known to the shell before the first load, which connects it to the core.
+  register(hosted);
+  await page.goto(`${APP_ORIGIN}${path}`);
+  return hosted;
+}

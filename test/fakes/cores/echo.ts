@@ -1,0 +1,42 @@
+// A stand-in core that speaks the shell messages: it prints a ready line, answers every
+// account hand-over, and answers each page request with its own params (or, for
+// `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
+// the open page connections), so the relay and the wire format can be checked.
+import { decode, encode } from '../../../shared/wire.ts';
+
+process.title = 'Kestrova Core';
+const ports = new Set<number>();
+const send = (m: unknown) => process.send?.(m);
+
+process.on('message', (m: Record<string, unknown>) => {
+  if (m.type === 'port' && typeof m.portId === 'number') ports.add(m.portId);
+  else if (m.type === 'pc') ports.delete(m.portId as number);
+  else if (m.type === 'account') {
+    send({
+      type: 'account-ready',
+      id: m.id,
+      info: { created: false, claimed: false, otherComputer: false },
+    });
+  } else if (m.type === 'shutdown') process.exit(0);
+  else if (m.type === 'pm' && ports.has(m.portId as number)) {
+    let req: { id: number; method: string; params: unknown };
+    try {
+      req = decode(m.data as string) as typeof req;
+    } catch {
+      return;
+    }
+    if (req.method === 'echo.hold') return;
+    const reply =
+      req.method === 'echo.ports'
+        ? { id: req.id, result: [...ports] }
+        : req.method === 'echo.error'
+          ? { id: req.id, error: { message: 'Echo failed.', kind: 'runtime', details: req.params } }
+          : { id: req.id, result: req.params };
+    send({ type: 'pm', portId: m.portId, data: encode(reply) });
+    if (req.method === 'echo.event') {
+      send({ type: 'pm', portId: m.portId, data: encode({ event: 'settings', data: req.params }) });
+    }
+  }
+});
+process.on('disconnect', () => process.exit(0));
+console.log(`core ready (data: ${process.env.KSV_DATA_DIR}, workers: 0)`);

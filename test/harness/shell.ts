@@ -1,0 +1,194 @@
+// Starts the real shell for a test: the shell process from source, its own build, data and
+// profile folders, the test control socket and the DevTools endpoint, and (for headed runs
+// without a display) a virtual display of its own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { CDP_ENDPOINT_FILE } from '../../main/browser-launch.ts';
+import { buildApp } from '../../scripts/build.ts';
+import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
+import { startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
+
+/** The checkout the shell runs from. */
+export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** How long a shell may take to come up in a test. */
+export const LAUNCH_TIMEOUT_MS = 20_000;
+
+/** What a test starts the shell with; every folder defaults to a fresh temporary one. */
+export interface LaunchOptions {
+  buildDir?: string;
+  dataDir?: string;
+  profileDir?: string;
+  headless?: boolean;
+  /** A renderer document (path under the origin) to load as the main page. */
+  mainPage?: string;
+  env?: Record<string, string>;
+  /** Extra command-line arguments (`--hidden`). */
+  args?: string[];
+}
+
+/** A running shell. */
+export interface AppHandle {
+  proc: ChildProcess;
+  dataDir: string;
+  profileDir: string;
+  buildDir: string;
+  /** The X display of a headed run (a virtual one when the test had none). */
+  display: string | undefined;
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the exit code (or the signal) once the shell ends. */
+  exited: Promise<number | string>;
+  /** Sends one test control request and answers its `value` (rejects with its error). */
+  control<T = unknown>(op: string, args?: unknown): Promise<T>;
+  /** The shell's browser over DevTools (connected once). */
+  browser(): Promise<Browser>;
+  /** The main page as the shell shows it. */
+  mainPage(): Promise<Page>;
+  /** Ends the shell (SIGTERM) and removes the temporary folders. */
+  close(): Promise<void>;
+}
+
+let sharedBuild: Promise<string> | null = null;
+
+/** Builds the app once per test process into a temporary folder, with the test pages. */
+export function testBuild(): Promise<string> {
+  sharedBuild ??= (async () => {
+    const out = mkdtempSync(join(tmpdir(), 'ksv-build-'));
+    await buildApp({ root: APP_ROOT, outDir: out, pageDirs: [join(APP_ROOT, 'test', 'pages')] });
+    return out;
+  })();
+  return sharedBuild;
+}
+
+/** Asks a test control socket once. */
+export function askControl<T>(socketPath: string, op: string, args?: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(socketPath);
+    let buf = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify({ id: 1, op, args })}\n`));
+    socket.on('data', (c: string) => {
+      buf += c;
+      if (!buf.includes('\n')) return;
+      socket.end();
+      const reply = JSON.parse(buf) as { ok: boolean; value?: T; error?: string };
+      if (reply.ok) resolve(reply.value as T);
+      else reject(new Error(reply.error));
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** The command that starts the shell from source. */
+export function shellCommand(args: string[] = []): [string, string[]] {
+  return [
+    process.execPath,
+    [
+      '--import',
+      join(APP_ROOT, 'scripts', 'register-ts.mjs'),
+      join(APP_ROOT, 'main', 'main.ts'),
+      ...args,
+    ],
+  ];
+}
+
+/** Starts the shell and waits until its control socket answers. */
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
+  const tmp = mkdtempSync(join(tmpdir(), 'ksv-app-'));
+  const buildDir = opts.buildDir ?? (await testBuild());
+  const dataDir = opts.dataDir ?? join(tmp, 'data');
+  const profileDir = opts.profileDir ?? join(tmp, 'profile');
+  const controlPath = join(tmp, 'control.sock');
+  const headless = opts.headless ?? true;
+  let xvfb: VirtualDisplay | null = null;
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    KSV_DEV_BUILD_DIR: buildDir,
+    KSV_DEV_DATA: dataDir,
+    KSV_DEV_PROFILE: profileDir,
+    KSV_TEST_CONTROL: controlPath,
+    KSV_TEST_CDP: '1',
+    KSV_DEV_HEADLESS: headless ? '1' : '0',
+    ...opts.env,
+  };
+  if (opts.mainPage !== undefined) env.KSV_DEV_MAIN_PAGE = opts.mainPage;
+  if (!headless && (env.DISPLAY ?? '') === '') {
+    // Only headed Chromium ends with its last window, so those runs need a real display.
+    xvfb = await startXvfb();
+    env.DISPLAY = xvfb.display;
+  }
+  const [cmd, args] = shellCommand(opts.args);
+  const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  proc.stdout!.on('data', (c) => (out += c));
+  proc.stderr!.on('data', (c) => (err += c));
+  const exited = new Promise<number | string>((resolve) =>
+    proc.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+  );
+  let browser: Promise<Browser> | null = null;
+  const handle: AppHandle = {
+    proc,
+    dataDir,
+    profileDir,
+    buildDir,
+    display: headless ? undefined : env.DISPLAY,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    control: (op, a) => askControl(controlPath, op, a),
+    browser() {
+      browser ??= chromium.connectOverCDP(
+        readFileSync(join(profileDir, CDP_ENDPOINT_FILE), 'utf8').trim(),
+      );
+      return browser;
+    },
+    async mainPage() {
+      const b = await handle.browser();
+      for (let i = 0; i < 100; i++) {
+        for (const ctx of b.contexts()) {
+          const page = ctx.pages().find((p) => p.url().startsWith(`${APP_ORIGIN}/`));
+          if (page !== undefined) return page;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('The shell shows no app page');
+    },
+    async close() {
+      if (browser !== null) await (await browser).close().catch(() => {});
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+      const done = await Promise.race([
+        exited,
+        new Promise((r) => setTimeout(() => r('slow'), 5_000)),
+      ]);
+      if (done === 'slow') proc.kill('SIGKILL');
+      xvfb?.stop();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+  const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
+  for (;;) {
+    if (proc.exitCode !== null) {
+      throw new Error(`The shell ended with code ${proc.exitCode} before it was ready:\n${err}`);
+    }
+    if (existsSync(controlPath)) {
+      try {
+        await handle.control('showMainCount');
+        return handle;
+      } catch {
+        // Not listening yet.
+      }
+    }
+    if (Date.now() > deadline) {
+      await handle.close();
+      throw new Error(`The shell did not come up in time:\n${out}\n${err}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

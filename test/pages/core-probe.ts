@@ -1,0 +1,12 @@
+// A main page for the shell's tests: the real core client and channel wrapper, reachable
+// from the test through the page's window, plus a count of the bridge's restart callbacks.
+import { core, mainApi } from '../../renderer/lib/rpc.ts';
+
+const probe = { core, mainApi, restarts: 0, updates: [] as unknown[] };
+const bridge = (window as { ksvMain?: { onCoreRestarted(cb: (...a: unknown[]) => void): void } })
+  .ksvMain;
+bridge?.onCoreRestarted((...args) => {
+  probe.restarts++;
+  if (args.length > 0) probe.restarts += 1000;
+});
+(window as unknown as { probe: typeof probe }).probe = probe;
