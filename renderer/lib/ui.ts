@@ -423,8 +423,7 @@ export function tooltip(el: HTMLElement, text: string | (() => string)): void {
     tip = h('div', { class: 'tip', role: 'tooltip' }, t);
     doc.body.append(tip);
     const r = el.getBoundingClientRect();
-    const w = tip.offsetWidth;
-    const ht = tip.offsetHeight;
+    const { width: w, height: ht } = tip.getBoundingClientRect();
     const centred = r.left + r.width / 2 - w / 2;
     const left = Math.max(TIP_GAP_PX, Math.min(centred, win.innerWidth - w - TIP_GAP_PX));
     let top = r.bottom + TIP_GAP_PX;
