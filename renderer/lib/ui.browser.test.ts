@@ -1,12 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  APP_CSP,
-  APP_STYLES,
-  launchTestBrowser,
-  openTestPage,
-  type TestPage,
-} from '../../test/helpers/browser.ts';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../test/helpers/browser.ts';
 
 let browser: Browser;
 let tp: TestPage;
@@ -16,12 +10,8 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 
 beforeAll(async () => {
   browser = await launchTestBrowser();
-  tp = await openTestPage(browser, 'test/pages/kit.page.ts', {
-    headers: { 'content-security-policy': APP_CSP },
-    styles: APP_STYLES,
-  });
+  tp = await openAppPage(browser, 'test/pages/kit.page.ts');
   page = tp.page;
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
   // Timers of the page run on a clock that only the tests move.
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(1000);

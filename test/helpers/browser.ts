@@ -173,3 +173,21 @@ export async function openTestPage(
     },
   };
 }
+
+/**
+ * Opens `entry` as the app's pages are served: under the app's content security policy, with
+ * the app's style sheets (plus `opts.styles`), once the page set `document.body.dataset.ready`.
+ */
+export async function openAppPage(
+  browser: Browser,
+  entry: string,
+  opts: TestPageOptions = {},
+): Promise<TestPage> {
+  const tp = await openTestPage(browser, entry, {
+    ...opts,
+    headers: { 'content-security-policy': APP_CSP, ...opts.headers },
+    styles: [...APP_STYLES, ...(opts.styles ?? [])],
+  });
+  await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
+  return tp;
+}
