@@ -111,7 +111,7 @@ export function button(label: string, opts: ButtonOptions = {}): HTMLButtonEleme
       onclick: opts.onclick,
     },
     opts.icon && icon(opts.icon),
-    label,
+    label || null,
   );
   if (opts.title) tooltip(b, opts.title);
   return b;
