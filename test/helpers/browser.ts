@@ -94,6 +94,10 @@ export interface TestPageOptions {
   colorScheme?: 'light' | 'dark';
   /** The page's time zone (an IANA name); the machine's own when absent. */
   timezoneId?: string;
+  /** The app's chosen theme, as `data-theme` on the root element; absent follows the system. */
+  theme?: 'light' | 'dark';
+  /** Address fragment to open the page with ("#overlays"). */
+  hash?: string;
 }
 
 export interface TestPage {
@@ -119,7 +123,8 @@ export async function openTestPage(
   const js = await bundlePage(entry, dir);
   const styles = (opts.styles ?? []).map((file) => [`/styles/${basename(file)}`, file] as const);
   const links = styles.map(([url]) => `<link rel="stylesheet" href="${url}">`).join('');
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>${links}${
+  const theme = opts.theme ? ` data-theme="${opts.theme}"` : '';
+  const html = `<!doctype html><html lang="en"${theme}><head><meta charset="utf-8"><title>test</title>${links}${
     opts.css !== undefined ? `<style>${opts.css}</style>` : ''
   }</head><body>${opts.body ?? ''}<script type="module" src="/app.js"></script></body></html>`;
   const files: Record<string, string | Buffer> = {
@@ -159,7 +164,7 @@ export async function openTestPage(
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${TEST_ORIGIN}/`);
+  await page.goto(`${TEST_ORIGIN}/${opts.hash ?? ''}`);
   return {
     page,
     context,
