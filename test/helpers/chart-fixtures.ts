@@ -108,8 +108,8 @@ plot(bar_index % 4 == 0 ? na : close * 1.03, "Step br", style = plot.style_stepl
 plot(close * 0.98, "Area", color = color.purple, style = plot.style_area)
 plot(close * 0.97, "Circles", color = color.red, style = plot.style_circles)
 plot(close * 0.96, "Cross", color = color.green, style = plot.style_cross, linewidth = 2)
-plot(close * 0.95, "Columns", color = color.gray, style = plot.style_columns, histbase = close * 0.94)
-plot(close * 0.93, "Hist", color = color.maroon, style = plot.style_histogram, linewidth = 4, histbase = close * 0.92)
+plot(close * 0.95, "Columns", color = color.gray, style = plot.style_columns, histbase = 33000)
+plot(close * 0.93, "Hist", color = color.maroon, style = plot.style_histogram, linewidth = 4, histbase = 32000)
 hline(36000, "Level")
 `,
   fills: `//@version=6

@@ -68,14 +68,14 @@ export function drawPriceGrid(m: ChartModel, f: Frame): void {
   ctx.lineWidth = 1;
   ctx.strokeStyle = m.theme.grid;
   ctx.fillStyle = m.theme.text;
+  ctx.beginPath();
   for (let p = Math.ceil(scale.lo / step) * step; p <= scale.hi; p += step) {
     const y = Math.round(f.yOf(p)) + 0.5;
-    ctx.beginPath();
     ctx.moveTo(0, y);
     ctx.lineTo(pw, y);
-    ctx.stroke();
     ctx.fillText(price(p, m.tick), pw + AXIS_TEXT_X, y);
   }
+  ctx.stroke();
 }
 
 /** Vertical grid lines on bars that open at a multiple of the time step, with their labels. */
@@ -91,18 +91,18 @@ export function drawTimeGrid(m: ChartModel, f: Frame): void {
   const time = m.c.time;
   const end = Math.min(f.to, m.c.N - 1);
   let prevX = Number.NEGATIVE_INFINITY;
+  ctx.beginPath();
   for (let i = f.from; i <= end; i++) {
     const t = time[i]!;
     if (t % step !== 0) continue;
     const x = Math.round(indexToX(m, i)) + 0.5;
     if (x - prevX < MIN_TIME_LABEL_PX) continue;
     prevX = x;
-    ctx.beginPath();
     ctx.moveTo(x, 0);
     ctx.lineTo(x, ph);
-    ctx.stroke();
     ctx.fillText(timeLabel(t, step), x, ph + TIME_LABEL_Y);
   }
+  ctx.stroke();
 }
 
 /** Volume bars rising from the plot's bottom, scaled to the largest volume in view. */
@@ -138,32 +138,52 @@ export function drawCandles(m: ChartModel, f: Frame, barColors: Float64Array | n
   const c = m.c;
   const end = Math.min(f.to, lastIndex(m));
   const bw = Math.max(1, Math.min(m.spacing * BODY_SHARE, m.spacing - 1));
-  ctx.lineWidth = 1;
-  for (let i = f.from; i <= end; i++) {
+  const { up, down } = m.theme;
+  const colorOfBar = (i: number): string => {
     const live = i >= c.N;
-    const o = live ? m.live!.o : c.open[i]!;
-    const h = live ? m.live!.h : c.high[i]!;
-    const l = live ? m.live!.l : c.low[i]!;
-    const cl = live ? m.live!.c : c.close[i]!;
-    let color = cl >= o ? m.theme.up : m.theme.down;
-    if (barColors && !live) {
-      const k = sIdx(m, i);
-      if (k >= 0 && k < barColors.length) color = colorOf(barColors[k]!, color);
-    }
+    const color = (live ? m.live!.c >= m.live!.o : c.close[i]! >= c.open[i]!) ? up : down;
+    if (!barColors || live) return color;
+    const k = sIdx(m, i);
+    return k >= 0 && k < barColors.length ? colorOf(barColors[k]!, color) : color;
+  };
+  const addWick = (i: number) => {
+    const live = i >= c.N;
+    const wx = Math.round(indexToX(m, i)) + 0.5;
+    ctx.moveTo(wx, yOf(live ? m.live!.h : c.high[i]!));
+    ctx.lineTo(wx, yOf(live ? m.live!.l : c.low[i]!));
+  };
+  const addBody = (i: number) => {
+    const live = i >= c.N;
     const x = indexToX(m, i);
-    const yo = yOf(o);
-    const yc = yOf(cl);
-    ctx.strokeStyle = color;
-    ctx.fillStyle = color;
-    const wx = Math.round(x) + 0.5;
-    ctx.beginPath();
-    ctx.moveTo(wx, yOf(h));
-    ctx.lineTo(wx, yOf(l));
-    ctx.stroke();
+    const yo = yOf(live ? m.live!.o : c.open[i]!);
+    const yc = yOf(live ? m.live!.c : c.close[i]!);
     const top = Math.min(yo, yc);
     const bh = Math.max(1, Math.abs(yc - yo));
-    if (bw <= 2) ctx.fillRect(Math.round(x - bw / 2), top, Math.max(1, bw), bh);
-    else ctx.fillRect(Math.round(x - bw / 2) + 0.5, top, Math.round(bw) - 1, bh);
+    if (bw <= 2) ctx.rect(Math.round(x - bw / 2), top, Math.max(1, bw), bh);
+    else ctx.rect(Math.round(x - bw / 2) + 0.5, top, Math.round(bw) - 1, bh);
+  };
+  const paint = (color: string, only: number) => {
+    ctx.strokeStyle = color;
+    ctx.fillStyle = color;
+    for (const body of [false, true]) {
+      ctx.beginPath();
+      for (let i = only < 0 ? f.from : only; i <= (only < 0 ? end : only); i++) {
+        if (only >= 0 || colorOfBar(i) === color) body ? addBody(i) : addWick(i);
+      }
+      if (body) ctx.fill();
+      else ctx.stroke();
+    }
+  };
+  ctx.lineWidth = 1;
+  // All rising bars as one path of wicks and one of bodies, then the falling ones; bars in a
+  // study colour one by one.
+  paint(up, -1);
+  paint(down, -1);
+  if (barColors) {
+    for (let i = f.from; i <= end; i++) {
+      const color = colorOfBar(i);
+      if (color !== up && color !== down) paint(color, i);
+    }
   }
 }
 

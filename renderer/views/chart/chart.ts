@@ -146,6 +146,7 @@ export class Chart implements ChartModel {
       this.msg,
     );
     this.theme = readTheme(this.el.ownerDocument);
+    this.applyTheme();
     this.bind();
     this.unobserve = onResize(this.el, (w, hh) => this.resize(w, hh));
   }
@@ -254,9 +255,14 @@ export class Chart implements ChartModel {
   /** Re-reads the theme and redraws. */
   refreshTheme(): void {
     this.theme = readTheme(this.el.ownerDocument);
-    this.legend.style.color = this.theme.text;
-    this.msg.style.color = this.theme.text;
+    this.applyTheme();
     this.draw();
+  }
+
+  // The legend and the message are page text: they take the theme's colours too.
+  private applyTheme(): void {
+    this.legend.style.color = this.theme.label;
+    this.msg.style.color = this.theme.text;
   }
 
   /** After the chart moved (perhaps into another window): watch its size there, re-read the theme, resize. */
@@ -264,6 +270,7 @@ export class Chart implements ChartModel {
     this.unobserve();
     this.unobserve = onResize(this.el, (w, hh) => this.resize(w, hh));
     this.theme = readTheme(this.el.ownerDocument);
+    this.applyTheme();
     const r = this.el.getBoundingClientRect();
     this.resize(r.width, r.height);
   }
