@@ -4,6 +4,7 @@
  * (Float64Arrays), reading the view back from the chart element's data attributes.
  */
 import type { Browser, Page } from 'playwright-core';
+import type { CanvasOp } from '../pages/chart.page.ts';
 import {
   APP_CSP,
   APP_STYLES,
@@ -12,6 +13,8 @@ import {
   type TestPageOptions,
 } from './browser.ts';
 import { encodeForPage, HOUR_MS } from './chart-fixtures.ts';
+
+export type { CanvasOp };
 
 /** The chart test page's entry. */
 export const CHART_PAGE = 'test/pages/chart.page.ts';
@@ -23,19 +26,6 @@ export interface ChartView {
   to: number;
   spacing: number;
   right: number;
-}
-
-/** One canvas call the page recorded (see the test page). */
-export interface CanvasOp {
-  layer: string;
-  op: string;
-  args: any[];
-  fill: string;
-  stroke: string;
-  width: number;
-  dash: number[];
-  alpha: number;
-  font: string;
 }
 
 /** Opens the chart page (1000 x 600 chart) and waits until it is ready. */

@@ -30,7 +30,7 @@ chart.setHeight(600);
 host.append(chart.el);
 
 /** One recorded canvas call: the layer, the call, its arguments and the state it drew with. */
-interface Op {
+export interface CanvasOp {
   layer: string;
   op: string;
   args: unknown[];
@@ -42,7 +42,7 @@ interface Op {
   font: string;
 }
 
-const ops: Op[] = [];
+const ops: CanvasOp[] = [];
 let recording = false;
 const RECORDED = [
   'moveTo',
@@ -85,7 +85,7 @@ for (const name of RECORDED) {
     ops.length = 0;
     recording = true;
   },
-  stop(): Op[] {
+  stop(): CanvasOp[] {
     recording = false;
     return ops.slice();
   },

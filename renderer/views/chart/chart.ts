@@ -61,6 +61,8 @@ export const HISTORY_MARGIN_BARS = 50;
 /** Highest device pixel ratio used, and largest canvas side, px: keeps canvas memory bounded. */
 export const MAX_PIXEL_RATIO = 4;
 export const MAX_CANVAS_PX = 8192;
+/** The widest a chart message runs before it wraps, px. */
+export const MESSAGE_MAX_W = 360;
 /** The message of a series without candles. */
 export const EMPTY_MESSAGE =
   'No candles yet for this timeframe. They appear here as soon as the download reaches this pair.';
@@ -74,6 +76,7 @@ export class Chart implements ChartModel {
   readonly legend: HTMLElement;
   readonly tableHost: HTMLElement;
   readonly msg: HTMLElement;
+  private readonly msgText: HTMLElement;
 
   c: CandleColumns = makeColumns(0);
   live: Candle | null = null;
@@ -124,18 +127,23 @@ export class Chart implements ChartModel {
       class: 'ksv-chart-tables',
       style: { ...layer, pointerEvents: 'none', overflow: 'hidden' },
     });
-    this.msg = h('div', {
-      class: 'ksv-chart-msg',
-      hidden: true,
-      style: {
-        ...layer,
-        display: 'none',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        fontSize: '12px',
+    this.msgText = h('div', { style: { maxWidth: `${MESSAGE_MAX_W}px` } });
+    this.msg = h(
+      'div',
+      {
+        class: 'ksv-chart-msg',
+        hidden: true,
+        style: {
+          ...layer,
+          display: 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          fontSize: '12px',
+        },
       },
-    });
+      this.msgText,
+    );
     this.el = h(
       'div',
       { class: 'ksv-chart', style: { position: 'relative', minHeight: `${MIN_CHART_H}px` } },
@@ -242,7 +250,7 @@ export class Chart implements ChartModel {
 
   /** Shows `text` over the chart, or hides the message for an empty text. */
   message(text: string): void {
-    this.msg.textContent = text;
+    this.msgText.textContent = text;
     this.msg.hidden = text === '';
     this.msg.style.display = text === '' ? 'none' : 'flex';
   }
