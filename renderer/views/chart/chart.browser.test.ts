@@ -269,6 +269,41 @@ describe('axes and crosshair', () => {
   });
 });
 
+describe('series and theme', () => {
+  it('shows the empty-series message, hides it with bars, and re-reads the theme', async () => {
+    await setData(page, columnsOf(corpusBars(0)));
+    const msg = () =>
+      page.evaluate(() => {
+        const m = (window as any).chartTest.chart.msg as HTMLElement;
+        return m.hidden ? '' : m.textContent;
+      });
+    expect(await msg()).toBe(
+      'No candles yet for this timeframe. They appear here as soon as the download reaches this pair.',
+    );
+    expect((await readView(page)).n).toBe(0);
+    await setData(page, cols);
+    expect(await msg()).toBe('');
+    const bg = await page.evaluate(() => {
+      const c = (window as any).chartTest.chart;
+      const light = c.theme.bg;
+      document.documentElement.dataset.theme = 'dark';
+      c.refreshTheme();
+      const dark = c.theme.bg;
+      document.documentElement.dataset.theme = 'light';
+      c.refreshTheme();
+      return [light, dark];
+    });
+    expect(bg[0]).not.toBe(bg[1]);
+    // An answer without older bars clears the request, so the next pan may ask again.
+    await page.evaluate(() => {
+      const c = (window as any).chartTest.chart;
+      c.loadingHistory = true;
+      c.prepend({ N: 0, time: new Float64Array(0) });
+    });
+    expect(await page.evaluate(() => (window as any).chartTest.chart.loadingHistory)).toBe(false);
+  });
+});
+
 describe('canvas size', () => {
   it('clamps canvas pixels against a huge size or pixel ratio', async () => {
     const sizes = await page.evaluate(() => {

@@ -139,6 +139,30 @@ describe('study overlay', () => {
     expect(wide).toBeGreaterThan(hi + 1.5 * (hi - lo));
   });
 
+  it('fills between a plot and a level at the level price, skipping pairs without a colour', async () => {
+    const colors = new Float64Array(10_000).fill(0x0000ff80);
+    colors[9991] = Number.NaN; // the pair 9990-9991 has no colour at its later bar
+    const study = snapshot({
+      plots: [
+        plot(1, long.close.slice(), {}),
+        { id: 2, kind: 'hline', title: 'L', values: nan(), colors: null, opts: { price: 36_000 } },
+        { id: 3, kind: 'fill', title: 'F', values: nan(), colors, opts: { a: 1, b: 2 } },
+      ],
+    });
+    await setStudy(page, study);
+    const ops = main(await recordDraw(page));
+    const { x, y } = await geo([2989, 2990, 2991], [36_000]);
+    const blue = ops.filter((o) => o.fill.startsWith('rgba(0, 0, 255'));
+    const starts = blue.filter((o) => o.op === 'moveTo').map((o) => o.args[0]);
+    // Each filled pair closes on the level at its first bar: (x(i), y(36,000)).
+    expect(
+      blue.some((o) => o.op === 'lineTo' && near(o.args[0], x[0]!) && near(o.args[1], y[0]!)),
+    ).toBe(true);
+    expect(starts.some((v) => near(v, x[0]!))).toBe(true);
+    expect(starts.some((v) => near(v, x[1]!))).toBe(false);
+    expect(starts.some((v) => near(v, x[2]!))).toBe(true);
+  });
+
   it('lists at most six legend values', async () => {
     const plots = Array.from({ length: 8 }, (_, k) =>
       plot(
