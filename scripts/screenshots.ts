@@ -7,6 +7,31 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchTestBrowser, openAppPage } from '../test/helpers/browser.ts';
+import {
+  columnsOf,
+  corpusBars,
+  EXAMPLES,
+  renderRun,
+  STUDY_SCRIPTS,
+  studyOf,
+} from '../test/helpers/chart-fixtures.ts';
+import { CHART_PAGE, setData, setStudy } from '../test/helpers/chart-page.ts';
+
+/** A chart of the corpus's newest 3,000 hourly bars with the render run of `source` over them. */
+function chartScreen(name: string, title: string, source: string): Screen {
+  return {
+    name: `chart-${name}`,
+    entry: CHART_PAGE,
+    prepare: async (page) => {
+      const bars = corpusBars(3000);
+      const { render, trades } = studyOf(renderRun(source, bars), bars);
+      await page.evaluate(() => (window as any).chartTest.fresh(1280, 800));
+      await setData(page, columnsOf(bars));
+      await setStudy(page, render, trades, title);
+      await page.mouse.move(900, 300);
+    },
+  };
+}
 
 /** One screenshot: a bundled page entry, its extra style sheets and what to do before the shot. */
 export interface Screen {
@@ -44,6 +69,11 @@ export const SCREENS: Screen[] = [
       await page.waitForSelector('.tip');
     },
   },
+  ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
+  chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
+  chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),
+  chartScreen('fills', 'Fills', STUDY_SCRIPTS.fills!),
+  chartScreen('styles', 'Styles', STUDY_SCRIPTS.styles!),
 ];
 
 const OUT_DIR = '.tmp/screens';

@@ -92,6 +92,8 @@ export interface TestPageOptions {
   body?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The page's time zone (an IANA name); the machine's own when absent. */
+  timezoneId?: string;
   /** The app's chosen theme, as `data-theme` on the root element; absent follows the system. */
   theme?: 'light' | 'dark';
   /** Address fragment to open the page with ("#overlays"). */
@@ -135,6 +137,7 @@ export async function openTestPage(
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 1280, height: 800 },
     colorScheme: opts.colorScheme ?? 'light',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     serviceWorkers: 'block',
   });
   await context.route('**/*', (route) => {
