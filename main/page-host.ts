@@ -107,7 +107,7 @@ export async function hostBridgedPage(
       page
         .evaluate(
           ([name, secret, f]) => {
-            const receiver = (window as unknown as Record<string, unknown>)[name as string];
+            const receiver = (globalThis as unknown as Record<string, unknown>)[name as string];
             if (typeof receiver === 'function') receiver(secret, f);
           },
           [BRIDGE_RECEIVER, config.secret, frame] as const,

@@ -113,7 +113,9 @@ function asText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (Array.isArray(data)) return utf8.decode(Buffer.concat(data as Buffer[]));
   if (data instanceof ArrayBuffer) return utf8.decode(new Uint8Array(data));
-  if (ArrayBuffer.isView(data)) return utf8.decode(data);
+  if (ArrayBuffer.isView(data)) {
+    return utf8.decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  }
   return String(data);
 }
 

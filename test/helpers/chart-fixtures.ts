@@ -12,7 +12,8 @@ import type { Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
 import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { sliceBars } from './candles.ts';
-import { BTCUSDT, CORPUS_CANDLES } from './market.ts';
+import { CORPUS_CANDLES } from './corpus.ts';
+import { BTCUSDT } from './market.ts';
 
 /** One hour in milliseconds, the corpus series' bar length. */
 export const HOUR_MS = 3_600_000;

@@ -8,8 +8,8 @@ import { CandleStore } from '../../core/candles/store.ts';
 import { WorkerPool } from '../../core/scheduler/pool.ts';
 import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { candlesOf } from '../helpers/candles.ts';
+import { CORPUS_CANDLES } from '../helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../helpers/jobs.ts';
-import { CORPUS_CANDLES } from '../helpers/market.ts';
 
 const HOUR_MS = 3_600_000;
 const SPECS = [
