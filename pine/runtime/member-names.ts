@@ -4,6 +4,7 @@
 export const RUNTIME_MEMBER_NAMES: readonly string[] = [
   '$and',
   '$bool',
+  '$cat',
   '$colh',
   '$float',
   '$hg',
