@@ -3,7 +3,7 @@
 // documents, style sheets and pictures of `renderer/` are copied as they are; the page bridge
 // is bundled on its own; the public configuration and the resources are copied beside them.
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -62,7 +62,12 @@ export async function buildApp({ root, outDir, pageDirs = [] }: BuildOptions): P
   await Promise.all([
     build({
       ...common,
-      entryPoints: pageSources.flatMap(pageEntries),
+      // Named entries: every page lands at the top of the renderer folder, whichever source
+      // folder it comes from (esbuild would otherwise nest them below a common ancestor).
+      entryPoints: pageSources.flatMap(pageEntries).map((file) => ({
+        in: file,
+        out: basename(file, '.ts'),
+      })),
       format: 'esm',
       outdir: join(outDir, 'renderer'),
     }),
