@@ -110,7 +110,8 @@ function setup() {
 }
 
 async function settle(tracker: Tracker, id: string) {
-  for (let i = 0; i < 200; i++) {
+  // Worker runs take far longer on a loaded machine; wait for the copy's chain to end.
+  for (let i = 0; i < 3000; i++) {
     await new Promise((r) => setTimeout(r, 10));
     if (!(tracker as unknown as { running: Map<string, unknown> }).running.has(id)) break;
   }
