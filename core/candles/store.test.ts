@@ -436,3 +436,76 @@ describe('a reader in another thread', () => {
     });
   });
 });
+
+describe('merge', () => {
+  it('fills holes, adds at both ends, keeps stored rows and writes nothing without news', () => {
+    store.append('usdm', 'BTCUSDT', '1h', H, [candle(2 * H), candle(5 * H), candle(6 * H)]);
+    expect(store.merge('usdm', 'BTCUSDT', '1h', H, [candle(5 * H, 9), candle(6 * H)])).toBe(0);
+    expect(fs.existsSync(`${store.file('usdm', 'BTCUSDT', '1h')}.tmp`)).toBe(false);
+    const added = store.merge('usdm', 'BTCUSDT', '1h', H, [
+      candle(4 * H),
+      candle(3 * H, 1),
+      candle(3 * H, 2),
+      candle(5 * H, 9),
+      candle(H),
+      candle(8 * H),
+    ]);
+    expect(added).toBe(4);
+    expect(rows(store.read('usdm', 'BTCUSDT', '1h'))).toEqual([
+      candle(H),
+      candle(2 * H),
+      candle(3 * H, 1),
+      candle(4 * H),
+      candle(5 * H),
+      candle(6 * H),
+      candle(8 * H),
+    ]);
+    expect(store.merge('spot', 'NEWUSDT', '1h', H, [candle(H)])).toBe(1);
+    expect(fs.statSync(store.file('spot', 'NEWUSDT', '1h')).size).toBe(HEADER + ROW);
+  });
+
+  it('never shows a reader in another thread a torn or unordered file while holes are filled', async () => {
+    const base = 1_000_000;
+    // Every other block of 100 minutes is missing; each round fills one block.
+    const blocks = 60;
+    for (let b = 0; b < blocks; b++) {
+      store.append('usdm', 'BTCUSDT', '1m', M, minutes(base + b * 200, 100));
+    }
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(
+      new URL('../../test/fixtures/storage/reader-worker.ts', import.meta.url),
+      {
+        workerData: {
+          root: store.root,
+          market: 'usdm',
+          symbol: 'BTCUSDT',
+          tf: '1m',
+          stop,
+          allowGaps: true,
+        },
+        execArgv: ['--import', path.resolve(process.cwd(), 'scripts/register-ts.mjs')],
+      },
+    );
+    const report = new Promise<{ reads: number; nonEmpty: number; faults: string[] }>(
+      (resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      },
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    for (let b = blocks - 1; b >= 0; b--) {
+      expect(store.merge('usdm', 'BTCUSDT', '1m', M, minutes(base + b * 200 + 100, 100))).toBe(100);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    Atomics.store(stop, 0, 1);
+    const result = await report;
+    await worker.terminate();
+    expect(result.faults).toEqual([]);
+    expect(result.nonEmpty).toBeGreaterThan(10);
+    expect(store.bounds('usdm', 'BTCUSDT', '1m')).toEqual({
+      first: base * M,
+      last: (base + blocks * 200 - 1) * M,
+      count: blocks * 200,
+    });
+  });
+});

@@ -442,6 +442,49 @@ export class CandleStore {
     }
   }
 
+  /**
+   * Writes the candles whose open times the series does not hold yet in among the stored rows
+   * (holes in the middle, older or newer ones at the ends): the whole series is written to
+   * `<file>.tmp` in ascending order and renamed over the file, so readers see the old series or
+   * the new one, never a mix. Returns the number of candles added; 0 (nothing written) for none.
+   */
+  merge(market: string, symbol: string, tf: string, tfMs: number, candles: Candle[]): number {
+    const file = this.file(market, symbol, tf);
+    checkTfMs(tfMs);
+    if (candles.length === 0) return 0;
+    const stored = this.read(market, symbol, tf);
+    const times = stored.time;
+    const fresh = sortedDistinct(candles).filter((c) => !hasTime(times, c.t));
+    if (fresh.length === 0) return 0;
+    const n = stored.N + fresh.length;
+    const floats = new Float64Array(n * FIELDS);
+    let i = 0;
+    let j = 0;
+    for (let k = 0; k < n * FIELDS; k += FIELDS) {
+      if (j >= fresh.length || (i < stored.N && times[i]! < fresh[j]!.t)) {
+        floats[k] = times[i]!;
+        floats[k + 1] = stored.open[i]!;
+        floats[k + 2] = stored.high[i]!;
+        floats[k + 3] = stored.low[i]!;
+        floats[k + 4] = stored.close[i]!;
+        floats[k + 5] = stored.volume[i]!;
+        i++;
+      } else {
+        const c = fresh[j++]!;
+        floats[k] = c.t;
+        floats[k + 1] = c.o;
+        floats[k + 2] = c.h;
+        floats[k + 3] = c.l;
+        floats[k + 4] = c.c;
+        floats[k + 5] = c.v;
+      }
+    }
+    const bytes = bytesOf(floats);
+    if (!HOST_LITTLE_ENDIAN) swapFloats(bytes);
+    this.replaceWhole(file, tfMs, bytes, 'merge candles into');
+    return fresh.length;
+  }
+
   /** The rows with from ≤ t ≤ to (a NaN bound counts as absent), as fresh columns. */
   read(
     market: string,
@@ -513,6 +556,31 @@ export class CandleStore {
     }
   }
 
+  /** Writes a fresh header and `rows` to `<file>.tmp` and renames it over the file. */
+  private replaceWhole(file: string, tfMs: number, rows: Uint8Array, action: string): void {
+    const tmp = `${file}.tmp`;
+    let out: number | undefined;
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      out = fs.openSync(tmp, 'w');
+      writeFully(out, headerBytes(tfMs), 0);
+      writeFully(out, rows, HEADER);
+      // The rename replaces the series whole; the data must be on disk before it does.
+      fs.fsyncSync(out);
+      fs.closeSync(out);
+      out = undefined;
+      renameOver(tmp, file);
+    } catch (err) {
+      try {
+        if (out !== undefined) fs.closeSync(out);
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        // A temporary file left behind is overwritten by the next rewrite.
+      }
+      throw wrap(action, file, err);
+    }
+  }
+
   private withReader(file: string, fn: (fd: number, rows: number) => CandleColumns): CandleColumns {
     let fd: number;
     try {
@@ -532,6 +600,18 @@ export class CandleStore {
       fs.closeSync(fd);
     }
   }
+}
+
+/** True when the ascending `times` hold `t` (binary search). */
+function hasTime(times: Float64Array, t: number): boolean {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid]! < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < times.length && times[lo] === t;
 }
 
 function openForWrite(file: string): number {

@@ -44,7 +44,10 @@ export function fakeCandle(symbol: string, tf: string, t: number): Candle {
   return { t, o, h, l, c, v };
 }
 
-/** The candles with from ≤ t ≤ to of a series that exists from `listedAt` on (t rounded up to the timeframe). */
+/**
+ * The candles with from ≤ t ≤ to of a series listed at `listedAt`: the first is the candle
+ * whose period holds the listing time, as the exchange's first candle of a new symbol is.
+ */
 export function fakeSeries(
   symbol: string,
   tf: string,
@@ -55,8 +58,7 @@ export function fakeSeries(
 ): Candle[] {
   const tfMs = TF_MS[tf];
   if (tfMs === undefined) return [];
-  const start = Math.max(from, listedAt);
-  const first = Math.ceil(start / tfMs) * tfMs;
+  const first = Math.max(Math.ceil(from / tfMs) * tfMs, Math.floor(listedAt / tfMs) * tfMs);
   const out: Candle[] = [];
   for (let t = first; t <= to && out.length < limit; t += tfMs) out.push(fakeCandle(symbol, tf, t));
   return out;
