@@ -451,7 +451,7 @@ describe('merge', () => {
       candle(8 * H),
     ]);
     expect(added).toBe(4);
-    expect(rows(store.read('usdm', 'BTCUSDT', '1h'))).toEqual([
+    expect(candlesOf(store.read('usdm', 'BTCUSDT', '1h'))).toEqual([
       candle(H),
       candle(2 * H),
       candle(3 * H, 1),
