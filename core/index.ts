@@ -1,0 +1,39 @@
+/**
+ * The core process: started by the shell with an IPC channel, it builds the service objects,
+ * prints its ready line and serves the shell's messages until `shutdown` or until the channel
+ * closes.
+ */
+
+import path from 'node:path';
+import { takeShellMessages } from './shell-inbox.ts';
+
+// The inbox is listening before the rest of the core loads, so nothing the shell sends during
+// the start-up is lost.
+const { createCore } = await import('./host.ts');
+
+process.title = 'Kestrova Core';
+
+const dataDir = path.resolve(process.env.KSV_DATA_DIR || 'data');
+const buildDir = path.resolve(process.env.KSV_BUILD_DIR || 'build');
+
+const core = createCore({
+  dataDir,
+  buildDir,
+  devExchange: process.env.KSV_DEV_EXCHANGE,
+  send: (frame) => {
+    if (process.connected) process.send?.(frame);
+  },
+});
+
+async function end(): Promise<void> {
+  await core.shutdown();
+  process.exit(0);
+}
+
+takeShellMessages((msg) => {
+  if ((msg as { type?: unknown } | null)?.type === 'shutdown') void end();
+  else core.handleShellMessage(msg);
+});
+
+// Without its shell the core must not go on writing beside a successor.
+process.on('disconnect', () => void end());
