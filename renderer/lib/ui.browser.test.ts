@@ -143,6 +143,53 @@ describe('sheets', () => {
   });
 });
 
+describe('pop-out windows', () => {
+  it('puts a sheet and a tip in the pop-out document and a toast in the main one', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const { h, sheet, tooltip, toast } = w.kit;
+      const frame = h('iframe', { style: { width: '600px', height: '400px', border: '0' } });
+      document.body.append(frame);
+      w.pop = frame.contentDocument;
+      w.s = sheet('In the pop-out', { doc: w.pop, onClose: () => w.log.push('closed') });
+      // Elements are made in the main document and moved, as the dock does.
+      const b = h('button', { id: 'pb' }, 'Tip');
+      w.pop.body.append(b);
+      tooltip(b, 'Pop tip');
+      toast('From a pop-out');
+    });
+    expect(await page.evaluate(() => (window as any).pop.querySelectorAll('.scrim').length)).toBe(
+      1,
+    );
+    expect(await count('.scrim')).toBe(0);
+    expect(await count('.toasts .toast')).toBe(1);
+    const frame = page.frames()[1]!;
+    await page.evaluate(() => (window as any).pop.querySelector('.scrim').remove());
+    await frame.hover('#pb');
+    await page.clock.runFor(450);
+    expect(await page.evaluate(() => (window as any).pop.querySelector('.tip')?.textContent)).toBe(
+      'Pop tip',
+    );
+    await page.clock.runFor(5000);
+  });
+
+  it('listens to Escape on the document of the sheet', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const frame = w.kit.h('iframe');
+      document.body.append(frame);
+      w.pop = frame.contentDocument;
+      w.kit.sheet('Pop', { doc: w.pop, onClose: () => w.log.push('pop') });
+    });
+    await page.keyboard.press('Escape');
+    expect(await log()).toEqual([]);
+    await page.evaluate(() =>
+      (window as any).pop.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+    );
+    expect(await log()).toEqual(['pop']);
+  });
+});
+
 describe('toasts', () => {
   it('shows a toast in the main window for 4.2 s and makes the container again when detached', async () => {
     await page.evaluate(() => (window as any).kit.toast('Saved', 'All good', 'ok'));
