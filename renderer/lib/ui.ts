@@ -87,9 +87,11 @@ export const TIP_GAP_PX = 6;
 export const MENU_OFFSET_PX = 4;
 /** The least gap between a menu and the window's right and bottom edges, in px. */
 export const MENU_EDGE_PX = 8;
-/** Score bar thresholds: green from, accent from, orange from (red below). */
+/** The score from which the score bar is green. */
 export const EDGE_GOOD = 70;
+/** The score from which the score bar takes the accent colour (below `EDGE_GOOD`). */
 export const EDGE_FAIR = 50;
+/** The score from which the score bar is orange (below `EDGE_FAIR`); red below it. */
 export const EDGE_WEAK = 35;
 /** The narrowest filled part of a score bar, in percent, so a tiny score still shows. */
 export const EDGE_MIN_FILL_PCT = 2;
