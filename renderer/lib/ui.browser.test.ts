@@ -326,6 +326,15 @@ describe('tips', () => {
     await page.mouse.up();
   });
 
+  it('takes the tip down when a redraw removed its element under the pointer', async () => {
+    await page.hover('#top');
+    await page.clock.runFor(450);
+    expect(await count('.tip')).toBe(1);
+    await page.evaluate(() => document.querySelector('#top')!.remove());
+    await page.mouse.move(250, 400);
+    expect(await count('.tip')).toBe(0);
+  });
+
   it('shows nothing for empty text or when the mouse left before 450 ms', async () => {
     await page.hover('#empty');
     await page.clock.runFor(1000);

@@ -410,11 +410,19 @@ export function openMenu(
 export function tooltip(el: HTMLElement, text: string | (() => string)): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let tip: HTMLElement | null = null;
+  let watched: Document | null = null;
+  // An element taken away by a redraw under the pointer never sees the mouse leave: the next
+  // pointer move onto anything outside it takes the tip down instead.
+  const onOver = (e: MouseEvent) => {
+    if (!(e.target instanceof Node && el.contains(e.target))) hide();
+  };
   const hide = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     tip?.remove();
     tip = null;
+    watched?.removeEventListener('mouseover', onOver, true);
+    watched = null;
   };
   const show = () => {
     timer = undefined;
@@ -432,6 +440,8 @@ export function tooltip(el: HTMLElement, text: string | (() => string)): void {
     if (top + ht > win.innerHeight - TIP_GAP_PX) top = r.top - TIP_GAP_PX - ht;
     tip.style.left = `${left}px`;
     tip.style.top = `${top}px`;
+    watched = doc;
+    doc.addEventListener('mouseover', onOver, true);
   };
   el.addEventListener('mouseenter', () => {
     hide();
