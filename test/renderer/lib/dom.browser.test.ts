@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../test/helpers/browser.ts';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
 
 const ENTRY = 'test/pages/kit.page.ts';
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../test/helpers/browser.ts';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
 
 let browser: Browser;
 let tp: TestPage;
