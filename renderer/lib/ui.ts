@@ -87,9 +87,11 @@ export const TIP_GAP_PX = 6;
 export const MENU_OFFSET_PX = 4;
 /** The least gap between a menu and the window's right and bottom edges, in px. */
 export const MENU_EDGE_PX = 8;
-/** Score bar thresholds: green from, accent from, orange from (red below). */
+/** The score from which the score bar is green. */
 export const EDGE_GOOD = 70;
+/** The score from which the score bar takes the accent colour (below `EDGE_GOOD`). */
 export const EDGE_FAIR = 50;
+/** The score from which the score bar is orange (below `EDGE_FAIR`); red below it. */
 export const EDGE_WEAK = 35;
 /** The narrowest filled part of a score bar, in percent, so a tiny score still shows. */
 export const EDGE_MIN_FILL_PCT = 2;
@@ -408,11 +410,19 @@ export function openMenu(
 export function tooltip(el: HTMLElement, text: string | (() => string)): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let tip: HTMLElement | null = null;
+  let watched: Document | null = null;
+  // An element taken away by a redraw under the pointer never sees the mouse leave: the next
+  // pointer move onto anything outside it takes the tip down instead.
+  const onOver = (e: MouseEvent) => {
+    if (!(e.target instanceof Node && el.contains(e.target))) hide();
+  };
   const hide = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     tip?.remove();
     tip = null;
+    watched?.removeEventListener('mouseover', onOver, true);
+    watched = null;
   };
   const show = () => {
     timer = undefined;
@@ -430,6 +440,8 @@ export function tooltip(el: HTMLElement, text: string | (() => string)): void {
     if (top + ht > win.innerHeight - TIP_GAP_PX) top = r.top - TIP_GAP_PX - ht;
     tip.style.left = `${left}px`;
     tip.style.top = `${top}px`;
+    watched = doc;
+    doc.addEventListener('mouseover', onOver, true);
   };
   el.addEventListener('mouseenter', () => {
     hide();

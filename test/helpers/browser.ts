@@ -79,6 +79,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/** How `openTestPage` serves and shows a page. */
 export interface TestPageOptions {
   /** Extra files served beside the bundle, by path under the origin ("/x.css" → text). */
   files?: Record<string, string | Buffer>;
@@ -100,6 +101,7 @@ export interface TestPageOptions {
   hash?: string;
 }
 
+/** An open test page with what it reported; `close` ends its context and files. */
 export interface TestPage {
   page: Page;
   context: BrowserContext;
