@@ -84,7 +84,12 @@ export function checkParams(schema: ParamSchema, params: Record<string, unknown>
 /** The checked parameters of every method that takes any. */
 export const METHOD_PARAMS: Readonly<Record<string, ParamSchema>> = Object.freeze({
   'settings.setAutoTimeframes': { tfs: 'tfs' },
-  'onboarding.complete': { markets: 'markets', timeframes: 'tfs', historyDays: 'days', pairs: 'pairs' },
+  'onboarding.complete': {
+    markets: 'markets',
+    timeframes: 'tfs',
+    historyDays: 'days',
+    pairs: 'pairs',
+  },
   'data.universe': { market: 'market' },
   'data.addPairs': { items: 'pairs', 'tfs?': 'tfs', 'historyDays?': 'days' },
   'data.extendHistory': { historyDays: 'days' },
@@ -93,7 +98,13 @@ export const METHOD_PARAMS: Readonly<Record<string, ParamSchema>> = Object.freez
   'data.addSeries': { ticker: 'text', tf: 'text' },
   'data.removePair': { market: 'market', symbol: 'symbol', 'tf?': 'tf' },
   'data.setEnabled': { market: 'market', symbol: 'symbol', 'tf?': 'tf' },
-  'data.candles': { market: 'market', symbol: 'symbol', tf: 'tf', 'before?': 'number', 'count?': 'count' },
+  'data.candles': {
+    market: 'market',
+    symbol: 'symbol',
+    tf: 'tf',
+    'before?': 'number',
+    'count?': 'count',
+  },
   'strategies.get': { id: 'text' },
   'strategies.create': { 'name?': 'text', source: 'text' },
   'strategies.update': { id: 'text', 'name?': 'text', 'source?': 'text' },
@@ -101,7 +112,13 @@ export const METHOD_PARAMS: Readonly<Record<string, ParamSchema>> = Object.freez
   'strategies.check': { source: 'text' },
   // The timeframe keeps the inspection's own error.
   'strategies.inspect': { id: 'text', 'tf?': 'text', 'market?': 'market', 'symbol?': 'symbol' },
-  'results.focus': { market: 'market', symbol: 'symbol', tf: 'tf', 'next?': 'pairs', 'otherTfs?': 'tfs' },
+  'results.focus': {
+    market: 'market',
+    symbol: 'symbol',
+    tf: 'tf',
+    'next?': 'pairs',
+    'otherTfs?': 'tfs',
+  },
   'results.forPair': { market: 'market', symbol: 'symbol', tf: 'tf' },
   'results.testedTimeframes': { market: 'market', symbol: 'symbol' },
   'results.detail': { strategyId: 'text', market: 'market', symbol: 'symbol', tf: 'tf' },
