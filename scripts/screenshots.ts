@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_CSP, APP_STYLES, launchTestBrowser, openTestPage } from '../test/helpers/browser.ts';
+import { launchTestBrowser, openAppPage } from '../test/helpers/browser.ts';
 import {
   columnsOf,
   corpusBars,
@@ -87,16 +87,14 @@ async function main(): Promise<void> {
     for (const screen of SCREENS) {
       if (filter && !screen.name.includes(filter)) continue;
       for (const theme of THEMES) {
-        const tp = await openTestPage(browser, screen.entry, {
-          headers: { 'content-security-policy': APP_CSP },
-          styles: [...APP_STYLES, ...(screen.styles ?? [])],
+        const tp = await openAppPage(browser, screen.entry, {
+          styles: screen.styles,
           viewport: screen.viewport ?? { width: 1280, height: 800 },
           colorScheme: theme,
           hash: screen.hash,
           theme,
         });
         try {
-          await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
           await screen.prepare?.(tp.page);
           // Let entry animations settle.
           await tp.page.waitForTimeout(400);

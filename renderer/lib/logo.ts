@@ -34,8 +34,14 @@ export const LOGO_LEFT_GLYPH_PATH =
 export const LOGO_RIGHT_GLYPH_PATH =
   roundRect(66, 6, 46, 58, 13) + roundRect(80, 20, 18, 30, 5) + rect(85, 64, 8, 22);
 
-/** The loop the loader's light travels: along the middle of both bodies' rims. */
-export const LOGO_LOOP_PATH = roundRect(15, 35, 32, 52, 9) + roundRect(73, 13, 32, 44, 9);
+/**
+ * The loop the loader's light travels: round the middle of the left body's rim, across to the
+ * right body, round its rim and back. One subpath, because a dash pattern starts again at
+ * every subpath and would leave moments with no light at all.
+ */
+export const LOGO_LOOP_PATH =
+  'M47 46V78A9 9 0 0 1 38 87H24A9 9 0 0 1 15 78V44A9 9 0 0 1 24 35H38A9 9 0 0 1 47 44V46' +
+  'L73 46V22A9 9 0 0 1 82 13H96A9 9 0 0 1 105 22V48A9 9 0 0 1 96 57H82A9 9 0 0 1 73 48V46Z';
 
 const BOTH_GLYPHS = LOGO_LEFT_GLYPH_PATH + LOGO_RIGHT_GLYPH_PATH;
 const BLOOM = { width: 20, blur: 4.6, dash: '108 252' };

@@ -87,9 +87,11 @@ export const TIP_GAP_PX = 6;
 export const MENU_OFFSET_PX = 4;
 /** The least gap between a menu and the window's right and bottom edges, in px. */
 export const MENU_EDGE_PX = 8;
-/** Score bar thresholds: green from, accent from, orange from (red below). */
+/** The score from which the score bar is green. */
 export const EDGE_GOOD = 70;
+/** The score from which the score bar takes the accent colour (below `EDGE_GOOD`). */
 export const EDGE_FAIR = 50;
+/** The score from which the score bar is orange (below `EDGE_FAIR`); red below it. */
 export const EDGE_WEAK = 35;
 /** The narrowest filled part of a score bar, in percent, so a tiny score still shows. */
 export const EDGE_MIN_FILL_PCT = 2;
@@ -111,7 +113,7 @@ export function button(label: string, opts: ButtonOptions = {}): HTMLButtonEleme
       onclick: opts.onclick,
     },
     opts.icon && icon(opts.icon),
-    label && h('span', { class: 'btn-label' }, label),
+    label || null,
   );
   if (opts.title) tooltip(b, opts.title);
   return b;
@@ -423,8 +425,7 @@ export function tooltip(el: HTMLElement, text: string | (() => string)): void {
     tip = h('div', { class: 'tip', role: 'tooltip' }, t);
     doc.body.append(tip);
     const r = el.getBoundingClientRect();
-    const w = tip.offsetWidth;
-    const ht = tip.offsetHeight;
+    const { width: w, height: ht } = tip.getBoundingClientRect();
     const centred = r.left + r.width / 2 - w / 2;
     const left = Math.max(TIP_GAP_PX, Math.min(centred, win.innerWidth - w - TIP_GAP_PX));
     let top = r.bottom + TIP_GAP_PX;

@@ -79,6 +79,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/** How `openTestPage` serves and shows a page. */
 export interface TestPageOptions {
   /** Extra files served beside the bundle, by path under the origin ("/x.css" → text). */
   files?: Record<string, string | Buffer>;
@@ -100,6 +101,7 @@ export interface TestPageOptions {
   hash?: string;
 }
 
+/** An open test page with what it reported; `close` ends its context and files. */
 export interface TestPage {
   page: Page;
   context: BrowserContext;
@@ -175,4 +177,22 @@ export async function openTestPage(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens `entry` as the app's pages are served: under the app's content security policy, with
+ * the app's style sheets (plus `opts.styles`), once the page set `document.body.dataset.ready`.
+ */
+export async function openAppPage(
+  browser: Browser,
+  entry: string,
+  opts: TestPageOptions = {},
+): Promise<TestPage> {
+  const tp = await openTestPage(browser, entry, {
+    ...opts,
+    headers: { 'content-security-policy': APP_CSP, ...opts.headers },
+    styles: [...APP_STYLES, ...(opts.styles ?? [])],
+  });
+  await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
+  return tp;
 }
