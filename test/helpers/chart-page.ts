@@ -8,6 +8,7 @@ import type { CanvasOp } from '../pages/chart.page.ts';
 import { openAppPage, type TestPage, type TestPageOptions } from './browser.ts';
 import { encodeForPage, HOUR_MS } from './chart-fixtures.ts';
 
+/** One canvas call the page recorded. */
 export type { CanvasOp };
 
 /** The chart test page's entry. */
