@@ -16,7 +16,7 @@ const BARS = 35_040;
 const HOUR_MS = 3_600_000;
 const START = Date.UTC(2021, 0, 1);
 const WARM_JOBS = 60;
-const FAULTY = path.resolve('test/fixtures/worker/faulty-worker.ts');
+const FAULTY = path.resolve('test/fakes/faulty-worker.ts');
 
 let seed = 7;
 function rand(): number {

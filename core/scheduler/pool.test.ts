@@ -14,7 +14,7 @@ interface Echo {
   symbol: string;
 }
 
-const STAND_IN: PoolOptions = { entry: resolve('test/fixtures/worker/stand-in-worker.ts') };
+const STAND_IN: PoolOptions = { entry: resolve('test/fakes/stand-in-worker.ts') };
 const COMPILED = { kind: 'strategy' } as unknown as JobRequest['compiled'];
 
 function job(key: string, inputs: Record<string, unknown> = {}, symbol = 'BTCUSDT'): JobRequest {
