@@ -16,7 +16,7 @@ const BARS = 35_040;
 const HOUR_MS = 3_600_000;
 const START = Date.UTC(2021, 0, 1);
 const WARM_JOBS = 60;
-const FAULTY = path.resolve('test/helpers/worker/faulty-worker.ts');
+const FAULTY = path.resolve('test/fakes/faulty-worker.ts');
 
 let seed = 7;
 function rand(): number {
@@ -84,15 +84,25 @@ function jobs(): JobRequest[] {
   return out;
 }
 
-// The share of the core's thread that receiving and dispatching took during the last batch.
+// The share of the core's thread that receiving and dispatching took during the last batch,
+// and the mean time of the runs themselves inside the workers.
 let lastUtilization = 0;
+let lastRunMs = 0;
 
 async function timeAll(pool: WorkerPool, list: JobRequest[]): Promise<number> {
   const elu = performance.eventLoopUtilization();
   const t0 = performance.now();
+  let runMs = 0;
   // Each result is dropped once it arrives, as the scheduler does after writing its row.
-  await Promise.all(list.map((j) => pool.run(j).then(() => undefined)));
+  await Promise.all(
+    list.map((j) =>
+      pool.run(j).then((r) => {
+        runMs += r.durationMs;
+      }),
+    ),
+  );
   lastUtilization = performance.eventLoopUtilization(elu).utilization;
+  lastRunMs = runMs / list.length;
   return performance.now() - t0;
 }
 
@@ -111,7 +121,7 @@ try {
     results[size] = ms;
     console.log(
       `1,000 jobs on a warm pool of ${size}`.padEnd(40),
-      `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy)`,
+      `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy, a run ${lastRunMs.toFixed(1)} ms)`,
     );
     await pool.stop();
   }

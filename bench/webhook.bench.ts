@@ -3,12 +3,18 @@
 // (timers would then fire late). The receiver runs in a child process of its own, so that
 // its work does not count against the posting thread.
 import { fork } from 'node:child_process';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { postWebhook } from '../core/webhook/post.ts';
 
 const POSTS = 200;
 const ROUNDS = 3;
 const MESSAGE = JSON.stringify({ side: 'buy', qty: 0.5, price: 64_250.1, ticker: 'BTCUSDT.P' });
+
+// Garbage-collection pauses also hold the thread; the longest of each round is shown apart.
+let gcMax = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) gcMax = Math.max(gcMax, e.duration);
+}).observe({ entryTypes: ['gc'] });
 
 // The child starts a receiver on a free port of 127.0.0.1 and reports its address.
 const child = fork(new URL('../test/fakes/webhook-receiver-process.ts', import.meta.url), [], {
@@ -27,6 +33,7 @@ try {
   // One round to open connections and warm the code.
   await Promise.all(Array.from({ length: 20 }, () => postWebhook(url, MESSAGE)));
   for (let round = 1; round <= ROUNDS; round++) {
+    gcMax = 0;
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const t0 = performance.now();
@@ -38,7 +45,7 @@ try {
     const delivered = results.filter((r) => r.ok).length;
     console.log(
       `${POSTS} posts, round ${round}`.padEnd(40),
-      `${ms.toFixed(0)} ms (target < 1000), ${delivered} delivered, longest block ${(delay.max / 1e6).toFixed(1)} ms (target ≤ 5), 99th percentile ${(delay.percentile(99) / 1e6).toFixed(1)} ms`,
+      `${ms.toFixed(0)} ms (target < 1000), ${delivered} delivered, longest block ${(delay.max / 1e6).toFixed(1)} ms (target ≤ 5), 99th percentile ${(delay.percentile(99) / 1e6).toFixed(1)} ms, longest GC pause ${gcMax.toFixed(1)} ms`,
     );
   }
 } finally {

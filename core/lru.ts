@@ -66,9 +66,4 @@ export class LruMap<K, V> {
     this.map.clear();
     this.total = 0;
   }
-
-  /** The keys, oldest first. */
-  keys(): K[] {
-    return [...this.map.keys()];
-  }
 }

@@ -9,6 +9,7 @@ describe('the packed wire form of a result', () => {
       profit: i === 3 ? Number.NaN : i === 4 ? Number.POSITIVE_INFINITY : i === 5 ? -0 : i / 3,
       alert: i % 3 ? null : 'go',
       open: i % 5 === 0,
+      side: i % 3 ? 'buy' : 'sell',
     }));
     const value = {
       trades,
@@ -21,11 +22,14 @@ describe('the packed wire form of a result', () => {
     const wire = pack(value) as Record<string, any>;
     expect(wire.trades.packed).toBe('records');
     expect(wire.trades.columns[2]).toBeInstanceOf(Float64Array);
+    // Repeated texts go as a short list and codes; distinct ones as they are.
+    expect(wire.trades.columns[5].texts).toEqual(['sell', 'buy']);
+    expect(wire.trades.columns[0]).toHaveLength(40);
     expect(wire.mixed).toEqual(value.mixed);
     expect(wire.holes).toEqual(value.holes);
     const back = unpack(structuredClone(wire)) as typeof value;
     expect(back).toEqual(value);
     expect(Object.is(back.trades[5]!.profit, -0)).toBe(true);
-    expect(Object.keys(back.trades[0]!)).toEqual(['id', 'dir', 'profit', 'alert', 'open']);
+    expect(Object.keys(back.trades[0]!)).toEqual(['id', 'dir', 'profit', 'alert', 'open', 'side']);
   });
 });

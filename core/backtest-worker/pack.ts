@@ -6,11 +6,22 @@
 /** Lists shorter than this are sent as they are. */
 const PACK_MIN = 16;
 
+/**
+ * A column of texts that repeat (order ids, comments) as each distinct text once and one code
+ * per record: a copy then makes a handful of strings instead of one per record.
+ */
+export interface TextColumn {
+  texts: string[];
+  codes: Uint32Array;
+}
+
+type Column = Float64Array | TextColumn | unknown[];
+
 /** A list of records with the same fields in the same order, sent as one column per field. */
 export interface PackedList {
   packed: 'records';
   keys: string[];
-  columns: Array<Float64Array | unknown[]>;
+  columns: Column[];
 }
 
 function isPlain(x: unknown): x is Record<string, unknown> {
@@ -56,7 +67,32 @@ function packList(list: unknown[]): PackedList | null {
       }
     }
   }
-  return { packed: 'records', keys, columns };
+  return { packed: 'records', keys, columns: columns.map(textColumn) };
+}
+
+// Texts that repeat go by code; a column of mostly distinct texts stays as it is.
+function textColumn(col: Float64Array | unknown[]): Column {
+  if (col instanceof Float64Array || !col.every((v) => typeof v === 'string')) return col;
+  const codeOf = new Map<string, number>();
+  const codes = new Uint32Array(col.length);
+  for (let i = 0; i < col.length; i++) {
+    const text = col[i] as string;
+    let code = codeOf.get(text);
+    if (code === undefined) {
+      code = codeOf.size;
+      codeOf.set(text, code);
+    }
+    codes[i] = code;
+  }
+  if (codeOf.size * 2 > col.length) return col;
+  return { texts: [...codeOf.keys()], codes };
+}
+
+function isTextColumn(col: unknown): col is TextColumn {
+  const c = col as TextColumn;
+  return (
+    typeof c === 'object' && c !== null && Array.isArray(c.texts) && c.codes instanceof Uint32Array
+  );
 }
 
 /** A copy of `value` in which every long list of like records is packed; the rest shared. */
@@ -78,7 +114,7 @@ function isPacked(x: Record<string, unknown>): x is PackedList & Record<string, 
   return x.packed === 'records' && Array.isArray(x.keys) && Array.isArray(x.columns);
 }
 
-type MakeRecord = (columns: ArrayLike<unknown>[], i: number) => Record<string, unknown>;
+type MakeRecord = (columns: unknown[], i: number) => Record<string, unknown>;
 
 /** Field lists seen, each with the function that builds one of its records. */
 const makers = new Map<string, MakeRecord>();
@@ -88,19 +124,26 @@ const MAKERS_MAX = 64;
 // One object literal per record builds the records with one shape, several times faster than
 // adding the fields one by one. Only plain identifiers go into the literal's text; any other
 // field list is built the slow way.
-function makerOf(keys: string[]): MakeRecord {
-  const id = keys.join(',');
+function makerOf(keys: string[], texts: boolean[]): MakeRecord {
+  const id = `${keys.join(',')}|${texts.map(Number).join('')}`;
   let make = makers.get(id);
   if (make) return make;
   if (keys.every((k) => IDENTIFIER_RE.test(k)) && makers.size < MAKERS_MAX) {
-    const fields = keys.map((k, j) => `${k}: c[${j}][i]`).join(', ');
-    make = new Function('c', 'i', `return { ${fields} };`) as MakeRecord;
+    const fields = keys.map((k, j) =>
+      texts[j] ? `${k}: c[${j}].texts[c[${j}].codes[i]]` : `${k}: c[${j}][i]`,
+    );
+    make = new Function('c', 'i', `return { ${fields.join(', ')} };`) as MakeRecord;
     makers.set(id, make);
     return make;
   }
   return (columns, i) => {
     const rec: Record<string, unknown> = {};
-    for (let k = 0; k < keys.length; k++) rec[keys[k]!] = columns[k]![i];
+    for (let k = 0; k < keys.length; k++) {
+      const col = columns[k];
+      rec[keys[k]!] = texts[k]
+        ? (col as TextColumn).texts[(col as TextColumn).codes[i]!]
+        : (col as ArrayLike<unknown>)[i];
+    }
     return rec;
   };
 }
@@ -111,8 +154,10 @@ export function unpack(value: unknown): unknown {
   if (!isPlain(value)) return value;
   if (isPacked(value)) {
     const { keys, columns } = value;
-    const n = columns.length > 0 ? columns[0]!.length : 0;
-    const make = makerOf(keys.map(String));
+    const texts = columns.map(isTextColumn);
+    const first = columns[0];
+    const n = first === undefined ? 0 : isTextColumn(first) ? first.codes.length : first.length;
+    const make = makerOf(keys.map(String), texts);
     const list = new Array<Record<string, unknown>>(n);
     for (let i = 0; i < n; i++) list[i] = make(columns, i);
     return list;

@@ -80,10 +80,10 @@ export interface OrderTimes {
 }
 
 /** A working order at the end of a run, with its bars' open times. */
-export type PendingOrderEvent = PendingOrderRow & OrderTimes;
+export type TimedPendingOrder = PendingOrderRow & OrderTimes;
 
 /** A fill of the run, with its order's bars' open times. */
-export type FillEventRecord = FillRecord & OrderTimes;
+export type TimedFillRecord = FillRecord & OrderTimes;
 
 /** One point of the thinned equity curve: bar open time and equity at that bar's close. */
 export interface EquitySample {
@@ -106,9 +106,9 @@ export interface BacktestResult {
   summary: StrategySummary | null;
   trades: BacktestTrade[];
   openTrades: OpenTradeRow[];
-  pendingOrders: PendingOrderEvent[];
+  pendingOrders: TimedPendingOrder[];
   lastClose: number;
-  fills: FillEventRecord[];
+  fills: TimedFillRecord[];
   alerts: AlertEvent[];
   journal: JournalReport;
   equity: EquitySample[];

@@ -202,6 +202,15 @@ describe('a backtest job', () => {
     expect(needs.details).toMatchObject({ ticker: 'ETHUSDT', timeframe: '1h' });
     expect(w.handle({ type: 'job', job: job() })).toMatchObject({ ok: true });
     expect(w.handle({ type: 'hello' })).toBeNull();
+    // A candle folder that cannot be made fails the jobs, not the thread.
+    const file = path.join(dir, 'a-file');
+    fs.writeFileSync(file, '');
+    const blocked = new BacktestWorker();
+    blocked.handle({ type: 'init', candlesRoot: path.join(file, 'candles') });
+    expect(failure(blocked.handle({ type: 'job', job: job() }))).toMatchObject({
+      kind: 'runtime',
+      message: expect.stringMatching(/^Could not create the candle folder /),
+    });
   });
 
   it('reads requested tickers from the market the ticker rule names', () => {

@@ -59,8 +59,8 @@ function isRecord(x: unknown): x is Record<string, unknown> {
  * post; anything else is ignored.
  */
 export class BacktestWorker {
-  private store: CandleStore | null = null;
   private datasets: DatasetCache | null = null;
+  private initError: unknown = null;
   private table: SymbolTable = new Map();
   /** Compiled scripts by compiled key; the pool mirrors its order. */
   readonly compiledCache = new LruMap<string, CompiledScript>(COMPILED_CACHE_SIZE);
@@ -69,8 +69,15 @@ export class BacktestWorker {
   handle(msg: unknown): ResultMessage | null {
     if (!isRecord(msg)) return null;
     if (msg.type === 'init' && typeof msg.candlesRoot === 'string') {
-      this.store = new CandleStore(msg.candlesRoot);
-      this.datasets = new DatasetCache(this.store);
+      // A folder that cannot be opened fails every job with the reason; thrown here, it would
+      // end the thread, and its replacement would meet the same fault at once.
+      try {
+        this.datasets = new DatasetCache(new CandleStore(msg.candlesRoot));
+        this.initError = null;
+      } catch (err) {
+        this.datasets = null;
+        this.initError = err;
+      }
     } else if (msg.type === 'specs' && Array.isArray(msg.specs)) {
       this.table = symbolTable(msg.specs);
     } else if (msg.type === 'job' && isRecord(msg.job) && typeof msg.job.id === 'number') {
@@ -95,7 +102,7 @@ export class BacktestWorker {
     }
     const tf = tfFromId(job.tf);
     const datasets = this.datasets;
-    if (!datasets) throw new Error('The candle folder is not open yet');
+    if (!datasets) throw this.initError ?? new Error('The candle folder is not open yet');
     const data = datasets.load(job.market, job.symbol, tf);
     if (!data) {
       throw new PineError('requirement', `No ${tf.id} candles for ${job.symbol} yet.`, null, {

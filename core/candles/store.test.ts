@@ -473,7 +473,7 @@ describe('merge', () => {
     }
     const stop = new Int32Array(new SharedArrayBuffer(4));
     const worker = new Worker(
-      new URL('../../test/fixtures/storage/reader-worker.ts', import.meta.url),
+      new URL('../../test/helpers/storage/reader-worker.ts', import.meta.url),
       {
         workerData: {
           root: store.root,

@@ -14,7 +14,7 @@ interface Echo {
   symbol: string;
 }
 
-const STAND_IN: PoolOptions = { entry: resolve('test/helpers/worker/stand-in-worker.ts') };
+const STAND_IN: PoolOptions = { entry: resolve('test/fakes/stand-in-worker.ts') };
 const COMPILED = { kind: 'strategy' } as unknown as JobRequest['compiled'];
 
 function job(key: string, inputs: Record<string, unknown> = {}, symbol = 'BTCUSDT'): JobRequest {
@@ -41,8 +41,17 @@ afterEach(async () => {
 });
 
 describe('pool size', () => {
-  it('keeps one processor for the core and runs at most six workers', () => {
-    expect([1, 2, 4, 16].map((n) => defaultPoolSize(n))).toEqual([1, 1, 3, 6]);
+  it('keeps one processor for the core and runs at most six workers', async () => {
+    const sizes = [1, 2, 4, 16].map((n) => defaultPoolSize(n));
+    expect(sizes).toEqual([1, 1, 3, 6]);
+    const started = sizes.map((n) => pool(n));
+    expect(started.map((p) => p.size)).toEqual(sizes);
+    // Every worker of the largest pool takes a job at once.
+    const big = started[3]!;
+    const jobs = Array.from({ length: 6 }, () => echo(big, job('k', { action: 'wait', ms: 100 })));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(big.busy).toBe(6);
+    expect(new Set((await Promise.all(jobs)).map((r) => r.threadId)).size).toBe(6);
   });
 });
 

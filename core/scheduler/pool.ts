@@ -95,11 +95,6 @@ export class WorkerPool {
     return this.slots.filter((s) => s.entry !== null).length;
   }
 
-  /** Jobs waiting for a worker. */
-  get queued(): number {
-    return this.queue.length;
-  }
-
   /** Keeps the symbol list for workers started later and sends it to every worker now. */
   setSpecs(specs: SymbolSpec[]): void {
     this.specs = specs;

@@ -8,7 +8,7 @@ import { DEFAULT_FILL_TEMPLATE, type FillEvent } from '../../shared/fills.ts';
 import { candlesOf } from '../../test/helpers/candles.ts';
 import { CORPUS_CANDLES } from '../../test/helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../../test/helpers/jobs.ts';
-import type { FillEventRecord, PendingOrderEvent } from '../backtest-worker/types.ts';
+import type { TimedFillRecord, TimedPendingOrder } from '../backtest-worker/types.ts';
 import { BacktestWorker } from '../backtest-worker/worker.ts';
 import { CandleStore } from '../candles/store.ts';
 import { fmt, renderFill, tvInterval } from './fill-message.ts';
@@ -37,7 +37,7 @@ function open(dir: 1 | -1, qty: number): OpenTradeRow {
   };
 }
 
-function order(over: Partial<PendingOrderEvent>): PendingOrderEvent {
+function order(over: Partial<TimedPendingOrder>): TimedPendingOrder {
   return {
     kind: 'entry',
     id: 'L',
@@ -175,7 +175,7 @@ describe('fill keys and grouping', () => {
       tradeEntryBar: 1,
     };
     const f = (qty: number, positionSize: number, time = base.time) =>
-      ({ ...base, qty, positionSize, time }) as FillEventRecord;
+      ({ ...base, qty, positionSize, time }) as TimedFillRecord;
     const groups = groupFills([f(1, 2), f(2, 0), f(1, -1, base.time + HOUR_MS)]);
     expect(groups.map((g) => [g.qty, g.positionSize, g.estimated])).toEqual([
       [3, 0, false],
@@ -208,7 +208,7 @@ describe('estimates', () => {
   });
 
   it('estimate a touched order at its stop before its limit', () => {
-    const last = (o: PendingOrderEvent) => ({ openTrades: [open(1, 1)], pendingOrders: [o] });
+    const last = (o: TimedPendingOrder) => ({ openTrades: [open(1, 1)], pendingOrders: [o] });
     const candle = { t: T0 + HOUR_MS, h: 101, l: 85 };
     const [buy] = touchEstimates(last(order({ stop: 100, limit: 90 })), candle);
     expect(buy).toMatchObject({

@@ -3,7 +3,7 @@
 // announced once. Pure functions over the records of a run.
 import type { OpenTradeRow } from '../../pine/runtime/broker/index.ts';
 import type { FillEvent, FillKind } from '../../shared/fills.ts';
-import type { FillEventRecord, PendingOrderEvent } from '../backtest-worker/types.ts';
+import type { TimedFillRecord, TimedPendingOrder } from '../backtest-worker/types.ts';
 
 /** The strategy's signed position: the sum of quantity times direction over the open trades. */
 export function positionOf(openTrades: readonly OpenTradeRow[]): number {
@@ -15,7 +15,7 @@ export function positionOf(openTrades: readonly OpenTradeRow[]): number {
 /** The position after a pending market order fills, from the open trades before it. */
 export function estimatePosition(
   openTrades: readonly OpenTradeRow[],
-  order: Pick<PendingOrderEvent, 'kind' | 'side' | 'qty' | 'closeAll'>,
+  order: Pick<TimedPendingOrder, 'kind' | 'side' | 'qty' | 'closeAll'>,
 ): number {
   const p = positionOf(openTrades);
   if (order.kind === 'close') {
@@ -53,7 +53,7 @@ export function fillKey(
  * event (in the order of their first fill) with the summed quantity and the position after
  * the group's last fill.
  */
-export function groupFills(fills: readonly FillEventRecord[]): FillEvent[] {
+export function groupFills(fills: readonly TimedFillRecord[]): FillEvent[] {
   const groups = new Map<string, FillEvent>();
   for (const f of fills) {
     const key = `${f.orderId}|${timeText(f.placedTime)}|${timeText(f.time)}`;
@@ -73,7 +73,7 @@ export interface RunTail {
   lastTime: number;
   lastClose: number;
   openTrades: readonly OpenTradeRow[];
-  pendingOrders: readonly PendingOrderEvent[];
+  pendingOrders: readonly TimedPendingOrder[];
 }
 
 /**
@@ -113,7 +113,7 @@ function finite(x: unknown): x is number {
 }
 
 /** The price at which the forming candle touches a stop or limit order, or null (stop first). */
-function touchPrice(o: PendingOrderEvent, c: FormingCandle): number | null {
+function touchPrice(o: TimedPendingOrder, c: FormingCandle): number | null {
   if (o.side === 'buy') {
     if (finite(o.stop) && c.h >= o.stop) return o.stop;
     if (finite(o.limit) && c.l <= o.limit) return o.limit;
@@ -129,7 +129,7 @@ function touchPrice(o: PendingOrderEvent, c: FormingCandle): number | null {
  * estimated at its stop or limit with the candle's open time.
  */
 export function touchEstimates(
-  last: { openTrades: readonly OpenTradeRow[]; pendingOrders: readonly PendingOrderEvent[] },
+  last: { openTrades: readonly OpenTradeRow[]; pendingOrders: readonly TimedPendingOrder[] },
   candle: FormingCandle,
 ): FillEvent[] {
   const p = positionOf(last.openTrades);

@@ -2,7 +2,7 @@
  * The memory of a tracked copy between its runs, stored as JSON in its row.
  */
 import type { OpenTradeRow, StrategySummary } from '../../pine/runtime/broker/index.ts';
-import type { BacktestTrade, PendingOrderEvent } from '../backtest-worker/types.ts';
+import type { BacktestTrade, TimedPendingOrder } from '../backtest-worker/types.ts';
 
 /** Announcement keys a copy keeps, newest last. */
 export const MAX_ANNOUNCED = 400;
@@ -14,7 +14,7 @@ export interface TrackState {
   lastBarTime: number | null;
   lastRunAt: number;
   openTrades: OpenTradeRow[];
-  pending: PendingOrderEvent[];
+  pending: TimedPendingOrder[];
   announced: string[];
   trades: BacktestTrade[];
   summary: StrategySummary | null;

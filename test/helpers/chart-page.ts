@@ -5,15 +5,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import type { CanvasOp } from '../pages/chart.page.ts';
-import {
-  APP_CSP,
-  APP_STYLES,
-  openTestPage,
-  type TestPage,
-  type TestPageOptions,
-} from './browser.ts';
+import { openAppPage, type TestPage, type TestPageOptions } from './browser.ts';
 import { encodeForPage, HOUR_MS } from './chart-fixtures.ts';
 
+/** One canvas call the page recorded. */
 export type { CanvasOp };
 
 /** The chart test page's entry. */
@@ -28,18 +23,9 @@ export interface ChartView {
   right: number;
 }
 
-/** Opens the chart page (1000 x 600 chart) and waits until it is ready. */
-export async function openChartPage(
-  browser: Browser,
-  opts: TestPageOptions = {},
-): Promise<TestPage> {
-  const tp = await openTestPage(browser, CHART_PAGE, {
-    headers: { 'content-security-policy': APP_CSP },
-    styles: APP_STYLES,
-    ...opts,
-  });
-  await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
-  return tp;
+/** Opens the chart page (1000 x 600 chart) with the app's styles and policy, ready to drive. */
+export function openChartPage(browser: Browser, opts: TestPageOptions = {}): Promise<TestPage> {
+  return openAppPage(browser, CHART_PAGE, opts);
 }
 
 /** Shows `columns` (hourly, tick 0.01) on the page's chart. */

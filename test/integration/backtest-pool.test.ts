@@ -70,7 +70,7 @@ describe('backtests in the worker threads of the pool', () => {
 
   it('serve a job through the retry when the worker has lost its script', async () => {
     const pool = new WorkerPool(1, dir, {
-      entry: path.resolve('test/helpers/worker/faulty-worker.ts'),
+      entry: path.resolve('test/fakes/faulty-worker.ts'),
     });
     try {
       const first = await pool.run(request);

@@ -69,7 +69,9 @@ export function drawPriceGrid(m: ChartModel, f: Frame): void {
   ctx.strokeStyle = m.theme.grid;
   ctx.fillStyle = m.theme.text;
   ctx.beginPath();
-  for (let p = Math.ceil(scale.lo / step) * step; p <= scale.hi; p += step) {
+  // Each price from its own multiple, so that rounding does not build up along the axis.
+  for (let k = Math.ceil(scale.lo / step); k * step <= scale.hi; k++) {
+    const p = k * step;
     const y = Math.round(f.yOf(p)) + 0.5;
     ctx.moveTo(0, y);
     ctx.lineTo(pw, y);

@@ -51,16 +51,20 @@ import { drawTrades } from './trades.ts';
 export const MIN_CHART_H = 260;
 /** Empty bar places right of the newest bar after a new series or a double click. */
 export const RIGHT_GAP_BARS = 6;
-/** Bar spacing limits of the zoom, px per bar. */
+/** The narrowest zoom, px per bar. */
 export const MIN_SPACING = 1.2;
+/** The widest zoom, px per bar. */
 export const MAX_SPACING = 60;
 /** Zoom speed: the spacing is multiplied by e^(-deltaY x this). */
 export const ZOOM_RATE = 0.0015;
 /** History is asked for when the plot's left edge comes within this many bars of the oldest. */
 export const HISTORY_MARGIN_BARS = 50;
-/** Highest device pixel ratio used, and largest canvas side, px: keeps canvas memory bounded. */
+/** The highest device pixel ratio the canvases follow. */
 export const MAX_PIXEL_RATIO = 4;
+/** The largest canvas side in device pixels: with the ratio cap it bounds canvas memory. */
 export const MAX_CANVAS_PX = 8192;
+/** The legend's type; the stack ends in a font every Linux desktop has. */
+export const LEGEND_FONT = '12px "Segoe UI Variable Text", "Segoe UI", system-ui, "DejaVu Sans"';
 /** The widest a chart message runs before it wraps, px. */
 export const MESSAGE_MAX_W = 360;
 /** The message of a series without candles. */
@@ -120,7 +124,7 @@ export class Chart implements ChartModel {
         left: '12px',
         top: '8px',
         pointerEvents: 'none',
-        font: '12px "Segoe UI Variable Text", "Segoe UI", system-ui, "DejaVu Sans"',
+        font: LEGEND_FONT,
       },
     });
     this.tableHost = h('div', {

@@ -22,10 +22,13 @@ import { timeLabelFull } from './time-axis.ts';
 
 /** The crosshair's dash, px on and off. */
 export const CROSS_DASH = [4, 4];
-/** The time readout: height, gap below the plot, text centre below the plot, side padding, px. */
+/** Height of the time readout's box, px. */
 export const TIME_READOUT_H = 18;
+/** Gap between the plot and the time readout's box, px. */
 export const TIME_READOUT_GAP = 2;
+/** The time readout's text centre below the plot, px. */
 export const TIME_READOUT_TEXT_Y = 11;
+/** The time readout's box is this much wider than its text, px. */
 export const TIME_READOUT_PAD = 12;
 
 /**

@@ -39,6 +39,8 @@ export function dash(ctx: CanvasRenderingContext2D, style: string): void {
 
 /** The canvas x of a drawing's coordinate: a time for "bar_time", else a study bar number. */
 export function xOfDrawing(m: ChartModel, x: number, xloc: string): number {
+  // A time that is not a number would otherwise land on the first bar.
+  if (!Number.isFinite(x)) return Number.NaN;
   if (xloc === 'bar_time') return indexToX(m, studyTimeToIndex(m.c.time, m.c.N, m.tfMs, x));
   return indexToX(m, x - m.studyOffset);
 }
@@ -138,7 +140,7 @@ function drawLabels(m: ChartModel, f: Frame): void {
   for (const l of m.study!.labels) {
     const x = xOfDrawing(m, l.x, l.xloc);
     let y = f.yOf(l.y);
-    if (l.yloc === 'abovebar' || l.yloc === 'belowbar') {
+    if (Number.isFinite(x) && (l.yloc === 'abovebar' || l.yloc === 'belowbar')) {
       const i = Math.round(
         l.xloc === 'bar_time'
           ? studyTimeToIndex(m.c.time, m.c.N, m.tfMs, l.x)

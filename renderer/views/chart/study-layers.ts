@@ -83,7 +83,7 @@ export function drawBg(m: ChartModel, f: Frame): void {
   const { ctx, ph } = f;
   const end = Math.min(f.to, m.c.N - 1);
   for (const p of m.study!.plots) {
-    if (p.kind !== 'bgcolor' || !p.colors) continue;
+    if (p.kind !== 'bgcolor' || p.hidden || !p.colors) continue;
     const cs = p.colors;
     for (let i = f.from; i <= end; i++) {
       const k = sIdx(m, i);

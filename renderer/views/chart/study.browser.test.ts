@@ -580,6 +580,7 @@ describe('hostile and broken studies', () => {
       })),
       labels: [
         ...bad.map((v, id) => ({ id, x: v, y: 35_000, text: 'bad label' })),
+        { id: 5, x: Number.NaN, y: 35_000, xloc: 'bar_time', yloc: 'abovebar', text: 'bad time' },
         { id: 9, x: 9990, y: 35_000, text: 'good' },
       ],
       linefills: [{ id: 1, line1: 0, line2: 1, color: 0xff0000ff }],
@@ -593,6 +594,7 @@ describe('hostile and broken studies', () => {
         profit: 0,
         qty: 1,
       },
+      { dir: 1, entryTime: Number.NaN, entryPrice: 36_000, entryId: 'nan time', profit: 0, qty: 1 },
     ]);
     const ops = main(await recordDraw(page));
     const numeric = ops.flatMap((o) => o.args.filter((a) => typeof a === 'number'));
@@ -602,6 +604,8 @@ describe('hostile and broken studies', () => {
     expect(texts).not.toContain('bad label');
     expect(texts).not.toContain('bad box');
     expect(texts).not.toContain('nan');
+    expect(texts).not.toContain('nan time');
+    expect(texts).not.toContain('bad time');
   });
 
   it('draws what it can of unknown styles and missing fields, and never throws', async () => {

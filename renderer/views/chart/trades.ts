@@ -65,7 +65,9 @@ export function drawTrades(m: ChartModel, f: Frame): void {
   const t0 = c.time[first]!;
   const lastShown = Math.min(f.to, c.N - 1);
   const t1 = f.to >= lastIndex(m) ? Number.POSITIVE_INFINITY : c.time[lastShown]! + m.tfMs;
-  const xOf = (t: number) => indexToX(m, studyTimeToIndex(c.time, c.N, m.tfMs, t));
+  // A time that is not a number would otherwise land on the first bar.
+  const xOf = (t: number) =>
+    Number.isFinite(t) ? indexToX(m, studyTimeToIndex(c.time, c.N, m.tfMs, t)) : Number.NaN;
   for (const tr of m.trades) {
     const open = !Number.isFinite(tr.exitTime) || !Number.isFinite(tr.exitPrice);
     const exitT = open ? Number.POSITIVE_INFINITY : tr.exitTime!;
