@@ -401,47 +401,50 @@ export class Tracker extends EventEmitter {
     const announced = new Set(fresh.announced);
     const keys = [...fresh.announced];
     const isFirst = fresh.lastBarTime === null;
-    if (!isFirst) {
-      const prevLast = fresh.lastBarTime!;
-      const compiled = this.strategies.compiledOf(strategy);
-      const template = compiled?.strategyAlertMessage ?? null;
-      const posts = current.webhook_url !== null;
-      const announce = (key: string): boolean => {
-        if (announced.has(key)) return false;
-        announced.add(key);
-        keys.push(key);
-        return true;
-      };
-      const announceFill = (f: FillEvent) => {
-        if (!announce(fillKey(f))) return;
-        this.recordEvent(current, 'fill', f);
-        if (posts && current.alert_mode !== 'alerts') {
-          this.deliver(
-            current,
-            renderFill(current, template, f, { lastClose: result.lastClose }, this.now()),
-          );
+    // One transaction for the announcements and the state: hundreds of fills are one write.
+    this.db.tx(() => {
+      if (!isFirst) {
+        const prevLast = fresh.lastBarTime!;
+        const compiled = this.strategies.compiledOf(strategy);
+        const template = compiled?.strategyAlertMessage ?? null;
+        const posts = current.webhook_url !== null;
+        const announce = (key: string): boolean => {
+          if (announced.has(key)) return false;
+          announced.add(key);
+          keys.push(key);
+          return true;
+        };
+        const announceFill = (f: FillEvent) => {
+          if (!announce(fillKey(f))) return;
+          this.recordEvent(current, 'fill', f);
+          if (posts && current.alert_mode !== 'alerts') {
+            this.deliver(
+              current,
+              renderFill(current, template, f, { lastClose: result.lastClose }, this.now()),
+            );
+          }
+        };
+        for (const f of groupFills(result.fills)) if (f.time > prevLast) announceFill(f);
+        for (const a of result.alerts) {
+          if (!(a.time > prevLast) || !announce(`alert|${a.time}|${a.message}`)) continue;
+          this.recordEvent(current, 'alert', a);
+          if (posts && current.alert_mode !== 'fills') this.deliver(current, a.message);
         }
-      };
-      for (const f of groupFills(result.fills)) if (f.time > prevLast) announceFill(f);
-      for (const a of result.alerts) {
-        if (!(a.time > prevLast) || !announce(`alert|${a.time}|${a.message}`)) continue;
-        this.recordEvent(current, 'alert', a);
-        if (posts && current.alert_mode !== 'fills') this.deliver(current, a.message);
+        for (const f of marketEstimates(result)) announceFill(f);
       }
-      for (const f of marketEstimates(result)) announceFill(f);
-    }
-    const next: TrackState = {
-      lastBarTime: result.lastTime,
-      lastRunAt: this.now(),
-      openTrades: result.openTrades,
-      pending: result.pendingOrders,
-      announced: keepNewest(keys),
-      trades: result.trades.slice(-MAX_KEPT_TRADES),
-      summary: result.summary,
-      error: null,
-      lastClose: result.lastClose,
-    };
-    this.saveState(id, next);
+      const next: TrackState = {
+        lastBarTime: result.lastTime,
+        lastRunAt: this.now(),
+        openTrades: result.openTrades,
+        pending: result.pendingOrders,
+        announced: keepNewest(keys),
+        trades: result.trades.slice(-MAX_KEPT_TRADES),
+        summary: result.summary,
+        error: null,
+        lastClose: result.lastClose,
+      };
+      this.saveState(id, next);
+    });
     this.changed(id);
   }
 
