@@ -75,6 +75,7 @@ describe('the shell in real Chromium', () => {
     expect(app.stdout()).toContain('[core] core ready (data: ');
     expect(statSync(app.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(app.profileDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(app.profileDir, 'test-cdp-endpoint')).mode & 0o777).toBe(0o600);
   });
 
   it('starts Chromium on the pipe, sandboxed unless root, with the test port only', () => {
