@@ -2,7 +2,7 @@
 // page's two shell functions, which the page bridge captures before any page script runs.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
   BRIDGE_RECEIVER,
@@ -52,6 +52,49 @@ export interface BridgeSource {
   testHooks: boolean;
 }
 
+/**
+ * Opens the page's core pump: a DevTools binding of its own (no answer travels back, which
+ * keeps a call to the core one hop each way) that counts only in the top document's own
+ * script world at the app origin. Answers the session, over which deliveries also go.
+ */
+async function openCorePump(
+  page: Page,
+  onFrames: (portId: number, texts: string[]) => void,
+): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+    frameTree: { frame: { id: string } };
+  };
+  const mainFrameId = frameTree.frame.id;
+  const appWorlds = new Set<number>();
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.frameId === mainFrameId && aux.isDefault === true && context.origin === APP_ORIGIN) {
+      appWorlds.add(context.id);
+    }
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    appWorlds.delete(executionContextId);
+  });
+  cdp.on('Runtime.executionContextsCleared', () => appWorlds.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== CORE_BINDING || !appWorlds.has(executionContextId)) return;
+    let frame: { portId?: unknown; texts?: unknown };
+    try {
+      frame = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { portId, texts } = frame;
+    if (typeof portId !== 'number' || !Array.isArray(texts)) return;
+    if (!texts.every((t) => typeof t === 'string')) return;
+    onFrames(portId, texts as string[]);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: CORE_BINDING });
+  return cdp;
+}
+
 /** True for a call from the page's own top document at the app's origin. */
 export function isMainDocument(page: Page, frame: Frame): boolean {
   if (frame !== page.mainFrame()) return false;
@@ -84,12 +127,9 @@ export async function hostBridgedPage(
     if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
     return handlers.channel(windowId, channel, args);
   });
-  await page.exposeBinding(CORE_BINDING, (source, portId: unknown, texts: unknown) => {
-    if (!isMainDocument(page, source.frame)) return;
-    if (typeof portId !== 'number' || !Array.isArray(texts)) return;
-    if (!texts.every((t) => typeof t === 'string')) return;
-    handlers.coreFrames(windowId, portId, texts as string[]);
-  });
+  const cdp = await openCorePump(page, (portId, texts) =>
+    handlers.coreFrames(windowId, portId, texts),
+  );
   const code = readFileSync(bridge.file, 'utf8');
   await page.addInitScript({
     content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
@@ -104,15 +144,9 @@ export async function hostBridgedPage(
     bridged: true,
     deliver(frame) {
       if (page.isClosed()) return;
-      page
-        .evaluate(
-          ([name, secret, f]) => {
-            const receiver = (window as unknown as Record<string, unknown>)[name as string];
-            if (typeof receiver === 'function') receiver(secret, f);
-          },
-          [BRIDGE_RECEIVER, config.secret, frame] as const,
-        )
-        .catch(() => {});
+      // JSON text is a valid script literal, so the frame goes over as one expression.
+      const expression = `window[${JSON.stringify(BRIDGE_RECEIVER)}](${JSON.stringify(config.secret)}, ${JSON.stringify(frame)})`;
+      cdp.send('Runtime.evaluate', { expression }).catch(() => {});
     },
   };
   // Known to the shell before the first load, which connects it to the core.

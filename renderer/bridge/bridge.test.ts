@@ -15,7 +15,8 @@ async function loadBridge(reply: (channel: string, args: unknown[]) => unknown) 
       shellCalls.push([channel, args]);
       return reply(channel, args);
     },
-    __ksvCore: async (portId: number, texts: string[]) => {
+    __ksvCore: (payload: string) => {
+      const { portId, texts } = JSON.parse(payload);
       coreCalls.push([portId, texts]);
     },
     postMessage: (data: unknown, origin: string, ports: MessagePort[]) =>
