@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,5 +122,35 @@ describe('the shell without the test port', () => {
     await expect(launchApp({ env: { KSV_DEV_CORE: missing } })).rejects.toThrow(
       `Kestrova cannot start: the core entry ${missing} does not exist.`,
     );
+  });
+});
+
+describe('a headed shell', () => {
+  it('opens a window of class Kestrova titled "Kestrova" on its own display', async () => {
+    const app = await launchApp({ headless: false, env: { KSV_DEV_CORE: STUB_CORES.echo } });
+    try {
+      const page = await app.mainPage();
+      await page.waitForFunction(() => document.body.textContent?.includes('Kestrova'));
+      const env = { ...process.env, DISPLAY: app.display };
+      let names: string[] = [];
+      for (let i = 0; i < 40 && !names.includes('Kestrova'); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        try {
+          const ids = execFileSync('xdotool', ['search', '--class', 'Kestrova'], { env })
+            .toString()
+            .trim()
+            .split('\n');
+          names = ids.map((id) =>
+            execFileSync('xdotool', ['getwindowname', id], { env }).toString().trim(),
+          );
+        } catch {
+          names = [];
+        }
+      }
+      expect(names).toContain('Kestrova');
+      expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    } finally {
+      await app.close();
+    }
   });
 });
