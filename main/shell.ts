@@ -13,7 +13,7 @@ import {
   type WindowsPort,
 } from './channels.ts';
 import { forkCore, hasCoreEntry, missingCoreMessage } from './core-fork.ts';
-import { CoreSupervisor } from './core-supervisor.ts';
+import { CoreSupervisor, NODE_TIMERS } from './core-supervisor.ts';
 import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
 import { type HostedPage, hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
@@ -75,15 +75,18 @@ export async function runShell(start: ShellStart): Promise<void> {
   const windows = new Map<number, HostedPage>();
   let nextWindowId = 1;
   let showMainCount = 0;
+  // Until start-up has built the main window, a second start only counts: the window is on
+  // its way and will show by itself.
+  let createMainWindow: ((ctx: BrowserContext) => Promise<HostedPage>) | null = null;
   let quitting = false;
   let control: Server | null = null;
   let lock: InstanceLock | null = null;
 
   const showMain = (): void => {
     showMainCount++;
-    if (context === null) return;
+    if (context === null || createMainWindow === null) return;
     if (mainWindow === null || mainWindow.page.isClosed()) void createMainWindow(context);
-    else void mainWindow.page.bringToFront().catch(() => {});
+    else void setWindowState(mainWindow.page, 'normal');
   };
 
   lock = await takeInstanceLock(paths.profileDir, showMain);
@@ -110,7 +113,7 @@ export async function runShell(start: ShellStart): Promise<void> {
         KSV_DATA_DIR: dataDir,
         KSV_BUILD_DIR: paths.buildDir,
       }),
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+    timers: NODE_TIMERS,
     defer: (fn) => setImmediate(fn),
     out: start.out,
     err: start.err,
@@ -153,7 +156,7 @@ export async function runShell(start: ShellStart): Promise<void> {
     hide: (windowId) => {
       const w = windows.get(windowId);
       if (w === undefined) return;
-      if (w === mainWindow) void minimize(w.page);
+      if (w === mainWindow) void setWindowState(w.page, 'minimized');
       else void w.page.close().catch(() => {});
     },
   };
@@ -210,7 +213,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   supervisor.startIdleReport();
 
   const mainPath = switches.mainPath;
-  const createMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
+  const buildMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
     const page = blank ?? (await ctx.newPage());
     const windowId = nextWindowId++;
@@ -237,8 +240,9 @@ export async function runShell(start: ShellStart): Promise<void> {
     mainWindow = hosted;
     return hosted;
   };
-  const main = await createMainWindow(context);
-  if (hidden && !headless) await minimize(main.page);
+  const main = await buildMainWindow(context);
+  createMainWindow = buildMainWindow;
+  if (hidden && !headless) await setWindowState(main.page, 'minimized');
 
   if (switches.controlPath !== null) {
     control = await startTestControl(switches.controlPath, {
@@ -249,14 +253,15 @@ export async function runShell(start: ShellStart): Promise<void> {
   }
 }
 
-// Until the tray arrives, a hidden window is a minimised one.
-async function minimize(page: Page): Promise<void> {
+// Until the tray arrives, a hidden window is a minimised one; showing restores and raises it.
+async function setWindowState(page: Page, state: 'minimized' | 'normal'): Promise<void> {
   try {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     await cdp.detach();
+    if (state === 'normal') await page.bringToFront();
   } catch {
-    // A headless browser has no window to minimise.
+    // A headless browser has no window to change.
   }
 }
