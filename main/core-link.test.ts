@@ -90,6 +90,10 @@ describe('pages and the core through the shell', () => {
         badArgs: await fail(probe.mainApi.invoke('app:set-theme', 'purple')),
         external: await probe.mainApi.invoke('app:open-external', 'javascript:alert(1)'),
         info: [info.platform, info.packaged],
+        dark: await probe.mainApi.invoke('app:set-theme', 'dark'),
+        darkQuery: matchMedia('(prefers-color-scheme: dark)').matches,
+        light: await probe.mainApi.invoke('app:set-theme', 'light'),
+        lightQuery: matchMedia('(prefers-color-scheme: dark)').matches,
         testHooks: Object.isFrozen((window as { __ksvTest?: object }).__ksvTest),
       };
     });
@@ -99,6 +103,10 @@ describe('pages and the core through the shell', () => {
       badArgs: 'Invalid arguments for app:set-theme',
       external: undefined,
       info: ['linux', false],
+      dark: true,
+      darkQuery: true,
+      light: false,
+      lightQuery: false,
       testHooks: true,
     });
   });

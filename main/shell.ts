@@ -20,6 +20,7 @@ import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
+import { linuxSystemTheme } from './platform/system-theme.ts';
 import { readPublicConfig } from './public-config.ts';
 import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
@@ -99,6 +100,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   const dialogs = linuxDialogs();
   const opener = linuxOpener();
   const idle = linuxIdleClock();
+  const systemTheme = linuxSystemTheme();
   const shellCommand = [
     process.execPath,
     ...process.execArgv,
@@ -138,7 +140,14 @@ export async function runShell(start: ShellStart): Promise<void> {
   };
 
   const windowsPort: WindowsPort = {
-    setTheme: (mode: ThemeMode) => mode === 'dark',
+    // Pages follow the chosen scheme; `system` hands it back to the desktop's preference.
+    setTheme: async (mode: ThemeMode) => {
+      const colorScheme = mode === 'system' ? null : mode;
+      await Promise.all(
+        [...windows.values()].map((w) => w.page.emulateMedia({ colorScheme }).catch(() => {})),
+      );
+      return mode === 'system' ? systemTheme.prefersDark() : mode === 'dark';
+    },
     confirmQuit: async () => {
       const answer = await dialogs.messageBox({
         kind: 'warning',
