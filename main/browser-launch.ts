@@ -68,6 +68,10 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     permissions: [],
     viewport: null,
     env: launch.env,
+    // The shell ends itself on these signals (core shutdown first), not the driver.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   if (launch.debugPort) writeDebugEndpoint(launch.userDataDir, join(launch.userDataDir, '..'));
   return context;

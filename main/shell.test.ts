@@ -125,6 +125,15 @@ describe('the shell without the test port', () => {
   });
 });
 
+describe('signals', () => {
+  it.each(['SIGINT', 'SIGHUP'] as const)('%s ends the shell cleanly', async (signal) => {
+    const app = await launchApp({ env: { KSV_DEV_CORE: STUB_CORES.echo } });
+    app.proc.kill(signal);
+    expect(await app.exited).toBe(0);
+    await app.close();
+  });
+});
+
 describe('a headed shell', () => {
   it('opens a window of class Kestrova titled "Kestrova" on its own display', async () => {
     const app = await launchApp({ headless: false, env: { KSV_DEV_CORE: STUB_CORES.echo } });
