@@ -122,18 +122,22 @@ export async function hostBridgedPage(
     secret: randomBytes(24).toString('hex'),
     testHooks: bridge.testHooks,
   };
-  await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, args: unknown) => {
-    if (!isMainDocument(page, source.frame)) return undefined;
-    if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
-    return handlers.channel(windowId, channel, args);
-  });
-  const cdp = await openCorePump(page, (portId, texts) =>
-    handlers.coreFrames(windowId, portId, texts),
-  );
   const code = readFileSync(bridge.file, 'utf8');
-  await page.addInitScript({
-    content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
-  });
+  // The bridge's script must come after the binding's own, so those two go in order; the
+  // core pump is independent of both.
+  const [cdp] = await Promise.all([
+    openCorePump(page, (portId, texts) => handlers.coreFrames(windowId, portId, texts)),
+    (async () => {
+      await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, args: unknown) => {
+        if (!isMainDocument(page, source.frame)) return undefined;
+        if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
+        return handlers.channel(windowId, channel, args);
+      });
+      await page.addInitScript({
+        content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
+      });
+    })(),
+  ]);
   page.on('load', () => {
     if (page.url().startsWith(`${APP_ORIGIN}/`)) handlers.loaded(windowId);
   });
