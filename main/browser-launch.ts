@@ -2,7 +2,7 @@
 // on a profile of the shell's own. Nothing listens on a port unless a test asks for it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 /** Debian's browser binary (the `/usr/bin` wrapper adds extension flags we do not want). */
 export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
@@ -56,6 +56,9 @@ export function browserArgs(launch: BrowserLaunch): string[] {
 
 /** Starts the browser with the shell's profile and answers its one context. */
 export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  // Loaded here, not with the module: the entry installs the code cache before the driver's
+  // 7 MB of script is compiled.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(launch.userDataDir, {
     executablePath: launch.executablePath,
     headless: launch.headless,
@@ -68,6 +71,10 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     permissions: [],
     viewport: null,
     env: launch.env,
+    // The shell ends itself on these signals (core shutdown first), not the driver.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   if (launch.debugPort) writeDebugEndpoint(launch.userDataDir, join(launch.userDataDir, '..'));
   return context;

@@ -63,7 +63,7 @@ function twins(over: Partial<ChannelServices> = {}, auth: Partial<AuthPort> = {}
       restartToUpdate: async () => false,
     },
     windows: {
-      setTheme: (mode) => mode === 'dark',
+      setTheme: async (mode) => mode === 'dark',
       confirmQuit: async () => true,
       hide: (id) => calls.push(`hide:${id}`),
     },

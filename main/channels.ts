@@ -55,7 +55,7 @@ export interface UpdaterPort {
 /** The windows as the channels use them. */
 export interface WindowsPort {
   /** Makes the mode the theme source; answers true when dark colours are now in use. */
-  setTheme(mode: ThemeMode): boolean;
+  setTheme(mode: ThemeMode): Promise<boolean>;
   /** The quit confirmation; true when the user chose to quit. */
   confirmQuit(): Promise<boolean>;
   /** Closes the calling window (the main window hides to the tray). */

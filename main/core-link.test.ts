@@ -90,6 +90,10 @@ describe('pages and the core through the shell', () => {
         badArgs: await fail(probe.mainApi.invoke('app:set-theme', 'purple')),
         external: await probe.mainApi.invoke('app:open-external', 'javascript:alert(1)'),
         info: [info.platform, info.packaged],
+        dark: await probe.mainApi.invoke('app:set-theme', 'dark'),
+        darkQuery: matchMedia('(prefers-color-scheme: dark)').matches,
+        light: await probe.mainApi.invoke('app:set-theme', 'light'),
+        lightQuery: matchMedia('(prefers-color-scheme: dark)').matches,
         testHooks: Object.isFrozen((window as { __ksvTest?: object }).__ksvTest),
       };
     });
@@ -99,8 +103,27 @@ describe('pages and the core through the shell', () => {
       badArgs: 'Invalid arguments for app:set-theme',
       external: undefined,
       info: ['linux', false],
+      dark: true,
+      darkQuery: true,
+      light: false,
+      lightQuery: false,
       testHooks: true,
     });
+  });
+
+  it('refuses a blocked channel called on the raw binding, past the bridge', async () => {
+    // The browser driver's own binding dispatcher stays reachable from page script, so the
+    // shell checks every call again.
+    const raw = await page.evaluate(() => {
+      const ctl = (
+        window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>
+      ).__playwright__binding__controller__;
+      return Promise.all([
+        ctl!.callBinding('__ksvShell', 'app:reload', []),
+        ctl!.callBinding('__ksvShell', 'app:info', 'not a list'),
+      ]);
+    });
+    expect(raw).toEqual([{ ok: false, error: 'Blocked channel app:reload' }, undefined]);
   });
 
   it('restarts a killed core, fails the open call and serves the next one', async () => {

@@ -5,7 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeDelivery } from '../shared/shell-protocol.ts';
 import { STUB_CORES } from '../test/fakes/cores/index.ts';
 import { manualTimers } from '../test/helpers/manual-timers.ts';
-import { type CoreChild, CoreSupervisor, type SupervisorDeps } from './core-supervisor.ts';
+import {
+  type CoreChild,
+  CoreSupervisor,
+  NODE_TIMERS,
+  type SupervisorDeps,
+} from './core-supervisor.ts';
 
 // A core child that records what the shell sends and ends when told.
 class FakeChild extends EventEmitter {
@@ -196,7 +201,7 @@ describe('CoreSupervisor with stub cores', () => {
         log.push(`start@${Date.now()}`);
         return c;
       },
-      timers: timers ?? ({ setTimeout, clearTimeout, setInterval, clearInterval } as never),
+      timers: timers ?? NODE_TIMERS,
       defer: setImmediate,
       out: () => {},
       err: (t) => log.push(t),

@@ -39,6 +39,14 @@ export interface SupervisorTimers {
   clearInterval(handle: unknown): void;
 }
 
+/** The process's own timers. */
+export const NODE_TIMERS: SupervisorTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+};
+
 /** What the supervisor depends on. */
 export interface SupervisorDeps {
   /** Starts one core process (the shell's fork of the core entry). */

@@ -2,7 +2,7 @@
 // page's two shell functions, which the page bridge captures before any page script runs.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   APP_ORIGIN,
   BRIDGE_RECEIVER,
@@ -52,6 +52,49 @@ export interface BridgeSource {
   testHooks: boolean;
 }
 
+/**
+ * Opens the page's core pump: a DevTools binding of its own (no answer travels back, which
+ * keeps a call to the core one hop each way) that counts only in the top document's own
+ * script world at the app origin. Answers the session, over which deliveries also go.
+ */
+async function openCorePump(
+  page: Page,
+  onFrames: (portId: number, texts: string[]) => void,
+): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+    frameTree: { frame: { id: string } };
+  };
+  const mainFrameId = frameTree.frame.id;
+  const appWorlds = new Set<number>();
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.frameId === mainFrameId && aux.isDefault === true && context.origin === APP_ORIGIN) {
+      appWorlds.add(context.id);
+    }
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    appWorlds.delete(executionContextId);
+  });
+  cdp.on('Runtime.executionContextsCleared', () => appWorlds.clear());
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== CORE_BINDING || !appWorlds.has(executionContextId)) return;
+    let frame: { portId?: unknown; texts?: unknown };
+    try {
+      frame = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { portId, texts } = frame;
+    if (typeof portId !== 'number' || !Array.isArray(texts)) return;
+    if (!texts.every((t) => typeof t === 'string')) return;
+    onFrames(portId, texts as string[]);
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: CORE_BINDING });
+  return cdp;
+}
+
 /** True for a call from the page's own top document at the app's origin. */
 export function isMainDocument(page: Page, frame: Frame): boolean {
   if (frame !== page.mainFrame()) return false;
@@ -79,21 +122,22 @@ export async function hostBridgedPage(
     secret: randomBytes(24).toString('hex'),
     testHooks: bridge.testHooks,
   };
-  await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, args: unknown) => {
-    if (!isMainDocument(page, source.frame)) return undefined;
-    if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
-    return handlers.channel(windowId, channel, args);
-  });
-  await page.exposeBinding(CORE_BINDING, (source, portId: unknown, texts: unknown) => {
-    if (!isMainDocument(page, source.frame)) return;
-    if (typeof portId !== 'number' || !Array.isArray(texts)) return;
-    if (!texts.every((t) => typeof t === 'string')) return;
-    handlers.coreFrames(windowId, portId, texts as string[]);
-  });
   const code = readFileSync(bridge.file, 'utf8');
-  await page.addInitScript({
-    content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
-  });
+  // The bridge's script must come after the binding's own, so those two go in order; the
+  // core pump is independent of both.
+  const [cdp] = await Promise.all([
+    openCorePump(page, (portId, texts) => handlers.coreFrames(windowId, portId, texts)),
+    (async () => {
+      await page.exposeBinding(SHELL_BINDING, async (source, channel: unknown, args: unknown) => {
+        if (!isMainDocument(page, source.frame)) return undefined;
+        if (typeof channel !== 'string' || !Array.isArray(args)) return undefined;
+        return handlers.channel(windowId, channel, args);
+      });
+      await page.addInitScript({
+        content: `((KSV_BRIDGE_CONFIG) => {${code}\n})(${JSON.stringify(config)});`,
+      });
+    })(),
+  ]);
   page.on('load', () => {
     if (page.url().startsWith(`${APP_ORIGIN}/`)) handlers.loaded(windowId);
   });
@@ -104,15 +148,9 @@ export async function hostBridgedPage(
     bridged: true,
     deliver(frame) {
       if (page.isClosed()) return;
-      page
-        .evaluate(
-          ([name, secret, f]) => {
-            const receiver = (globalThis as unknown as Record<string, unknown>)[name as string];
-            if (typeof receiver === 'function') receiver(secret, f);
-          },
-          [BRIDGE_RECEIVER, config.secret, frame] as const,
-        )
-        .catch(() => {});
+      // JSON text is a valid script literal, so the frame goes over as one expression.
+      const expression = `window[${JSON.stringify(BRIDGE_RECEIVER)}](${JSON.stringify(config.secret)}, ${JSON.stringify(frame)})`;
+      cdp.send('Runtime.evaluate', { expression }).catch(() => {});
     },
   };
   // Known to the shell before the first load, which connects it to the core.

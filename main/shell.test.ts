@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,10 +68,14 @@ describe('the shell in real Chromium', () => {
     });
   });
 
-  it('relays the core console and keeps its folders private', () => {
+  it('relays the core console and keeps its folders private', async () => {
+    for (let i = 0; i < 200 && !app.stdout().includes('[core] '); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     expect(app.stdout()).toContain('[core] core ready (data: ');
     expect(statSync(app.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(app.profileDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(app.profileDir, 'test-cdp-endpoint')).mode & 0o777).toBe(0o600);
   });
 
   it('starts Chromium on the pipe, sandboxed unless root, with the test port only', () => {
@@ -86,7 +90,7 @@ describe('the shell in real Chromium', () => {
   });
 
   it('has a second start show the running shell and exit 0 within 3 s', async () => {
-    const [cmd, args] = shellCommand();
+    const [cmd, args] = shellCommand(app.buildDir);
     const started = Date.now();
     const second = spawn(cmd, args, {
       env: {
@@ -118,5 +122,44 @@ describe('the shell without the test port', () => {
     await expect(launchApp({ env: { KSV_DEV_CORE: missing } })).rejects.toThrow(
       `Kestrova cannot start: the core entry ${missing} does not exist.`,
     );
+  });
+});
+
+describe('signals', () => {
+  it.each(['SIGINT', 'SIGHUP'] as const)('%s ends the shell cleanly', async (signal) => {
+    const app = await launchApp({ env: { KSV_DEV_CORE: STUB_CORES.echo } });
+    app.proc.kill(signal);
+    expect(await app.exited).toBe(0);
+    await app.close();
+  });
+});
+
+describe('a headed shell', () => {
+  it('opens a window of class Kestrova titled "Kestrova" on its own display', async () => {
+    const app = await launchApp({ headless: false, env: { KSV_DEV_CORE: STUB_CORES.echo } });
+    try {
+      const page = await app.mainPage();
+      await page.waitForFunction(() => document.body.textContent?.includes('Kestrova'));
+      const env = { ...process.env, DISPLAY: app.display };
+      let names: string[] = [];
+      for (let i = 0; i < 40 && !names.includes('Kestrova'); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        try {
+          const ids = execFileSync('xdotool', ['search', '--class', 'Kestrova'], { env })
+            .toString()
+            .trim()
+            .split('\n');
+          names = ids.map((id) =>
+            execFileSync('xdotool', ['getwindowname', id], { env }).toString().trim(),
+          );
+        } catch {
+          names = [];
+        }
+      }
+      expect(names).toContain('Kestrova');
+      expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -13,13 +13,14 @@ import {
   type WindowsPort,
 } from './channels.ts';
 import { forkCore, hasCoreEntry, missingCoreMessage } from './core-fork.ts';
-import { CoreSupervisor } from './core-supervisor.ts';
+import { CoreSupervisor, NODE_TIMERS } from './core-supervisor.ts';
 import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
 import { type HostedPage, hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
+import { linuxSystemTheme } from './platform/system-theme.ts';
 import { readPublicConfig } from './public-config.ts';
 import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
@@ -75,15 +76,18 @@ export async function runShell(start: ShellStart): Promise<void> {
   const windows = new Map<number, HostedPage>();
   let nextWindowId = 1;
   let showMainCount = 0;
+  // Until start-up has built the main window, a second start only counts: the window is on
+  // its way and will show by itself.
+  let createMainWindow: ((ctx: BrowserContext) => Promise<HostedPage>) | null = null;
   let quitting = false;
   let control: Server | null = null;
   let lock: InstanceLock | null = null;
 
   const showMain = (): void => {
     showMainCount++;
-    if (context === null) return;
+    if (context === null || createMainWindow === null) return;
     if (mainWindow === null || mainWindow.page.isClosed()) void createMainWindow(context);
-    else void mainWindow.page.bringToFront().catch(() => {});
+    else void setWindowState(mainWindow.page, 'normal');
   };
 
   lock = await takeInstanceLock(paths.profileDir, showMain);
@@ -96,6 +100,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   const dialogs = linuxDialogs();
   const opener = linuxOpener();
   const idle = linuxIdleClock();
+  const systemTheme = linuxSystemTheme();
   const shellCommand = [
     process.execPath,
     ...process.execArgv,
@@ -110,7 +115,7 @@ export async function runShell(start: ShellStart): Promise<void> {
         KSV_DATA_DIR: dataDir,
         KSV_BUILD_DIR: paths.buildDir,
       }),
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval } as never,
+    timers: NODE_TIMERS,
     defer: (fn) => setImmediate(fn),
     out: start.out,
     err: start.err,
@@ -135,7 +140,14 @@ export async function runShell(start: ShellStart): Promise<void> {
   };
 
   const windowsPort: WindowsPort = {
-    setTheme: (mode: ThemeMode) => mode === 'dark',
+    // Pages follow the chosen scheme; `system` hands it back to the desktop's preference.
+    setTheme: async (mode: ThemeMode) => {
+      const colorScheme = mode === 'system' ? null : mode;
+      await Promise.all(
+        [...windows.values()].map((w) => w.page.emulateMedia({ colorScheme }).catch(() => {})),
+      );
+      return mode === 'system' ? systemTheme.prefersDark() : mode === 'dark';
+    },
     confirmQuit: async () => {
       const answer = await dialogs.messageBox({
         kind: 'warning',
@@ -153,7 +165,7 @@ export async function runShell(start: ShellStart): Promise<void> {
     hide: (windowId) => {
       const w = windows.get(windowId);
       if (w === undefined) return;
-      if (w === mainWindow) void minimize(w.page);
+      if (w === mainWindow) void setWindowState(w.page, 'minimized');
       else void w.page.close().catch(() => {});
     },
   };
@@ -210,7 +222,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   supervisor.startIdleReport();
 
   const mainPath = switches.mainPath;
-  const createMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
+  const buildMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
     const page = blank ?? (await ctx.newPage());
     const windowId = nextWindowId++;
@@ -237,8 +249,9 @@ export async function runShell(start: ShellStart): Promise<void> {
     mainWindow = hosted;
     return hosted;
   };
-  const main = await createMainWindow(context);
-  if (hidden && !headless) await minimize(main.page);
+  const main = await buildMainWindow(context);
+  createMainWindow = buildMainWindow;
+  if (hidden && !headless) await setWindowState(main.page, 'minimized');
 
   if (switches.controlPath !== null) {
     control = await startTestControl(switches.controlPath, {
@@ -249,14 +262,15 @@ export async function runShell(start: ShellStart): Promise<void> {
   }
 }
 
-// Until the tray arrives, a hidden window is a minimised one.
-async function minimize(page: Page): Promise<void> {
+// Until the tray arrives, a hidden window is a minimised one; showing restores and raises it.
+async function setWindowState(page: Page, state: 'minimized' | 'normal'): Promise<void> {
   try {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     await cdp.detach();
+    if (state === 'normal') await page.bringToFront();
   } catch {
-    // A headless browser has no window to minimise.
+    // A headless browser has no window to change.
   }
 }

@@ -38,6 +38,16 @@ declare function atob(data: string): string;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+// Node's Buffer, when this runs there: its base64 is ten times faster than the byte-string
+// route, and Node 20 has no Uint8Array base64 methods. Taken from the global, not imported,
+// so the module stays free of Node.
+interface Base64Buffer {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(enc: 'base64'): string };
+  from(data: string, enc: 'base64'): Uint8Array;
+}
+const NODE_BUFFER = (globalThis as { Buffer?: Base64Buffer }).Buffer;
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
 /** Turns a value into wire text; throws on a value the wire cannot carry (named by path). */
 export function encode(value: unknown): string {
   return JSON.stringify(toWire(value, '$', new Set()));
@@ -148,6 +158,9 @@ function bytesToBase64(arr: AnyTypedArray): string {
   if (!LITTLE_ENDIAN && arr.BYTES_PER_ELEMENT > 1) bytes = swapBytes(bytes, arr.BYTES_PER_ELEMENT);
   const native = (bytes as { toBase64?: () => string }).toBase64;
   if (typeof native === 'function') return native.call(bytes);
+  if (NODE_BUFFER !== undefined) {
+    return NODE_BUFFER.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  }
   let bin = '';
   for (let i = 0; i < bytes.length; i += BASE64_CHUNK_BYTES) {
     bin += String.fromCharCode.apply(
@@ -163,7 +176,11 @@ function base64ToTyped(name: TypedArrayName, b64: string, path: string): AnyType
   try {
     const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
     if (typeof native === 'function') bytes = native(b64) as Uint8Array<ArrayBuffer>;
-    else {
+    else if (NODE_BUFFER !== undefined) {
+      // Buffer skips bad characters silently; the other decoders refuse them.
+      if (b64.length % 4 !== 0 || !BASE64_RE.test(b64)) throw new TypeError('bad base64');
+      bytes = NODE_BUFFER.from(b64, 'base64') as Uint8Array<ArrayBuffer>;
+    } else {
       const bin = atob(b64);
       bytes = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);

@@ -4,6 +4,7 @@ import type { Dialogs, FileFilter, MessageBox } from './dialogs.ts';
 import type { IdleClock } from './idle.ts';
 import type { LoginItem } from './login-item.ts';
 import type { Opener } from './opener.ts';
+import type { SystemTheme } from './system-theme.ts';
 
 /** A scripted opener: records every address and folder; `pathError` is answered for folders. */
 export function scriptedOpener(pathError = ''): Opener & { opened: string[] } {
@@ -60,4 +61,13 @@ export function scriptedDialogs(
       return answers.length > 0 ? answers.shift()! : null;
     },
   };
+}
+
+/** A desktop whose colour preference the test sets. */
+export function scriptedSystemTheme(dark = false): SystemTheme & { dark: boolean } {
+  const theme = {
+    dark,
+    prefersDark: async () => theme.dark,
+  };
+  return theme;
 }

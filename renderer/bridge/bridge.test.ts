@@ -15,7 +15,8 @@ async function loadBridge(reply: (channel: string, args: unknown[]) => unknown) 
       shellCalls.push([channel, args]);
       return reply(channel, args);
     },
-    __ksvCore: async (portId: number, texts: string[]) => {
+    __ksvCore: (payload: string) => {
+      const { portId, texts } = JSON.parse(payload);
       coreCalls.push([portId, texts]);
     },
     postMessage: (data: unknown, origin: string, ports: MessagePort[]) =>
@@ -92,6 +93,20 @@ describe('page bridge', () => {
     b.deliver('s3cret', { kind: 'pm', portId: 6, texts: [encode({ id: 2, result: 'old' })] });
     await nextTurn();
     expect(got).toEqual([{ id: 1, result: new Float64Array([1, -0]) }]);
+    page.close();
+  });
+
+  it('holds core requests for the test hook delay', async () => {
+    const b = await loadBridge(() => ({ ok: true }));
+    b.deliver('s3cret', { kind: 'port', portId: 1 });
+    const page = b.posted[0]!.ports[0]!;
+    b.win.__ksvTest.delayCore(80);
+    page.postMessage({ id: 1, method: 'settings.get' });
+    await nextTurn();
+    expect(b.coreCalls).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.coreCalls.length).toBe(1);
+    expect(Object.isFrozen(b.win.__ksvTest)).toBe(true);
     page.close();
   });
 });

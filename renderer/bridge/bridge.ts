@@ -18,7 +18,8 @@ import { decode, encode } from '../../shared/wire.ts';
 declare const KSV_BRIDGE_CONFIG: BridgeConfig;
 
 type ShellFn = (channel: string, args: unknown[]) => Promise<ChannelReply>;
-type CoreFn = (portId: number, texts: string[]) => Promise<void>;
+// The core pump takes one JSON text {portId, texts} and answers nothing.
+type CoreFn = (payload: string) => void;
 
 const win = window as unknown as Record<string, unknown>;
 const shellFn = win[SHELL_BINDING] as ShellFn | undefined;
@@ -71,7 +72,7 @@ function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void
   const flush = (): void => {
     const texts = outgoing;
     outgoing = [];
-    if (texts.length > 0) core(portId, texts).catch(() => {});
+    if (texts.length > 0) core(JSON.stringify({ portId, texts }));
   };
   const sendToCore = (id: number, text: string): void => {
     if (id !== portId) return;
