@@ -16,8 +16,10 @@ interface Harness {
   changes: number;
   saves: number;
   sheetOpen: boolean;
-  /** Animation frames the editor asked for since the last mount. */
+  /** Animation frames asked for since the last mount. */
   frames: number;
+  /** Every key press seen by the window, with whether a handler cancelled it. */
+  keys: Array<[string, boolean]>;
   mount(text: string, placeholder?: string): void;
   highlightLine: typeof highlightLine;
 }
@@ -29,6 +31,7 @@ const ce: Harness = {
   saves: 0,
   sheetOpen: false,
   frames: 0,
+  keys: [],
   highlightLine,
   mount(text, placeholder) {
     document.querySelector('.test-sheet')?.remove();
@@ -45,6 +48,7 @@ const ce: Harness = {
     ce.changes = 0;
     ce.saves = 0;
     ce.frames = 0;
+    ce.keys = [];
     ce.sheetOpen = true;
   },
 };
@@ -56,5 +60,6 @@ window.requestAnimationFrame = (cb) => {
 document.addEventListener('keydown', (e) => {
   if (e.key === 'Escape' && !e.defaultPrevented) ce.sheetOpen = false;
 });
+window.addEventListener('keydown', (e) => void ce.keys.push([e.key, e.defaultPrevented]));
 (window as unknown as { ce: Harness }).ce = ce;
 document.body.dataset.ready = '1';

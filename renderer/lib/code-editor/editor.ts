@@ -2,7 +2,7 @@
 // selection and the platform's undo history, laid with a transparent text colour over the
 // drawn layers (decorations, then the highlighted copy), with a gutter and a status line.
 // State changes in the text field; a drawing, at most once per animation frame, reads it.
-import { h, onResize, replace } from '../dom.ts';
+import { h, onResize } from '../dom.ts';
 import { matchBracket } from './brackets.ts';
 import {
   backspace,
@@ -20,11 +20,12 @@ import {
   toggleComment,
   typeChar,
 } from './commands.ts';
+import { type BoxSpec, createDecorations } from './decorations.ts';
 import { createFindBox } from './find-box.ts';
 import { createGotoBox } from './goto-box.ts';
 import { createGutter } from './gutter.ts';
 import { type KeyAction, keyAction } from './keys.ts';
-import { boxRect, DEFAULT_CHAR_W, LINE, squiggleColumns, statusText } from './layout.ts';
+import { DEFAULT_CHAR_W, LINE, squiggleColumns, statusText } from './layout.ts';
 import { cleanText, lineIndexAt, lineStarts, posOfLine } from './lines.ts';
 import { createTextLayer } from './text-layer.ts';
 
@@ -64,6 +65,18 @@ const MEASURE_CHARS = 100;
 const REVEAL_LINES_BELOW = 3;
 const REVEAL_RIGHT_PX = 60;
 
+// Line starts from the split lines: each line's start is the last one's plus its length and
+// the line feed (cheaper than scanning the text again).
+function startsOfLines(lines: readonly string[]): number[] {
+  const starts = new Array<number>(lines.length);
+  let pos = 0;
+  for (let i = 0; i < lines.length; i++) {
+    starts[i] = pos;
+    pos += lines[i]!.length + 1;
+  }
+  return starts;
+}
+
 /**
  * Builds a detached editor holding the normalised `initial` text. The host attaches `el`;
  * the first drawing follows once the text area has a size.
@@ -81,7 +94,9 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       'aria-label': 'Pine Script code',
     },
   });
-  const deco = h('div', { class: 'ce-deco', attrs: { 'aria-hidden': 'true' } });
+  // The platform leaves the caret after a value set by program; the editor starts at the top.
+  ta.setSelectionRange(0, 0);
+  const deco = createDecorations();
   const layer = createTextLayer();
   const placeholder = h('div', { class: 'ce-placeholder' }, options.placeholder ?? '');
   const measure = h(
@@ -89,7 +104,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     { class: 'ce-measure', attrs: { 'aria-hidden': 'true' } },
     'x'.repeat(MEASURE_CHARS),
   );
-  const area = h('div', { class: 'ce-area' }, deco, layer.el, placeholder, ta, measure);
+  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, placeholder, ta, measure);
   const gutter = createGutter();
   const status = h('div', { class: 'ce-status' });
 
@@ -314,8 +329,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     const y = ta.scrollTop;
     const shift = `translate(${-x}px, ${-y}px)`;
     layer.el.style.transform = shift;
-    deco.style.transform = shift;
-    deco.style.setProperty('--ce-scroll-x', `${x}px`);
+    deco.el.style.transform = shift;
+    deco.el.style.setProperty('--ce-scroll-x', `${x}px`);
     gutter.inner.style.transform = `translateY(${-y}px)`;
   }
 
@@ -335,15 +350,6 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     syncScroll();
   }
 
-  function box(cls: string, line: number, col: number, len: number, title?: string): HTMLElement {
-    const r = boxRect(line, col, len, charW);
-    return h('div', {
-      class: cls,
-      title,
-      style: { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px` },
-    });
-  }
-
   function render(): void {
     frame = null;
     if (!root.isConnected) {
@@ -357,43 +363,34 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     const text = ta.value;
     const lines = text.split('\n');
     layer.update(lines);
-    const starts = lineStarts(text);
+    const starts = startsOfLines(lines);
     const [a, b] = selection();
     const cur = lineIndexAt(starts, a);
     const errLine = diag ? diag.line - 1 : -1;
     gutter.update(lines.length, cur, errLine, diag?.message ?? '');
     placeholder.hidden = text !== '';
 
-    const boxes: HTMLElement[] = [];
+    const boxes: BoxSpec[] = [];
     const focused = ta.ownerDocument.activeElement === ta;
-    if (a === b || !focused)
-      boxes.push(
-        h('div', { class: 'ce-curline', style: { top: `${boxRect(cur, 0, 0, charW).top}px` } }),
-      );
+    if (a === b || !focused) boxes.push(['ce-curline', cur, 0, 0]);
     if (diag && errLine >= 0 && errLine < lines.length) {
       const [from, len] = squiggleColumns(lines[errLine]!, diag.col);
-      boxes.push(
-        h('div', { class: 'ce-errline', style: { top: `${boxRect(errLine, 0, 0, charW).top}px` } }),
-      );
-      boxes.push(box('ce-squiggle', errLine, from, len, diag.message));
+      boxes.push(['ce-errline', errLine, 0, 0], ['ce-squiggle', errLine, from, len, diag.message]);
     }
+    const at = (pos: number, len: number, cls: string): BoxSpec => {
+      const line = lineIndexAt(starts, pos);
+      return [cls, line, pos - starts[line]!, len];
+    };
     if (find.state.open) {
       const { matches, index } = find.state;
       const shown = Math.min(matches.length, MAX_MATCH_BOXES);
       for (let i = 0; i < shown; i++) {
         const [s, e] = matches[i]!;
-        const line = lineIndexAt(starts, s);
-        boxes.push(box(i === index ? 'ce-match cur' : 'ce-match', line, s - starts[line]!, e - s));
+        boxes.push(at(s, e - s, i === index ? 'ce-match cur' : 'ce-match'));
       }
     }
-    const pair = matchBracket(text, b);
-    if (pair) {
-      for (const p of pair) {
-        const line = lineIndexAt(starts, p);
-        boxes.push(box('ce-bracket', line, p - starts[line]!, 1));
-      }
-    }
-    replace(deco, boxes);
+    for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
+    deco.draw(boxes, charW);
     syncScroll();
     status.textContent = statusText(cur + 1, a - starts[cur]! + 1, b - a, lines.length);
   }
