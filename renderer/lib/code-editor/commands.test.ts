@@ -10,6 +10,7 @@ import {
   indentLines,
   insertTab,
   moveLines,
+  narrowEdit,
   newLine,
   selectLineBlock,
   selectNextOccurrence,
@@ -119,6 +120,22 @@ describe('typing pairs', () => {
   ])('%s in %j', (ch, before, after) => {
     const s = parse(before);
     expect(show(s, typeChar(s, ch))).toBe(after);
+  });
+});
+
+describe('narrowEdit', () => {
+  it.each([
+    ['abcdef', 0, 6, 'abXdef', { from: 2, to: 3, text: 'X' }],
+    ['aaaa', 0, 4, 'aaaaa', { from: 4, to: 4, text: 'a' }],
+    ['abc', 1, 2, 'b', { from: 2, to: 2, text: '' }],
+    ['abc', 0, 3, '', { from: 0, to: 3, text: '' }],
+    ['x\ny', 0, 3, 'x\nz\ny', { from: 2, to: 2, text: 'z\n' }],
+  ])('%j [%d, %d) to %j', (text, from, to, insert, narrowed) => {
+    const n = narrowEdit(text, from, to, insert);
+    expect(n).toEqual(narrowed);
+    expect(text.slice(0, n.from) + n.text + text.slice(n.to)).toBe(
+      text.slice(0, from) + insert + text.slice(to),
+    );
   });
 });
 

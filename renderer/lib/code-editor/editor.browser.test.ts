@@ -440,7 +440,7 @@ describe('find and replace', () => {
     expect(await page.locator('.ce-find-count.bad').count()).toBe(0);
   });
 
-  it('counts 10,000 of 12,000, draws 2,000 boxes and replaces all 12,000 in one step', async () => {
+  it('counts 10,000 of 12,000, draws 2,000 boxes and replaces all 12,000', async () => {
     const many = Array.from({ length: 1200 }, () => 'x x x x x x x x x x').join('\n');
     await mount(`|${many}`);
     await press('Control+h');
@@ -452,9 +452,20 @@ describe('find and replace', () => {
     await page.click('.ce-find-btn[title^="Replace every"]');
     expect(await count()).toBe('Replaced 12000');
     expect(await value()).toBe(many.replaceAll('x', 'yy'));
+  });
+
+  it('replaces all as one undoable step', async () => {
+    const some = Array.from({ length: 40 }, (_, i) => `v${i} = close + close`).join('\n');
+    await mount(`|${some}`);
+    await press('Control+h');
+    await page.keyboard.type('close');
+    await page.fill('.ce-find-input[aria-label="Replace"]', 'open');
+    await page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
+    expect(await count()).toBe('Replaced 80');
+    expect(await value()).toBe(some.replaceAll('close', 'open'));
     await page.focus('.ce-input');
     await press('Control+z');
-    expect(await value()).toBe(many);
+    expect(await value()).toBe(some);
   });
 
   it('resolves "$1" with the pattern option and keeps it as two characters without', async () => {

@@ -12,6 +12,7 @@ import {
   indentLines,
   insertTab,
   moveLines,
+  narrowEdit,
   newLine,
   selectLineBlock,
   selectNextOccurrence,
@@ -59,11 +60,23 @@ export interface CodeEditor {
 export const MAX_DROP_BYTES = 2_000_000;
 /** Match boxes drawn at most (the count still tells every match). */
 export const MAX_MATCH_BOXES = 2_000;
+/**
+ * Largest edit kept in the platform's undo history, as line feeds inserted × lines of the
+ * text: the platform lays the text out again for every line feed it inserts (about 5 µs per
+ * line each here), so this caps the pause at roughly 0.3 s.
+ */
+export const MAX_UNDOABLE_LINE_WORK = 60_000;
 /** Letters in the span that measures the character width. */
 const MEASURE_CHARS = 100;
 /** Lines of room kept below a revealed line, and px to the right of a revealed column. */
 const REVEAL_LINES_BELOW = 3;
 const REVEAL_RIGHT_PX = 60;
+
+function countLineFeeds(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
 
 // Line starts from the split lines: each line's start is the last one's plus its length and
 // the line feed (cheaper than scanning the text again).
@@ -117,7 +130,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
 
   const selection = (): [number, number] => [ta.selectionStart, ta.selectionEnd];
   const focusText = () => ta.focus({ preventScroll: true });
-  const lineCount = () => lineStarts(ta.value).length;
+  const lineCount = () => countLineFeeds(ta.value) + 1;
   const currentLine = () => lineIndexAt(lineStarts(ta.value), ta.selectionStart) + 1;
 
   const find = createFindBox({
@@ -161,11 +174,15 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
    */
   function edit(from: number, to: number, text: string, selA?: number, selB?: number): void {
     focusText();
+    ({ from, to, text } = narrowEdit(ta.value, from, to, text));
     ta.setSelectionRange(from, to);
     let done = from === to && text === '';
     // The commands act on whatever holds the focus, so they run only when the text field
-    // really has it (a detached or hidden editor cannot take it).
-    if (!done && ta.ownerDocument.activeElement === ta) {
+    // really has it (a detached or hidden editor cannot take it). The platform inserts line
+    // feeds one by one, each at a cost that grows with the text; an edit past the budget is
+    // applied directly instead, as a refused command would be, so the page never stalls.
+    const lineWork = countLineFeeds(text) * (lineCount() + countLineFeeds(text));
+    if (!done && lineWork <= MAX_UNDOABLE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
       done =
         text === ''
           ? ta.ownerDocument.execCommand('delete')
