@@ -79,6 +79,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/** How `openTestPage` serves and shows a page. */
 export interface TestPageOptions {
   /** Extra files served beside the bundle, by path under the origin ("/x.css" → text). */
   files?: Record<string, string | Buffer>;
@@ -92,8 +93,13 @@ export interface TestPageOptions {
   body?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The app's chosen theme, as `data-theme` on the root element; absent follows the system. */
+  theme?: 'light' | 'dark';
+  /** Address fragment to open the page with ("#overlays"). */
+  hash?: string;
 }
 
+/** An open test page with what it reported; `close` ends its context and files. */
 export interface TestPage {
   page: Page;
   context: BrowserContext;
@@ -117,7 +123,8 @@ export async function openTestPage(
   const js = await bundlePage(entry, dir);
   const styles = (opts.styles ?? []).map((file) => [`/styles/${basename(file)}`, file] as const);
   const links = styles.map(([url]) => `<link rel="stylesheet" href="${url}">`).join('');
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>${links}${
+  const theme = opts.theme ? ` data-theme="${opts.theme}"` : '';
+  const html = `<!doctype html><html lang="en"${theme}><head><meta charset="utf-8"><title>test</title>${links}${
     opts.css !== undefined ? `<style>${opts.css}</style>` : ''
   }</head><body>${opts.body ?? ''}<script type="module" src="/app.js"></script></body></html>`;
   const files: Record<string, string | Buffer> = {
@@ -156,7 +163,7 @@ export async function openTestPage(
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${TEST_ORIGIN}/`);
+  await page.goto(`${TEST_ORIGIN}/${opts.hash ?? ''}`);
   return {
     page,
     context,
@@ -167,4 +174,22 @@ export async function openTestPage(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens `entry` as the app's pages are served: under the app's content security policy, with
+ * the app's style sheets (plus `opts.styles`), once the page set `document.body.dataset.ready`.
+ */
+export async function openAppPage(
+  browser: Browser,
+  entry: string,
+  opts: TestPageOptions = {},
+): Promise<TestPage> {
+  const tp = await openTestPage(browser, entry, {
+    ...opts,
+    headers: { 'content-security-policy': APP_CSP, ...opts.headers },
+    styles: [...APP_STYLES, ...(opts.styles ?? [])],
+  });
+  await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
+  return tp;
 }

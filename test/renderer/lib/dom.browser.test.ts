@@ -1,11 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  APP_CSP,
-  launchTestBrowser,
-  openTestPage,
-  type TestPage,
-} from '../../test/helpers/browser.ts';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
 
 const ENTRY = 'test/pages/kit.page.ts';
 let browser: Browser;
@@ -13,8 +8,7 @@ let tp: TestPage;
 
 beforeAll(async () => {
   browser = await launchTestBrowser();
-  tp = await openTestPage(browser, ENTRY, { headers: { 'content-security-policy': APP_CSP } });
-  await tp.page.waitForFunction(() => document.body.dataset.ready === '1');
+  tp = await openAppPage(browser, ENTRY);
 });
 afterAll(async () => {
   await tp?.close();

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Pages take text from outside the program (scripts, users, the core, the exchange, webhook
+// receivers, the auth service) only as text. Markup enters through the element builder's `html`
+// and `svg`, fed with program text, and nowhere else. A module that starts to use them, or
+// any other way of writing markup, must be looked at and added here on purpose.
+const ALLOWED: Record<string, string[]> = {
+  'renderer/lib/dom.ts': ['html(', 'svg(', 'innerHTML', 'trustedTypes'],
+  'renderer/lib/logo.ts': ['svg('],
+  'renderer/lib/ui.ts': ['svg('],
+};
+
+const MARKUP_USES: Array<[string, RegExp]> = [
+  ['html(', /\bhtml\s*\(/],
+  ['html:', /[{,]\s*['"]?html['"]?\s*:/],
+  ['svg(', /\bsvg\s*\(/],
+  ['innerHTML', /\binnerHTML\b/],
+  ['outerHTML', /\bouterHTML\b/],
+  ['insertAdjacentHTML', /\binsertAdjacentHTML\b/],
+  ['createContextualFragment', /\bcreateContextualFragment\b/],
+  ['document.write', /\bdocument\s*\.\s*write(ln)?\b/],
+  ['DOMParser', /\bDOMParser\b/],
+  ['srcdoc', /\bsrcdoc\b/],
+  ['trustedTypes', /\b(trustedTypes|createPolicy|ksv-markup)\b/],
+];
+
+function sources(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+// Comments may name these freely; only code counts.
+function code(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+}
+
+describe('markup in the pages', () => {
+  it('is written only by the modules that are allowed to', () => {
+    const root = process.cwd();
+    const found: Record<string, string[]> = {};
+    for (const file of sources(join(root, 'renderer'))) {
+      const text = code(readFileSync(file, 'utf8'));
+      const uses = MARKUP_USES.filter(([, re]) => re.test(text)).map(([name]) => name);
+      if (uses.length) found[relative(root, file).split('\\').join('/')] = uses;
+    }
+    expect(found).toEqual(ALLOWED);
+  });
+});
