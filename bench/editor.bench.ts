@@ -32,7 +32,7 @@ let failed = false;
 try {
   const tp = await openTestPage(browser, 'test/pages/code-editor.page.ts', {
     headers: { 'content-security-policy': APP_CSP },
-    styles: [...APP_STYLES, 'renderer/styles/code-editor.css'],
+    styles: APP_STYLES,
   });
   const { page } = tp;
   await page.waitForFunction(() => document.body.dataset.ready === '1');

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 // and `svg`, fed with program text, and nowhere else. A module that starts to use them, or
 // any other way of writing markup, must be looked at and added here on purpose.
 const ALLOWED: Record<string, string[]> = {
+  'renderer/lib/code-editor/text-layer.ts': ['html('],
   'renderer/lib/dom.ts': ['html(', 'svg(', 'innerHTML', 'trustedTypes'],
   'renderer/lib/logo.ts': ['svg('],
   'renderer/lib/ui.ts': ['svg('],

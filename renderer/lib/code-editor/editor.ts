@@ -125,6 +125,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   let charW = DEFAULT_CHAR_W;
   let painted = false;
   let frame: number | null = null;
+  let inCommand = false;
+  let sawInput = false;
   const changeListeners: Array<() => void> = [];
   const saveListeners: Array<() => void> = [];
 
@@ -183,10 +185,17 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     // applied directly instead, as a refused command would be, so the page never stalls.
     const lineWork = countLineFeeds(text) * (lineCount() + countLineFeeds(text));
     if (!done && lineWork <= MAX_UNDOABLE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
-      done =
-        text === ''
-          ? ta.ownerDocument.execCommand('delete')
-          : ta.ownerDocument.execCommand('insertText', false, text);
+      inCommand = true;
+      sawInput = false;
+      try {
+        done =
+          text === ''
+            ? ta.ownerDocument.execCommand('delete')
+            : ta.ownerDocument.execCommand('insertText', false, text);
+      } finally {
+        inCommand = false;
+      }
+      if (sawInput) onInput();
     }
     if (!done) {
       ta.setRangeText(text, from, to, 'end');
@@ -289,10 +298,16 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     });
     if (action !== null && runAction(action, e)) e.preventDefault();
   });
-  ta.addEventListener('input', () => {
+  function onInput(): void {
     schedule();
     runChange();
     if (find.state.open) find.recomputeFind(false);
+  }
+  ta.addEventListener('input', () => {
+    // The platform raises one input notification per inserted line of a command; the edit
+    // primitive answers them once, when its command is done.
+    if (inCommand) sawInput = true;
+    else onInput();
   });
   for (const type of ['keyup', 'mouseup', 'select', 'focus', 'blur'])
     ta.addEventListener(type, schedule);

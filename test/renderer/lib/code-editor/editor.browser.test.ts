@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  APP_CSP,
-  APP_STYLES,
-  launchTestBrowser,
-  openTestPage,
-  type TestPage,
-} from '../../../test/helpers/browser.ts';
-import { parseMarked, showMarked } from '../../../test/helpers/marked-text.ts';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../../helpers/browser.ts';
+import { parseMarked, showMarked } from '../../../helpers/marked-text.ts';
 
 const ENTRY = 'test/pages/code-editor.page.ts';
 let browser: Browser;
@@ -16,13 +10,10 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchTestBrowser();
-  tp = await openTestPage(browser, ENTRY, {
-    headers: { 'content-security-policy': APP_CSP },
-    styles: [...APP_STYLES, 'renderer/styles/code-editor.css'],
-    viewport: { width: 960, height: 560 },
-  });
+  // Served as the app's pages are: under its content security policy, so only the page kit's
+  // markup policy may write markup.
+  tp = await openAppPage(browser, ENTRY, { viewport: { width: 1100, height: 720 } });
   page = tp.page;
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
 });
 afterAll(async () => {
   // No case may open a dialog or raise a page error.
@@ -297,6 +288,26 @@ describe('view', () => {
       };
     });
     expect(kept).toEqual({ fresh: ['z = 1'], lines: 5001, blocks: 100, height: '1020px' });
+  });
+
+  it('sets a value as one undoable edit, attached or not, and tells the listeners twice', async () => {
+    await mount('old|');
+    await page.evaluate(() => (window as any).ce.editor.setValue('a\tb\r\nc'));
+    expect(await marked()).toBe('|a    b\nc');
+    expect(await page.evaluate(() => (window as any).ce.changes)).toBe(2);
+    await press('Control+z');
+    expect(await value()).toBe('old');
+    const detached = await page.evaluate(async () => {
+      const ed = (window as any).ce.editor;
+      const host = ed.el.parentElement as HTMLElement;
+      ed.el.remove();
+      ed.setValue('new');
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const v = ed.value();
+      host.append(ed.el);
+      return v;
+    });
+    expect(detached).toBe('new');
   });
 
   it('shows the placeholder only while empty', async () => {
