@@ -117,7 +117,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     { class: 'ce-measure', attrs: { 'aria-hidden': 'true' } },
     'x'.repeat(MEASURE_CHARS),
   );
-  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, placeholder, ta, measure);
+  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, ta, placeholder, measure);
   const gutter = createGutter();
   const status = h('div', { class: 'ce-status' });
 
@@ -311,10 +311,12 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   });
   for (const type of ['keyup', 'mouseup', 'select', 'focus', 'blur'])
     ta.addEventListener(type, schedule);
-  // Selection changes by keys the platform keeps (arrows, Ctrl+A) arrive here.
-  ta.ownerDocument.addEventListener('selectionchange', () => {
+  // Selection changes by keys the platform keeps (arrows held down, Ctrl+A) arrive here; the
+  // listener goes when the editor is done.
+  const onSelectionChange = () => {
     if (ta.ownerDocument.activeElement === ta) schedule();
-  });
+  };
+  ta.ownerDocument.addEventListener('selectionchange', onSelectionChange);
   ta.addEventListener('scroll', syncScroll);
   ta.addEventListener('paste', (e) => {
     const text = e.clipboardData?.getData('text/plain') ?? '';
@@ -388,6 +390,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       if (painted) {
         stopResize?.();
         stopResize = null;
+        ta.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
       }
       return;
     }
