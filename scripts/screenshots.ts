@@ -74,7 +74,55 @@ export const SCREENS: Screen[] = [
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),
   chartScreen('fills', 'Fills', STUDY_SCRIPTS.fills!),
   chartScreen('styles', 'Styles', STUDY_SCRIPTS.styles!),
+  {
+    name: 'code-editor',
+    entry: 'test/pages/code-editor.page.ts',
+    prepare: async (page) => {
+      await mountSampleScript(page);
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('ArrowUp');
+    },
+  },
+  {
+    name: 'code-editor-find',
+    entry: 'test/pages/code-editor.page.ts',
+    prepare: async (page) => {
+      await mountSampleScript(page);
+      await page.keyboard.press('Control+h');
+      await page.keyboard.type('close');
+      await page.fill('.ce-find-input[aria-label="Replace"]', 'hl2');
+    },
+  },
 ];
+
+// A short strategy with every kind of token, a compile error on line 6 and a bracket pair.
+const SAMPLE_SCRIPT = `//@version=5
+strategy("EMA cross <demo>", overlay=true, initial_capital=10000)
+fastLen = input.int(12, "Fast length")
+slowLen = input.int(26, "Slow length")
+fast = ta.ema(close, fastLen)
+slow = ta.ema(close, slowLen) + undefinedThing
+if ta.crossover(fast, slow) and not na(slow)
+    strategy.entry("Long", strategy.long)
+else if ta.crossunder(fast, slow) // exit on the cross down
+    strategy.close("Long")
+plot(fast, color=color.new(#2962FF, 0), linewidth=2)
+plot(slow, color=color.new(#FF6D00, 20))
+bgcolor(close > open ? color.new(color.green, 90) : na)
+`;
+
+async function mountSampleScript(page: Page): Promise<void> {
+  await page.evaluate((text) => {
+    const ce = (window as any).ce;
+    ce.mount(text);
+    ce.editor.setDiagnostic({
+      line: 6,
+      col: 33,
+      message: 'Undeclared identifier "undefinedThing"',
+    });
+    ce.editor.focus();
+  }, SAMPLE_SCRIPT);
+}
 
 const OUT_DIR = '.tmp/screens';
 const THEMES = ['light', 'dark'] as const;

@@ -1,50 +1,53 @@
 /**
- * Test page for the code editor: `window.ce.mount(text)` builds a fresh editor inside a
- * stand-in sheet (a box that closes on an Escape nobody else handled) and keeps it on
- * `window.ce.editor`, so browser tests drive it with real keys.
+ * Test page for the code editor: `window.ce.mount(text)` builds a fresh editor inside a sheet
+ * of the page kit (as the strategy editor hosts it) and keeps it on `window.ce.editor`, so
+ * browser tests drive it with real keys.
  */
-
 import {
   type CodeEditor,
   createCodeEditor,
   highlightLine,
 } from '../../renderer/lib/code-editor/index.ts';
 import { h } from '../../renderer/lib/dom.ts';
+import { type SheetHandle, sheet } from '../../renderer/lib/ui.ts';
 
 interface Harness {
   editor: CodeEditor | null;
   changes: number;
   saves: number;
+  /** The sheet around the editor is still open. */
   sheetOpen: boolean;
-  /** Animation frames the editor asked for since the last mount. */
+  /** Animation frames asked for since the last mount. */
   frames: number;
+  /** Every key press seen by the window, with whether a handler cancelled it. */
+  keys: Array<[string, boolean]>;
   mount(text: string, placeholder?: string): void;
   highlightLine: typeof highlightLine;
 }
 
 const realRaf = window.requestAnimationFrame.bind(window);
+let current: SheetHandle | null = null;
 const ce: Harness = {
   editor: null,
   changes: 0,
   saves: 0,
   sheetOpen: false,
   frames: 0,
+  keys: [],
   highlightLine,
   mount(text, placeholder) {
-    document.querySelector('.test-sheet')?.remove();
+    current?.close();
     const editor = createCodeEditor(text, { placeholder });
     editor.onChange(() => ce.changes++);
     editor.onSave(() => ce.saves++);
-    const sheet = h(
-      'div',
-      { class: 'test-sheet', style: { height: '460px', width: '900px', padding: '12px' } },
-      editor.el,
-    );
-    document.body.append(sheet);
+    const s = sheet('Strategy editor', { width: 'xwide', onClose: () => (ce.sheetOpen = false) });
+    s.body.append(h('div', { class: 'test-editor-host', style: { height: '480px' } }, editor.el));
+    current = s;
     ce.editor = editor;
     ce.changes = 0;
     ce.saves = 0;
     ce.frames = 0;
+    ce.keys = [];
     ce.sheetOpen = true;
   },
 };
@@ -52,9 +55,6 @@ window.requestAnimationFrame = (cb) => {
   ce.frames++;
   return realRaf(cb);
 };
-// Stands in for the sheet around the editor: an Escape that no handler cancelled closes it.
-document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape' && !e.defaultPrevented) ce.sheetOpen = false;
-});
+window.addEventListener('keydown', (e) => void ce.keys.push([e.key, e.defaultPrevented]));
 (window as unknown as { ce: Harness }).ce = ce;
 document.body.dataset.ready = '1';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseMarked, showMarked } from '../../../test/helpers/marked-text.ts';
 import { matchBracket } from './brackets.ts';
 import {
   applyChange,
@@ -9,6 +10,7 @@ import {
   indentLines,
   insertTab,
   moveLines,
+  narrowEdit,
   newLine,
   selectLineBlock,
   selectNextOccurrence,
@@ -18,26 +20,10 @@ import {
   typeChar,
 } from './commands.ts';
 
-// Texts are written with the selection marked: "|" is a caret, "«…»" a selection made
-// forwards and "»…«" one made backwards.
-function parse(marked: string): TextState {
-  const caret = marked.indexOf('|');
-  if (caret >= 0) return { text: marked.replace('|', ''), a: caret, b: caret, backward: false };
-  const open = marked.indexOf('«');
-  const close = marked.indexOf('»');
-  const text = marked.replace('«', '').replace('»', '');
-  const backward = close < open;
-  const a = Math.min(open, close);
-  const b = Math.max(open, close) - 1;
-  return { text, a, b, backward };
-}
+const parse = (marked: string): TextState => parseMarked(marked);
 
 function show(s: TextState, c: Change | null): string | null {
-  if (c === null) return null;
-  const t = applyChange(s.text, c);
-  if (c.selA === c.selB) return `${t.slice(0, c.selA)}|${t.slice(c.selA)}`;
-  const [l, r] = c.backward ? ['»', '«'] : ['«', '»'];
-  return `${t.slice(0, c.selA)}${l}${t.slice(c.selA, c.selB)}${r}${t.slice(c.selB)}`;
+  return c === null ? null : showMarked(applyChange(s.text, c), c.selA, c.selB, c.backward);
 }
 
 type Cmd = (s: TextState) => Change | null;
@@ -134,6 +120,22 @@ describe('typing pairs', () => {
   ])('%s in %j', (ch, before, after) => {
     const s = parse(before);
     expect(show(s, typeChar(s, ch))).toBe(after);
+  });
+});
+
+describe('narrowEdit', () => {
+  it.each([
+    ['abcdef', 0, 6, 'abXdef', { from: 2, to: 3, text: 'X' }],
+    ['aaaa', 0, 4, 'aaaaa', { from: 4, to: 4, text: 'a' }],
+    ['abc', 1, 2, 'b', { from: 2, to: 2, text: '' }],
+    ['abc', 0, 3, '', { from: 0, to: 3, text: '' }],
+    ['x\ny', 0, 3, 'x\nz\ny', { from: 2, to: 2, text: 'z\n' }],
+  ])('%j [%d, %d) to %j', (text, from, to, insert, narrowed) => {
+    const n = narrowEdit(text, from, to, insert);
+    expect(n).toEqual(narrowed);
+    expect(text.slice(0, n.from) + n.text + text.slice(n.to)).toBe(
+      text.slice(0, from) + insert + text.slice(to),
+    );
   });
 });
 

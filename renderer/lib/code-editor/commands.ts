@@ -44,6 +44,29 @@ export function applyChange(text: string, c: Change): string {
   return c.edit ? text.slice(0, c.edit.from) + c.edit.text + text.slice(c.edit.to) : text;
 }
 
+/**
+ * The same edit narrowed to the part that really changes: the replaced range and the new
+ * text lose what they share at both ends. The text after the edit is the same.
+ */
+export function narrowEdit(
+  text: string,
+  from: number,
+  to: number,
+  insert: string,
+): { from: number; to: number; text: string } {
+  let head = 0;
+  const most = Math.min(to - from, insert.length);
+  while (head < most && text.charCodeAt(from + head) === insert.charCodeAt(head)) head++;
+  let tail = 0;
+  while (
+    tail < most - head &&
+    text.charCodeAt(to - 1 - tail) === insert.charCodeAt(insert.length - 1 - tail)
+  ) {
+    tail++;
+  }
+  return { from: from + head, to: to - tail, text: insert.slice(head, insert.length - tail) };
+}
+
 function leadingWhite(line: string): number {
   let i = 0;
   while (i < line.length && (line[i] === ' ' || line[i] === '\t')) i++;

@@ -2,7 +2,7 @@
 // selection and the platform's undo history, laid with a transparent text colour over the
 // drawn layers (decorations, then the highlighted copy), with a gutter and a status line.
 // State changes in the text field; a drawing, at most once per animation frame, reads it.
-import { h, onResize, replace } from '../dom.ts';
+import { h, onResize } from '../dom.ts';
 import { matchBracket } from './brackets.ts';
 import {
   backspace,
@@ -12,6 +12,7 @@ import {
   indentLines,
   insertTab,
   moveLines,
+  narrowEdit,
   newLine,
   selectLineBlock,
   selectNextOccurrence,
@@ -20,11 +21,12 @@ import {
   toggleComment,
   typeChar,
 } from './commands.ts';
+import { type BoxSpec, createDecorations } from './decorations.ts';
 import { createFindBox } from './find-box.ts';
 import { createGotoBox } from './goto-box.ts';
 import { createGutter } from './gutter.ts';
 import { type KeyAction, keyAction } from './keys.ts';
-import { boxRect, DEFAULT_CHAR_W, LINE, squiggleColumns, statusText } from './layout.ts';
+import { DEFAULT_CHAR_W, LINE, squiggleColumns, statusText } from './layout.ts';
 import { cleanText, lineIndexAt, lineStarts, posOfLine } from './lines.ts';
 import { createTextLayer } from './text-layer.ts';
 
@@ -58,11 +60,35 @@ export interface CodeEditor {
 export const MAX_DROP_BYTES = 2_000_000;
 /** Match boxes drawn at most (the count still tells every match). */
 export const MAX_MATCH_BOXES = 2_000;
+/**
+ * Largest edit kept in the platform's undo history, as line feeds inserted × lines of the
+ * text: the platform lays the text out again for every line feed it inserts (about 5 µs per
+ * line each here), so this caps the pause at roughly 0.3 s.
+ */
+export const MAX_UNDOABLE_LINE_WORK = 60_000;
 /** Letters in the span that measures the character width. */
 const MEASURE_CHARS = 100;
 /** Lines of room kept below a revealed line, and px to the right of a revealed column. */
 const REVEAL_LINES_BELOW = 3;
 const REVEAL_RIGHT_PX = 60;
+
+function countLineFeeds(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
+
+// Line starts from the split lines: each line's start is the last one's plus its length and
+// the line feed (cheaper than scanning the text again).
+function startsOfLines(lines: readonly string[]): number[] {
+  const starts = new Array<number>(lines.length);
+  let pos = 0;
+  for (let i = 0; i < lines.length; i++) {
+    starts[i] = pos;
+    pos += lines[i]!.length + 1;
+  }
+  return starts;
+}
 
 /**
  * Builds a detached editor holding the normalised `initial` text. The host attaches `el`;
@@ -81,7 +107,9 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       'aria-label': 'Pine Script code',
     },
   });
-  const deco = h('div', { class: 'ce-deco', attrs: { 'aria-hidden': 'true' } });
+  // The platform leaves the caret after a value set by program; the editor starts at the top.
+  ta.setSelectionRange(0, 0);
+  const deco = createDecorations();
   const layer = createTextLayer();
   const placeholder = h('div', { class: 'ce-placeholder' }, options.placeholder ?? '');
   const measure = h(
@@ -89,7 +117,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     { class: 'ce-measure', attrs: { 'aria-hidden': 'true' } },
     'x'.repeat(MEASURE_CHARS),
   );
-  const area = h('div', { class: 'ce-area' }, deco, layer.el, placeholder, ta, measure);
+  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, ta, placeholder, measure);
   const gutter = createGutter();
   const status = h('div', { class: 'ce-status' });
 
@@ -97,12 +125,14 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   let charW = DEFAULT_CHAR_W;
   let painted = false;
   let frame: number | null = null;
+  let inCommand = false;
+  let sawInput = false;
   const changeListeners: Array<() => void> = [];
   const saveListeners: Array<() => void> = [];
 
   const selection = (): [number, number] => [ta.selectionStart, ta.selectionEnd];
   const focusText = () => ta.focus({ preventScroll: true });
-  const lineCount = () => lineStarts(ta.value).length;
+  const lineCount = () => countLineFeeds(ta.value) + 1;
   const currentLine = () => lineIndexAt(lineStarts(ta.value), ta.selectionStart) + 1;
 
   const find = createFindBox({
@@ -146,15 +176,26 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
    */
   function edit(from: number, to: number, text: string, selA?: number, selB?: number): void {
     focusText();
+    ({ from, to, text } = narrowEdit(ta.value, from, to, text));
     ta.setSelectionRange(from, to);
     let done = from === to && text === '';
     // The commands act on whatever holds the focus, so they run only when the text field
-    // really has it (a detached or hidden editor cannot take it).
-    if (!done && ta.ownerDocument.activeElement === ta) {
-      done =
-        text === ''
-          ? ta.ownerDocument.execCommand('delete')
-          : ta.ownerDocument.execCommand('insertText', false, text);
+    // really has it (a detached or hidden editor cannot take it). The platform inserts line
+    // feeds one by one, each at a cost that grows with the text; an edit past the budget is
+    // applied directly instead, as a refused command would be, so the page never stalls.
+    const lineWork = countLineFeeds(text) * (lineCount() + countLineFeeds(text));
+    if (!done && lineWork <= MAX_UNDOABLE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
+      inCommand = true;
+      sawInput = false;
+      try {
+        done =
+          text === ''
+            ? ta.ownerDocument.execCommand('delete')
+            : ta.ownerDocument.execCommand('insertText', false, text);
+      } finally {
+        inCommand = false;
+      }
+      if (sawInput) onInput();
     }
     if (!done) {
       ta.setRangeText(text, from, to, 'end');
@@ -257,17 +298,25 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     });
     if (action !== null && runAction(action, e)) e.preventDefault();
   });
-  ta.addEventListener('input', () => {
+  function onInput(): void {
     schedule();
     runChange();
     if (find.state.open) find.recomputeFind(false);
+  }
+  ta.addEventListener('input', () => {
+    // The platform raises one input notification per inserted line of a command; the edit
+    // primitive answers them once, when its command is done.
+    if (inCommand) sawInput = true;
+    else onInput();
   });
   for (const type of ['keyup', 'mouseup', 'select', 'focus', 'blur'])
     ta.addEventListener(type, schedule);
-  // Selection changes by keys the platform keeps (arrows, Ctrl+A) arrive here.
-  ta.ownerDocument.addEventListener('selectionchange', () => {
+  // Selection changes by keys the platform keeps (arrows held down, Ctrl+A) arrive here; the
+  // listener goes when the editor is done.
+  const onSelectionChange = () => {
     if (ta.ownerDocument.activeElement === ta) schedule();
-  });
+  };
+  ta.ownerDocument.addEventListener('selectionchange', onSelectionChange);
   ta.addEventListener('scroll', syncScroll);
   ta.addEventListener('paste', (e) => {
     const text = e.clipboardData?.getData('text/plain') ?? '';
@@ -314,8 +363,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     const y = ta.scrollTop;
     const shift = `translate(${-x}px, ${-y}px)`;
     layer.el.style.transform = shift;
-    deco.style.transform = shift;
-    deco.style.setProperty('--ce-scroll-x', `${x}px`);
+    deco.el.style.transform = shift;
+    deco.el.style.setProperty('--ce-scroll-x', `${x}px`);
     gutter.inner.style.transform = `translateY(${-y}px)`;
   }
 
@@ -335,21 +384,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     syncScroll();
   }
 
-  function box(cls: string, line: number, col: number, len: number, title?: string): HTMLElement {
-    const r = boxRect(line, col, len, charW);
-    return h('div', {
-      class: cls,
-      title,
-      style: { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px` },
-    });
-  }
-
   function render(): void {
     frame = null;
     if (!root.isConnected) {
       if (painted) {
         stopResize?.();
         stopResize = null;
+        ta.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
       }
       return;
     }
@@ -357,43 +398,34 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     const text = ta.value;
     const lines = text.split('\n');
     layer.update(lines);
-    const starts = lineStarts(text);
+    const starts = startsOfLines(lines);
     const [a, b] = selection();
     const cur = lineIndexAt(starts, a);
     const errLine = diag ? diag.line - 1 : -1;
     gutter.update(lines.length, cur, errLine, diag?.message ?? '');
     placeholder.hidden = text !== '';
 
-    const boxes: HTMLElement[] = [];
+    const boxes: BoxSpec[] = [];
     const focused = ta.ownerDocument.activeElement === ta;
-    if (a === b || !focused)
-      boxes.push(
-        h('div', { class: 'ce-curline', style: { top: `${boxRect(cur, 0, 0, charW).top}px` } }),
-      );
+    if (a === b || !focused) boxes.push(['ce-curline', cur, 0, 0]);
     if (diag && errLine >= 0 && errLine < lines.length) {
       const [from, len] = squiggleColumns(lines[errLine]!, diag.col);
-      boxes.push(
-        h('div', { class: 'ce-errline', style: { top: `${boxRect(errLine, 0, 0, charW).top}px` } }),
-      );
-      boxes.push(box('ce-squiggle', errLine, from, len, diag.message));
+      boxes.push(['ce-errline', errLine, 0, 0], ['ce-squiggle', errLine, from, len, diag.message]);
     }
+    const at = (pos: number, len: number, cls: string): BoxSpec => {
+      const line = lineIndexAt(starts, pos);
+      return [cls, line, pos - starts[line]!, len];
+    };
     if (find.state.open) {
       const { matches, index } = find.state;
       const shown = Math.min(matches.length, MAX_MATCH_BOXES);
       for (let i = 0; i < shown; i++) {
         const [s, e] = matches[i]!;
-        const line = lineIndexAt(starts, s);
-        boxes.push(box(i === index ? 'ce-match cur' : 'ce-match', line, s - starts[line]!, e - s));
+        boxes.push(at(s, e - s, i === index ? 'ce-match cur' : 'ce-match'));
       }
     }
-    const pair = matchBracket(text, b);
-    if (pair) {
-      for (const p of pair) {
-        const line = lineIndexAt(starts, p);
-        boxes.push(box('ce-bracket', line, p - starts[line]!, 1));
-      }
-    }
-    replace(deco, boxes);
+    for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
+    deco.draw(boxes, charW);
     syncScroll();
     status.textContent = statusText(cur + 1, a - starts[cur]! + 1, b - a, lines.length);
   }

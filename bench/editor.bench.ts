@@ -1,0 +1,136 @@
+// Code editor speed in headless Chromium: from a real key press to the end of the drawing it
+// causes (the key's handling and the platform's edit, then the drawing with its layout,
+// without the wait for the animation frame), for scripts of 500 and 5,000 lines; and the
+// time to recompute 12,000 find matches.
+import { APP_CSP, APP_STYLES, launchTestBrowser, openTestPage } from '../test/helpers/browser.ts';
+
+const KEYS_PER_SIZE = 60;
+const SIZES = [500, 5_000];
+const FIND_ROUNDS = 20;
+const BUDGET_MS: Record<number, number> = { 500: 8, 5000: 40 };
+const FIND_BUDGET_MS = 30;
+
+function script(lines: number): string {
+  const out: string[] = ['//@version=5', 'strategy("Bench", overlay=true)'];
+  for (let i = out.length; i < lines; i++) {
+    out.push(
+      i % 5 === 0
+        ? `if ta.crossover(fast${i}, slow) // entry ${i}`
+        : `    fast${i} = ta.sma(close, ${i % 50}) + math.max(high[1], 2.5e3) * color.new(#FF0000, 50)`,
+    );
+  }
+  return out.join('\n');
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+const browser = await launchTestBrowser();
+let failed = false;
+try {
+  const tp = await openTestPage(browser, 'test/pages/code-editor.page.ts', {
+    headers: { 'content-security-policy': APP_CSP },
+    styles: APP_STYLES,
+  });
+  const { page } = tp;
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  await page.evaluate(() => {
+    const w = window as any;
+    const t = { keyStart: 0, workEnd: 0, samples: [] as number[], parts: [] as number[][] };
+    w.benchTimes = t;
+    window.addEventListener('keydown', () => void (t.keyStart = performance.now()), true);
+    const end = () => void (t.workEnd = performance.now());
+    window.addEventListener('keydown', end);
+    window.addEventListener('input', end);
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) =>
+      raf((ts) => {
+        const start = performance.now();
+        cb(ts);
+        const js = performance.now();
+        // Finish the layout the drawing caused, as the frame would.
+        document.querySelector('.ce-text')?.getBoundingClientRect();
+        if (t.keyStart > 0) {
+          t.samples.push(t.workEnd - t.keyStart + (performance.now() - start));
+          t.parts.push([t.workEnd - t.keyStart, js - start, performance.now() - js]);
+        }
+        t.keyStart = 0;
+      });
+  });
+  for (const lines of SIZES) {
+    await page.evaluate((text) => {
+      (window as any).ce.mount(text);
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      ta.focus();
+      const mid = ta.value.indexOf('\n', Math.floor(ta.value.length / 2));
+      ta.setSelectionRange(mid, mid);
+    }, script(lines));
+    await page.waitForTimeout(300);
+    for (const [label, keys] of [
+      ['typing', 'abc()'.split('')],
+      ['Enter', ['Enter']],
+    ] as const) {
+      await page.evaluate(() => {
+        const t = (window as any).benchTimes;
+        t.samples = [];
+        t.parts = [];
+      });
+      for (let i = 0; i < KEYS_PER_SIZE; i++) {
+        await page.keyboard.press(keys[i % keys.length]!);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      }
+      const samples: number[] = await page.evaluate(() => (window as any).benchTimes.samples);
+      if (process.env.BENCH_PARTS) {
+        const parts: number[][] = await page.evaluate(() => (window as any).benchTimes.parts);
+        console.log(
+          '  key, draw, layout:',
+          [0, 1, 2].map((k) => median(parts.map((p) => p[k]!)).toFixed(2)).join(', '),
+        );
+      }
+      const m = median(samples);
+      if (process.env.BENCH_PARTS) {
+        const t = await page.evaluate(() => {
+          const t = (globalThis as any).__t;
+          (globalThis as any).__t = {};
+          return t;
+        });
+        for (const [k, v] of Object.entries((t ?? {}) as Record<string, number[]>))
+          console.log('   ', k, median(v).toFixed(2));
+      }
+      const within = label === 'typing' ? m < BUDGET_MS[lines]! : true;
+      if (!within) failed = true;
+      console.log(
+        `${`keystroke (${label}), ${lines} lines`.padEnd(34)} median ${m.toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms${label === 'typing' ? ` (budget ${BUDGET_MS[lines]} ms)` : ''}`,
+      );
+    }
+  }
+  const findMs = await page.evaluate(async (rounds) => {
+    const text = Array.from({ length: 1_200 }, () => 'x x x x x x x x x x').join('\n');
+    (window as any).ce.mount(text);
+    (window as any).ce.editor.openFind(false);
+    const input = document.querySelector('.ce-find-input') as HTMLInputElement;
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      input.value = i % 2 ? 'x' : 'X';
+      const t0 = performance.now();
+      input.dispatchEvent(new Event('input'));
+      times.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  }, FIND_ROUNDS);
+  console.log(
+    `${'recompute 12,000 find matches'.padEnd(34)} median ${findMs.toFixed(2)} ms (budget ${FIND_BUDGET_MS} ms)`,
+  );
+  if (findMs >= FIND_BUDGET_MS) failed = true;
+  if (tp.errors.length > 0) throw new Error(`page errors: ${tp.errors.join('; ')}`);
+  await tp.close();
+} finally {
+  await browser.close();
+}
+if (failed) {
+  console.log('over budget');
+  process.exitCode = 1;
+}

@@ -1,0 +1,575 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchTestBrowser, openAppPage, type TestPage } from '../../../helpers/browser.ts';
+import { parseMarked, showMarked } from '../../../helpers/marked-text.ts';
+
+const ENTRY = 'test/pages/code-editor.page.ts';
+let browser: Browser;
+let tp: TestPage;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchTestBrowser();
+  // Served as the app's pages are: under its content security policy, so only the page kit's
+  // markup policy may write markup.
+  tp = await openAppPage(browser, ENTRY, { viewport: { width: 1100, height: 720 } });
+  page = tp.page;
+});
+afterAll(async () => {
+  // No case may open a dialog or raise a page error.
+  expect(tp?.dialogs).toEqual([]);
+  expect(tp?.errors).toEqual([]);
+  await tp?.close();
+  await browser?.close();
+});
+
+/** Two animation frames: the editor's pending drawing has run. */
+const frame = () =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** A fresh editor holding a marked text, focused, with that selection. */
+async function mount(marked: string): Promise<void> {
+  const s = parseMarked(marked);
+  await page.evaluate((s) => {
+    const ce = (window as any).ce;
+    ce.mount(s.text);
+    const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+    ta.focus({ preventScroll: true });
+    ta.setSelectionRange(s.a, s.b, s.backward ? 'backward' : 'forward');
+  }, s);
+  await frame();
+}
+
+/** The editor's text with its selection marked. */
+const marked = () =>
+  page
+    .evaluate(() => {
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      return [
+        ta.value,
+        ta.selectionStart,
+        ta.selectionEnd,
+        ta.selectionDirection === 'backward',
+      ] as const;
+    })
+    .then(([t, a, b, back]) => showMarked(t, a, b, back));
+
+const value = () => page.evaluate(() => (window as any).ce.editor.value() as string);
+const text = (sel: string) => page.locator(sel).first().textContent();
+const press = async (...keys: string[]) => {
+  for (const k of keys) await page.keyboard.press(k);
+};
+
+describe('editing keys', () => {
+  // [case, text before, keys, text after]; each change is undone by one Ctrl+Z.
+  const cases: Array<[string, string, string[], string]> = [
+    ['Tab at column 6', 'abcdef|', ['Tab'], 'abcdef  |'],
+    ['Tab at column 8', 'abcdefgh|', ['Tab'], 'abcdefgh    |'],
+    ['Tab with a selection in one line', 'a«b»c', ['Tab'], '    a«b»c'],
+    ['Shift+Tab on six spaces', '      |x', ['Shift+Tab'], '  |x'],
+    ['Enter after if', 'if close > open|', ['Enter'], 'if close > open\n    |'],
+    [
+      'Enter after an arrow and a comment',
+      'f(x) => // twice|',
+      ['Enter'],
+      'f(x) => // twice\n    |',
+    ],
+    ['Enter between parentheses', 'f(|)', ['Enter'], 'f(\n    |\n)'],
+    ['Backspace in eight spaces', '        |x', ['Backspace'], '    |x'],
+    ['Backspace in six spaces', '      |x', ['Backspace'], '    |x'],
+    ['Backspace inside a pair', 'f(|)', ['Backspace'], 'f|'],
+    ['an opening parenthesis pairs', 'f|', ['('], 'f(|)'],
+    ['a quote pairs', 'x = |', ['"'], 'x = "|"'],
+    ['a parenthesis wraps the selection', '«a + b»', ['('], '(«a + b»)'],
+    [
+      'Ctrl+/ on lines indented by 4 and 8',
+      '    «a\n        b»',
+      ['Control+/'],
+      '    // «a\n    //     b»',
+    ],
+    ['Ctrl+/ uncomments around a blank line', '«// a\n\n// b»', ['Control+/'], '«a\n\nb»'],
+    ['Alt+Up below an empty line', '\nb|c', ['Alt+ArrowUp'], 'b|c\n'],
+    ['Alt+Down', 'a|\nb', ['Alt+ArrowDown'], 'b\na|'],
+    ['Shift+Alt+Down copies', 'a|\nb', ['Shift+Alt+ArrowDown'], 'a\na|\nb'],
+    ['Ctrl+Shift+K on the only line', 'abc|', ['Control+Shift+K'], '|'],
+    ['Ctrl+Shift+K on the last line', 'a\nb|', ['Control+Shift+K'], 'a|'],
+    ['paste-free typing keeps the platform', 'a|', ['b'], 'ab|'],
+  ];
+  it.each(cases)('%s', async (_name, before, keys, after) => {
+    await mount(before);
+    await press(...keys);
+    expect(await marked()).toBe(after);
+    await press('Control+z');
+    expect(await value()).toBe(parseMarked(before).text);
+  });
+
+  it('steps over a closer and a quote instead of typing them', async () => {
+    await mount('|');
+    await page.keyboard.type('f(x');
+    await press(')');
+    expect(await marked()).toBe('f(x)|');
+    await page.keyboard.type(' "a');
+    await press('"');
+    expect(await marked()).toBe('f(x) "a"|');
+  });
+
+  it('leaves the text unchanged where a key has nothing to do', async () => {
+    for (const [before, key] of [
+      ['a|\nb', 'Alt+ArrowUp'],
+      ['a\nb|', 'Alt+ArrowDown'],
+      ['x|', 'Shift+Tab'],
+    ]) {
+      await mount(before!);
+      await press(key!);
+      expect(await marked()).toBe(before);
+    }
+  });
+
+  it('Enter indents by four and the status shows column 5', async () => {
+    await mount('if close > open|');
+    await press('Enter');
+    await frame();
+    expect(await text('.ce-status')).toBe('Ln 2, Col 5 · 2 lines · Spaces: 4 · Pine Script');
+  });
+
+  it('Home cycles between the first non-blank column and the start', async () => {
+    await mount('    pl|ot(x)');
+    const cols: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await press('Home');
+      cols.push(
+        await page.evaluate(
+          () => (document.querySelector('.ce-input') as HTMLTextAreaElement).selectionStart,
+        ),
+      );
+    }
+    expect(cols).toEqual([4, 0, 4]);
+  });
+
+  it('Ctrl+D selects the only occurrence again and wraps to the first', async () => {
+    await mount('a «close» b');
+    await press('Control+d');
+    expect(await marked()).toBe('a «close» b');
+    await mount('close x «close»');
+    await press('Control+d');
+    expect(await marked()).toBe('«close» x close');
+  });
+
+  it('Ctrl+L selects the line with its line feed, twice the same', async () => {
+    await mount('a\nb|c\nd');
+    await press('Control+l');
+    expect(await marked()).toBe('a\n«bc\n»d');
+    await press('Control+l');
+    expect(await marked()).toBe('a\n«bc\n»d');
+  });
+
+  it('cancels the browser’s own action for its shortcuts and runs the save listeners', async () => {
+    await mount('close x close|');
+    for (const k of ['Control+f', 'Escape', 'Control+h', 'Escape', 'Control+g', 'Escape'])
+      await press(k);
+    await press('Control+s', 'Control+Enter', 'Control+d', 'Control+l', 'F3', 'Escape');
+    const seen = await page.evaluate(() => (window as any).ce.keys as Array<[string, boolean]>);
+    const main = seen.filter(([k]) => k !== 'Control' && k !== 'Shift' && k !== 'Escape');
+    expect(main).toEqual(['f', 'h', 'g', 's', 'Enter', 'd', 'l', 'F3'].map((k) => [k, true]));
+    expect(await page.evaluate(() => (window as any).ce.saves)).toBe(2);
+  });
+});
+
+describe('view', () => {
+  const lines120 = Array.from({ length: 120 }, (_, i) => `line ${i + 1} = close`).join('\n');
+
+  it('writes the status line for a selection', async () => {
+    await mount(lines120);
+    await page.evaluate(() => {
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      const start = ta.value.split('\n').slice(0, 3).join('\n').length + 1 + 8;
+      ta.setSelectionRange(start, start + 12);
+    });
+    await frame();
+    expect(await text('.ce-status')).toBe(
+      'Ln 4, Col 9 (12 selected) · 120 lines · Spaces: 4 · Pine Script',
+    );
+  });
+
+  it('marks the matching brackets at the very end of the text', async () => {
+    await mount('plot(f(x))|');
+    await frame();
+    const lefts = await page.$$eval('.ce-bracket', (els) =>
+      els.map((e) => (e as HTMLElement).style.left),
+    );
+    expect(lefts).toHaveLength(2);
+  });
+
+  it('draws a diagnostic by its rules', async () => {
+    await mount('a = 1\nb = 2\n    c = d\n');
+    const squiggle = async (d: unknown) => {
+      await page.evaluate((d) => (window as any).ce.editor.setDiagnostic(d), d);
+      await frame();
+      return page.evaluate(() => {
+        const s = document.querySelector('.ce-squiggle') as HTMLElement | null;
+        const cw =
+          (document.querySelector('.ce-measure') as HTMLElement).getBoundingClientRect().width /
+          100;
+        const err = document.querySelector('.ce-gutter .err');
+        return s
+          ? {
+              col: Math.round((parseFloat(s.style.left) - 14) / cw),
+              top: s.style.top,
+              title: s.title,
+              gutter: err?.textContent,
+              tip: (err as HTMLElement)?.title,
+            }
+          : null;
+      });
+    };
+    expect(await squiggle({ line: 3, col: null, message: 'm' })).toEqual({
+      col: 0,
+      top: '50px',
+      title: 'm',
+      gutter: '3',
+      tip: 'm',
+    });
+    expect(await squiggle({ line: 3, col: 99, message: 'm' })).toMatchObject({ col: 4 });
+    expect(await squiggle({ line: 0, col: 1, message: 'm' })).toBeNull();
+    expect(await page.locator('.ce-errline').count()).toBe(0);
+  });
+
+  it('draws once per animation frame during a burst of input', async () => {
+    await mount('|');
+    const asked = await page.evaluate(() => {
+      const ce = (window as any).ce;
+      ce.frames = 0;
+      for (let i = 0; i < 25; i++) document.execCommand('insertText', false, 'x\n');
+      return ce.frames;
+    });
+    expect(asked).toBe(1);
+    await frame();
+    expect(await text('.ce-status')).toBe('Ln 26, Col 1 · 26 lines · Spaces: 4 · Pine Script');
+  });
+
+  it('keeps the layer in blocks that skip layout off screen and show when scrolled to', async () => {
+    const big = Array.from({ length: 5000 }, (_, i) => `v${i} = ta.sma(close, ${i})`).join('\n');
+    await mount(big);
+    const vis = () =>
+      page.evaluate(() => {
+        const blocks = Array.from(document.querySelectorAll('.ce-text .ce-block'));
+        const shown = (b: Element) =>
+          b.querySelector('span')!.checkVisibility({ contentVisibilityAuto: true });
+        return {
+          n: blocks.length,
+          first: shown(blocks[0]!),
+          last: shown(blocks[blocks.length - 1]!),
+        };
+      });
+    expect(await vis()).toEqual({ n: 100, first: true, last: false });
+    await page.evaluate(() => {
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      ta.scrollTop = ta.scrollHeight;
+    });
+    await frame();
+    expect(await vis()).toEqual({ n: 100, first: false, last: true });
+    // An edit replaces only the lines it changed, inside the block that holds them.
+    const kept = await page.evaluate(async () => {
+      const lineEls = () => Array.from(document.querySelectorAll('.ce-text .ce-block > div'));
+      const before = new Set(lineEls());
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      ta.focus();
+      const at = ta.value.indexOf('v4990 =');
+      ta.setSelectionRange(at, at);
+      document.execCommand('insertText', false, 'z = 1\n');
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const after = lineEls();
+      const blocks = document.querySelectorAll('.ce-text .ce-block');
+      return {
+        fresh: after.filter((e) => !before.has(e)).map((e) => e.textContent),
+        lines: after.length,
+        blocks: blocks.length,
+        height: (blocks[99] as HTMLElement).style.height,
+      };
+    });
+    expect(kept).toEqual({ fresh: ['z = 1'], lines: 5001, blocks: 100, height: '1020px' });
+  });
+
+  it('sets a value as one undoable edit, attached or not, and tells the listeners twice', async () => {
+    await mount('old|');
+    await page.evaluate(() => (window as any).ce.editor.setValue('a\tb\r\nc'));
+    expect(await marked()).toBe('|a    b\nc');
+    expect(await page.evaluate(() => (window as any).ce.changes)).toBe(2);
+    await press('Control+z');
+    expect(await value()).toBe('old');
+    const detached = await page.evaluate(async () => {
+      const ed = (window as any).ce.editor;
+      const host = ed.el.parentElement as HTMLElement;
+      ed.el.remove();
+      ed.setValue('new');
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const v = ed.value();
+      host.append(ed.el);
+      return v;
+    });
+    expect(detached).toBe('new');
+  });
+
+  it('shows the placeholder only while empty', async () => {
+    await page.evaluate(() => (window as any).ce.mount('', 'Write a script'));
+    await frame();
+    expect(await page.locator('.ce-placeholder').isVisible()).toBe(true);
+    await page.click('.ce-input');
+    await page.keyboard.type('x');
+    await frame();
+    expect(await page.locator('.ce-placeholder').isVisible()).toBe(false);
+  });
+});
+
+describe('paste and drop', () => {
+  it('normalises a paste holding carriage returns or tabs as one edit', async () => {
+    await mount('a|b');
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'x\r\n\ty\rz');
+      document
+        .querySelector('.ce-input')!
+        .dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }),
+        );
+    });
+    expect(await marked()).toBe('ax\n    y\nz|b');
+    await press('Control+z');
+    expect(await value()).toBe('ab');
+  });
+
+  it('replaces the text with a dropped file of 2,000,000 bytes, not one of 2,000,001', async () => {
+    await mount('keep|');
+    const drop = (size: number) =>
+      page.evaluate(async (size) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(['<b>'.padEnd(size, 'y')], 'a.pine', { type: 'text/html' }));
+        const root = document.querySelector('.code-editor')!;
+        root.dispatchEvent(
+          new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }),
+        );
+        const during = root.classList.contains('drop');
+        root.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+        );
+        await new Promise((r) => setTimeout(r, 50));
+        const v = (window as any).ce.editor.value() as string;
+        return {
+          during,
+          after: root.classList.contains('drop'),
+          len: v.length,
+          head: v.slice(0, 4),
+        };
+      }, size);
+    expect(await drop(2_000_001)).toEqual({ during: true, after: false, len: 4, head: 'keep' });
+    expect(await drop(2_000_000)).toEqual({
+      during: true,
+      after: false,
+      len: 2_000_000,
+      head: '<b>y',
+    });
+    expect(await page.locator('.code-editor b').count()).toBe(0);
+  });
+});
+
+describe('safety', () => {
+  it('shows hostile script text as characters and runs nothing', async () => {
+    const hostile =
+      'x = "<img src=x onerror=alert(1)>"\n// </span><script>alert(2)</script>\n<svg onload=alert(3)>';
+    await mount(hostile);
+    await page.evaluate(() =>
+      (window as any).ce.editor.setDiagnostic({
+        line: 1,
+        col: 5,
+        message: '<img src=y onerror=alert(4)>',
+      }),
+    );
+    await frame();
+    const out = await page.evaluate(() => {
+      const root = document.querySelector('.code-editor')!;
+      // Proof that the policy is enforced here: plain markup assignment is refused.
+      let blocked = false;
+      try {
+        document.createElement('div').innerHTML = '<b>x</b>';
+      } catch {
+        blocked = true;
+      }
+      return {
+        blocked,
+        elements: root.querySelectorAll('img, script, svg, b').length,
+        layer: Array.from(root.querySelectorAll('.ce-block > div'), (d) => d.textContent).join(
+          '\n',
+        ),
+        tip: (root.querySelector('.ce-squiggle') as HTMLElement).title,
+      };
+    });
+    expect(out.blocked).toBe(true);
+    const refused = tp.errors.findIndex((e) => e.includes("requires 'TrustedHTML'"));
+    expect(refused).toBeGreaterThanOrEqual(0);
+    tp.errors.splice(refused, 1);
+    expect(out.elements).toBe(0);
+    expect(out.layer).toBe(hostile);
+    expect(out.tip).toBe('<img src=y onerror=alert(4)>');
+    await page.waitForTimeout(100);
+    expect(tp.dialogs).toEqual([]);
+  });
+});
+
+describe('find and replace', () => {
+  const count = () => text('.ce-find-count');
+  const openFind = async (query: string) => {
+    await press('Control+f');
+    await page.keyboard.type(query);
+  };
+
+  it('matches a.b literally, and as a pattern with the option', async () => {
+    await mount('|a.b axb');
+    await openFind('a.b');
+    expect(await count()).toBe('1 of 1');
+    await page.click('.ce-opt[title="Regular expression"]');
+    expect(await count()).toBe('1 of 2');
+    expect(await page.locator('.ce-opt.on').count()).toBe(1);
+  });
+
+  it('finds the whole word close but not inside closeAll', async () => {
+    await mount('|closeAll(close)');
+    await openFind('close');
+    expect(await count()).toBe('1 of 2');
+    await page.click('.ce-opt[title="Whole word"]');
+    expect(await count()).toBe('1 of 1');
+  });
+
+  it('shows an invalid pattern in red and an emptied field as nothing', async () => {
+    await mount('|f(x)');
+    await press('Control+f');
+    await page.click('.ce-opt[title="Regular expression"]');
+    await page.keyboard.type('(');
+    expect(await count()).toBe('Invalid');
+    expect(await page.locator('.ce-find-count.bad').count()).toBe(1);
+    await press('Backspace');
+    expect(await count()).toBe('');
+    expect(await page.locator('.ce-find-count.bad').count()).toBe(0);
+  });
+
+  it('counts 10,000 of 12,000, draws 2,000 boxes and replaces all 12,000', async () => {
+    const many = Array.from({ length: 1200 }, () => 'x x x x x x x x x x').join('\n');
+    await mount(`|${many}`);
+    await press('Control+h');
+    await page.keyboard.type('x');
+    expect(await count()).toBe('1 of 10000');
+    await frame();
+    expect(await page.locator('.ce-match').count()).toBe(2000);
+    await page.fill('.ce-find-input[aria-label="Replace"]', 'yy');
+    await page.click('.ce-find-btn[title^="Replace every"]');
+    expect(await count()).toBe('Replaced 12000');
+    expect(await value()).toBe(many.replaceAll('x', 'yy'));
+  });
+
+  it('replaces all as one undoable step', async () => {
+    const some = Array.from({ length: 40 }, (_, i) => `v${i} = close + close`).join('\n');
+    await mount(`|${some}`);
+    await press('Control+h');
+    await page.keyboard.type('close');
+    await page.fill('.ce-find-input[aria-label="Replace"]', 'open');
+    await page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
+    expect(await count()).toBe('Replaced 80');
+    expect(await value()).toBe(some.replaceAll('close', 'open'));
+    await page.focus('.ce-input');
+    await press('Control+z');
+    expect(await value()).toBe(some);
+  });
+
+  it('resolves "$1" with the pattern option and keeps it as two characters without', async () => {
+    await mount('|len=5');
+    await press('Control+h');
+    await page.click('.ce-opt[title="Regular expression"]');
+    await page.keyboard.type('(\\w+)=');
+    await page.fill('.ce-find-input[aria-label="Replace"]', '$1:');
+    await page.press('.ce-find-input[aria-label="Replace"]', 'Enter');
+    expect(await value()).toBe('len:5');
+    await mount('|len=5');
+    await press('Control+h');
+    await page.click('.ce-opt[title="Regular expression"]');
+    await page.fill('.ce-find-input[aria-label="Find"]', 'len=');
+    await page.fill('.ce-find-input[aria-label="Replace"]', '$1');
+    await page.click('.ce-find-btn[title^="Replace this"]');
+    expect(await value()).toBe('$15');
+  });
+
+  it('makes the first match current when the caret is past the last', async () => {
+    await mount('a x a x|');
+    await page.evaluate(() => (window as any).ce.editor.openFind(false));
+    await page.keyboard.type('a');
+    await press('Escape');
+    await page.focus('.ce-input');
+    await press('End');
+    await press('Control+f');
+    expect(await count()).toBe('1 of 2');
+    await press('Enter');
+    expect(await count()).toBe('2 of 2');
+    await press('Shift+Enter', 'Shift+Enter');
+    expect(await count()).toBe('2 of 2');
+  });
+
+  it('takes a 199-character selection as the query, not a 200-character one', async () => {
+    const query = () => page.inputValue('.ce-find-input[aria-label="Find"]');
+    await mount(`«${'a'.repeat(199)}»a`);
+    await press('Control+f');
+    expect(await query()).toBe('a'.repeat(199));
+    await press('Escape');
+    await page.focus('.ce-input');
+    await press('Control+a', 'Control+f');
+    expect(await query()).toBe('a'.repeat(199));
+    await press('Escape');
+    await mount('«a\nb»');
+    await press('Control+f');
+    expect(await query()).toBe('');
+  });
+
+  it('closes the find box on Escape but not the sheet around the editor', async () => {
+    await mount('close|');
+    await openFind('close');
+    await press('Escape');
+    expect(await page.locator('.ce-find').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
+    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
+    await press('Control+f', 'Escape');
+    await page.focus('.ce-input');
+    await press('F3');
+    expect(await page.locator('.ce-find').isVisible()).toBe(true);
+    await page.focus('.ce-input');
+    await press('Escape');
+    expect(await page.locator('.ce-find').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
+    await press('Escape');
+    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(false);
+  });
+});
+
+describe('go to line', () => {
+  const lines120 = Array.from({ length: 120 }, (_, i) => `x${i + 1} = ${i}`).join('\n');
+  const status = () => text('.ce-status');
+
+  it('goes to lines by the number typed and ignores 0 and an empty field', async () => {
+    await mount(`x|${lines120.slice(1)}`);
+    await press('Control+g');
+    expect(await text('.ce-goto-hint')).toBe('1 – 120');
+    expect(await page.inputValue('.ce-goto-input')).toBe('1');
+    for (const v of ['0', '']) {
+      await page.fill('.ce-goto-input', v);
+      await press('Enter');
+      expect(await page.locator('.ce-goto').isVisible()).toBe(true);
+    }
+    await page.fill('.ce-goto-input', '99999');
+    await press('Enter');
+    await frame();
+    expect(await page.locator('.ce-goto').isVisible()).toBe(false);
+    expect(await status()).toMatch(/^Ln 120, Col 1 ·/);
+    await press('Control+g');
+    await page.fill('.ce-goto-input', '7.6');
+    await press('Enter');
+    await frame();
+    expect(await status()).toMatch(/^Ln 8, Col 1 ·/);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
+  });
+});
