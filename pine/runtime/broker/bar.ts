@@ -1,6 +1,7 @@
 // The bar driver: what happens before the script's step on a bar (fills at the open, then the
 // single event loop along the price path) and after it (fills at the close, bookkeeping).
 import { BrokerExits } from './exits.ts';
+import { PATH_CLOSE, PATH_OPEN } from './path.ts';
 import {
   type BrokerOrder,
   EPS,
@@ -89,12 +90,12 @@ export class BrokerBar extends BrokerExits {
     this.onFill = onFill ?? null;
     this.fillCallbacks = 0;
     const fills0 = this.fills.length;
-    this.setPath(i);
+    this.pricePath.setBar(i);
     this.riskNewBar(i);
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     if (this.riskChecked) {
       const b = this.riskBreach(open);
-      if (b !== null) this.riskStop(b, open, 0);
+      if (b !== null) this.riskStop(b, open, PATH_OPEN);
     }
     if (this.workingExits > 0 && this.trades.length > 0) this.processExits(true);
     if (this.working > 0) {
@@ -131,8 +132,9 @@ export class BrokerBar extends BrokerExits {
           const o = picked[k]!;
           if (o.cancelled) continue;
           this.markCancelled(o);
-          if (o.kind === 'close') this.executeClose(o, this.slip(close, -this.positionSide()), 3);
-          else this.fillEntry(o, this.slip(close, o.dir), 3, this.equity);
+          if (o.kind === 'close')
+            this.executeClose(o, this.slip(close, -this.positionSide()), PATH_CLOSE);
+          else this.fillEntry(o, this.slip(close, o.dir), PATH_CLOSE, this.equity);
         }
       }
       if (poc) this.processExitsAtClose(i);
@@ -150,12 +152,13 @@ export class BrokerBar extends BrokerExits {
     }
     if (picked === null) return;
     if (picked.length > 1) picked.sort(bySeq);
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
       this.markCancelled(o);
-      if (this.trades.length > 0) this.executeClose(o, this.slip(open, -this.positionSide()), 0);
+      if (this.trades.length > 0)
+        this.executeClose(o, this.slip(open, -this.positionSide()), PATH_OPEN);
     }
   }
 
@@ -168,7 +171,7 @@ export class BrokerBar extends BrokerExits {
     }
     if (picked === null) return;
     if (picked.length > 1) picked.sort(byBuysThenSeq);
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
@@ -205,19 +208,19 @@ export class BrokerBar extends BrokerExits {
       const hasStop = !Number.isNaN(o.stop);
       if (!hasStop && Number.isNaN(o.limit)) {
         if (o.placedBar !== bar) continue;
-        pos = this.nextTick(start);
-        if (pos > 3) continue;
+        pos = this.pricePath.nextTick(start);
+        if (pos > PATH_CLOSE) continue;
         price = this.slip(this.path[pos]!, dir);
       } else if (hasStop && !o.stopTriggered) {
-        const r = this.reach(start, o.stop, dir === 1);
+        const r = this.pricePath.reach(start, o.stop, dir === 1);
         if (Number.isNaN(r)) continue;
-        const atOnce = this.reachAtOnce;
+        const atOnce = this.pricePath.reachAtOnce;
         if (Number.isNaN(o.limit)) {
-          const raw = atOnce ? this.priceAt(start) : o.stop;
+          const raw = atOnce ? this.pricePath.priceAt(start) : o.stop;
           price = this.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
           pos = r;
         } else {
-          const l = this.reach(r, o.limit, dir === -1);
+          const l = this.pricePath.reach(r, o.limit, dir === -1);
           if (Number.isNaN(l)) {
             // The stop was reached but not the limit after it: from now on a limit order,
             // which on this bar works only from where the stop was reached.
@@ -227,22 +230,22 @@ export class BrokerBar extends BrokerExits {
             continue;
           }
           pos = l;
-          if (this.reachAtOnce) {
-            const pr = this.priceAt(r);
+          if (this.pricePath.reachAtOnce) {
+            const pr = this.pricePath.priceAt(r);
             price = dir === 1 ? Math.min(pr, o.limit) : Math.max(pr, o.limit);
           } else price = o.limit;
         }
       } else {
         let from = start;
         if (o.stopTriggered && o.triggerBar === bar && o.triggerPos > from) from = o.triggerPos;
-        const r = this.reach(from, o.limit - dir * assume * tick, dir === -1);
+        const r = this.pricePath.reach(from, o.limit - dir * assume * tick, dir === -1);
         if (Number.isNaN(r)) continue;
         pos = r;
         // The better of the limit and the price where the order starts working: the limit
         // itself when the price has to come to it, but never a limit that the price had
         // already passed, which could lie outside the bar when only the shifted level of
         // the fill assumption is reached later.
-        const p = this.priceAt(from);
+        const p = this.pricePath.priceAt(from);
         price = dir === 1 ? Math.min(p, o.limit) : Math.max(p, o.limit);
       }
       if (pos < cur - EPS) continue;
@@ -277,7 +280,7 @@ export class BrokerBar extends BrokerExits {
       if (this.working > 0) events = this.gatherCloses(cur, events);
       const k0 = Math.max(0, Math.ceil(cur - EPS));
       if (this.riskChecked && !this.halted) {
-        for (let k = k0; k <= 3; k++) {
+        for (let k = k0; k <= PATH_CLOSE; k++) {
           const b = this.riskBreach(path[k]!);
           if (b !== null) {
             const e = makeEvent(EV_RISK, k, path[k]!, null);
@@ -288,7 +291,7 @@ export class BrokerBar extends BrokerExits {
         }
       }
       if (this.trades.length > 0) {
-        for (let k = k0; k <= 3; k++) {
+        for (let k = k0; k <= PATH_CLOSE; k++) {
           if (k <= lastMargin) continue;
           const q = this.marginCallQty(path[k]!);
           if (q > EPS) {
@@ -318,7 +321,7 @@ export class BrokerBar extends BrokerExits {
       if (this.fills.length > fills0) {
         const b = this.riskBreach(e.price);
         if (b !== null) this.riskStop(b, e.price, e.pos);
-        if (this.onFill !== null && e.pos < 3 - EPS) pending = e.pos;
+        if (this.onFill !== null && e.pos < PATH_CLOSE - EPS) pending = e.pos;
       }
     }
     this.commitTrails();
@@ -328,15 +331,15 @@ export class BrokerBar extends BrokerExits {
   private gatherCloses(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
     for (const o of this.live) {
-      if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < 3)) continue;
+      if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < PATH_CLOSE)) continue;
       let pos: number;
       let price: number;
       if (o.immediately) {
         pos = o.placedPos;
-        price = this.priceAt(pos);
+        price = this.pricePath.priceAt(pos);
       } else {
-        pos = this.nextTick(o.placedPos);
-        if (pos > 3) continue;
+        pos = this.pricePath.nextTick(o.placedPos);
+        if (pos > PATH_CLOSE) continue;
         price = this.path[pos]!;
       }
       if (pos < cur - EPS) continue;

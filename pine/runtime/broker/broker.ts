@@ -6,4 +6,24 @@ import { BrokerReports } from './summary.ts';
  * symbol's tick size and quantity step, and the dataset's bar columns; driven bar by bar by
  * the run engine and read for the results after the last bar.
  */
-export class Broker extends BrokerReports {}
+export class Broker extends BrokerReports {
+  /** The price at a path position of the current bar (see `PricePath.priceAt`). */
+  priceAt(pos: number): number {
+    return this.pricePath.priceAt(pos);
+  }
+
+  /** Where the current bar's path first reaches `level` from `start` (see `PricePath.reach`). */
+  reach(start: number, level: number, rising: boolean): number {
+    return this.pricePath.reach(start, level, rising);
+  }
+
+  /** Whether the last `reach` found the level at its start already. */
+  get reachAtOnce(): boolean {
+    return this.pricePath.reachAtOnce;
+  }
+
+  /** The next whole path point after `pos`. */
+  nextTick(pos: number): number {
+    return this.pricePath.nextTick(pos);
+  }
+}

@@ -1,14 +1,15 @@
 // Exit orders: the take-profit and stop-loss levels per trade, the share of a trade that each
 // exit takes, trailing stops, the exit candidates on the path, and the passes at the open and
 // at the close.
-import { BrokerPathPoints } from './pathpoints.ts';
+import { BrokerEquity } from './equity.ts';
+import { PATH_CLOSE, PATH_OPEN } from './path.ts';
 import { type BrokerOrder, EPS, type ExitCandidate, type OpenTrade } from './records.ts';
 
 /** The pass at the open executes at most this many exits per bar. */
 const MAX_OPEN_EXIT_ROUNDS = 1_000;
 
 /** Exit legs, trailing stops and exit fills. */
-export class BrokerExits extends BrokerPathPoints {
+export class BrokerExits extends BrokerEquity {
   /** Set by `legs`: the take-profit and stop-loss levels (NaN when not given). */
   legTp = Number.NaN;
   legSl = Number.NaN;
@@ -70,7 +71,7 @@ export class BrokerExits extends BrokerPathPoints {
     let armed = saved ? saved.armed : false;
     let peak = saved ? saved.peak : Number.NaN;
     let hit = Number.NaN;
-    let a = this.priceAt(start);
+    let a = this.pricePath.priceAt(start);
     let pa = start;
     if (armed) {
       const trig = this.roundTick(long ? peak - dist : peak + dist, !long);
@@ -83,7 +84,7 @@ export class BrokerExits extends BrokerPathPoints {
       peak = a;
     }
     const p = this.path;
-    for (let k = Math.floor(start) + 1; k <= 3 && Number.isNaN(hit); k++) {
+    for (let k = Math.floor(start) + 1; k <= PATH_CLOSE && Number.isNaN(hit); k++) {
       const b = p[k]!;
       if (long ? b > a : b < a) {
         if (!armed) {
@@ -125,7 +126,7 @@ export class BrokerExits extends BrokerPathPoints {
     const trades = this.trades;
     const bar = this.bar;
     const assume = this.fillLimitsTicks * this.tick;
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const openedNow = trade.fillBar === bar;
@@ -144,28 +145,28 @@ export class BrokerExits extends BrokerPathPoints {
         const tp = this.legTp;
         const sl = this.legSl;
         if (!Number.isNaN(tp)) {
-          const r = this.reach(start, tp + d * assume, d === 1);
-          const atOnce = this.reachAtOnce;
+          const r = this.pricePath.reach(start, tp + d * assume, d === 1);
+          const atOnce = this.pricePath.reachAtOnce;
           if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
             let price = tp;
             if (atOnce) {
               if (start === 0) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
-              else price = this.priceAt(start);
+              else price = this.pricePath.priceAt(start);
             } else {
               // A take-profit that the price had already passed, filled only when the shifted
               // level of the fill assumption is reached later, takes the price where the leg
               // started working: the take-profit itself could lie outside the bar.
-              const p = this.priceAt(start);
+              const p = this.pricePath.priceAt(start);
               price = d === 1 ? Math.max(p, tp) : Math.min(p, tp);
             }
             out.push({ pos: r, price, order: x, trade, leg: 'profit', qty });
           }
         }
         if (!Number.isNaN(sl)) {
-          const r = this.reach(start, sl, d === -1);
-          const atOnce = this.reachAtOnce;
+          const r = this.pricePath.reach(start, sl, d === -1);
+          const atOnce = this.pricePath.reachAtOnce;
           if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
-            const raw = atOnce ? this.priceAt(start) : sl;
+            const raw = atOnce ? this.pricePath.priceAt(start) : sl;
             out.push({ pos: r, price: this.slip(raw, -d), order: x, trade, leg: 'loss', qty });
           }
         }
@@ -187,7 +188,7 @@ export class BrokerExits extends BrokerPathPoints {
       if (this.workingExits === 0 || this.trades.length === 0) return;
       const cands = this.exitCandidates(atOpenOnly);
       if (cands.length === 0) return;
-      const open = this.path[0]!;
+      const open = this.path[PATH_OPEN]!;
       let best = cands[0]!;
       // A stable pick of the minimum: nearest to the open, then the lower seq.
       for (let k = 1; k < cands.length; k++) {
@@ -228,9 +229,17 @@ export class BrokerExits extends BrokerPathPoints {
         const qty = this.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         if (!Number.isNaN(sl) && (d === 1 ? close <= sl : close >= sl)) {
-          this.exitFill(x, trade, qty, this.slip(close, -d), 3, x.commentLoss, x.alertLoss);
+          this.exitFill(
+            x,
+            trade,
+            qty,
+            this.slip(close, -d),
+            PATH_CLOSE,
+            x.commentLoss,
+            x.alertLoss,
+          );
         } else if (!Number.isNaN(tp) && (d === 1 ? close >= tp : close <= tp)) {
-          this.exitFill(x, trade, qty, close, 3, x.commentProfit, x.alertProfit);
+          this.exitFill(x, trade, qty, close, PATH_CLOSE, x.commentProfit, x.alertProfit);
         }
       }
     }

@@ -1,8 +1,10 @@
 // The broker's state and the strategy properties it reads. The broker is built in layers,
 // one class per concept, each extending the one before: state, pricing, position, placement,
-// fills, risk, equity, path points, exits, the bar driver and the reports.
+// fills, risk, equity, exits, the bar driver and the reports; the intrabar price path is a
+// part of its own (`PricePath`) that the state holds.
 
 import { DAY_MS } from '../../../shared/time.ts';
+import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
 import type { RiskBreach, RiskRules } from './records.ts';
 import {
   type BrokerOrder,
@@ -100,8 +102,10 @@ export class BrokerState {
   seq = 0;
   tradeSeq = 0;
   bar = -1;
-  /** The bar's price path: open, first extreme, second extreme, close. */
-  readonly path = new Float64Array(4);
+  /** The bar's intrabar price path, a part of its own. */
+  readonly pricePath: PricePath;
+  /** The prices of the bar's path points (the path's own array): open, two extremes, close. */
+  readonly path: Float64Array;
 
   netprofit = 0;
   grossprofit = 0;
@@ -128,8 +132,8 @@ export class BrokerState {
   rejectedOrders = 0;
   marginCalls = 0;
 
-  /** The path position at which an order placed now takes effect (3 = the bar's close). */
-  execPos = 3;
+  /** The path position at which an order placed now takes effect (`PATH_CLOSE` outside the bar). */
+  execPos = PATH_CLOSE;
   onFill: FillCallback | null = null;
   fillCallbacks = 0;
 
@@ -182,6 +186,8 @@ export class BrokerState {
     this.L = data.low;
     this.C = data.close;
     this.T = data.time;
+    this.pricePath = new PricePath(data);
+    this.path = this.pricePath.points;
     this.N = data.N ?? data.open.length;
     this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
     this.peakEquity = this.initial_capital;
@@ -279,12 +285,12 @@ export class BrokerState {
 
   /** Whether an order works on the current bar at all. */
   isActive(o: BrokerOrder): boolean {
-    return o.placedBar < this.bar || (o.placedBar === this.bar && o.placedPos < 3);
+    return o.placedBar < this.bar || (o.placedBar === this.bar && o.placedPos < PATH_CLOSE);
   }
 
   /** The path position from which an active order works on the current bar. */
   activeFrom(o: BrokerOrder): number {
-    return o.placedBar < this.bar ? 0 : o.placedPos;
+    return o.placedBar < this.bar ? PATH_OPEN : o.placedPos;
   }
 
   /** Recomputes the signed position size after the trade list changed. */
