@@ -97,13 +97,13 @@ export class BrokerBar extends BrokerExits {
       const b = this.riskBreach(open);
       if (b !== null) this.riskStop(b, open, PATH_OPEN);
     }
-    if (this.workingExits > 0 && this.trades.length > 0) this.processExits(true);
-    if (this.working > 0) {
+    if (this.book.workingExits > 0 && this.trades.length > 0) this.processExits(true);
+    if (this.book.working > 0) {
       this.processMarketCloses();
       this.fillMarketAtOpen(i);
     }
     if (this.fills.length > fills0) this.runFillCallback(0);
-    if (this.working > 0 || this.trades.length > 0 || (this.riskChecked && !this.halted)) {
+    if (this.book.working > 0 || this.trades.length > 0 || (this.riskChecked && !this.halted)) {
       this.processPath();
     }
     this.cleanup();
@@ -115,10 +115,10 @@ export class BrokerBar extends BrokerExits {
    * process_orders_on_close market orders and closes), exits at the close, then the bar's books.
    */
   afterBar(i: number): void {
-    if (this.working > 0) {
+    if (this.book.working > 0) {
       const poc = this.processOnClose;
       let picked: BrokerOrder[] | null = null;
-      for (const o of this.live) {
+      for (const o of this.book.live) {
         if (o.placedBar !== i) continue;
         let take = false;
         if (o.kind === 'close') take = o.immediately || poc;
@@ -131,7 +131,7 @@ export class BrokerBar extends BrokerExits {
         for (let k = 0; k < picked.length; k++) {
           const o = picked[k]!;
           if (o.cancelled) continue;
-          this.markCancelled(o);
+          this.book.cancel(o);
           if (o.kind === 'close')
             this.executeClose(o, this.slip(close, -this.positionSide()), PATH_CLOSE);
           else this.fillEntry(o, this.slip(close, o.dir), PATH_CLOSE, this.equity);
@@ -147,7 +147,7 @@ export class BrokerBar extends BrokerExits {
   /** Close orders of earlier bars: executed at the open slipped against the position. */
   private processMarketCloses(): void {
     let picked: BrokerOrder[] | null = null;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.kind === 'close' && o.placedBar < this.bar) (picked ??= []).push(o);
     }
     if (picked === null) return;
@@ -156,7 +156,7 @@ export class BrokerBar extends BrokerExits {
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
-      this.markCancelled(o);
+      this.book.cancel(o);
       if (this.trades.length > 0)
         this.executeClose(o, this.slip(open, -this.positionSide()), PATH_OPEN);
     }
@@ -165,7 +165,7 @@ export class BrokerBar extends BrokerExits {
   /** Market entries and orders of earlier bars fill at the open, buys first, each side by seq. */
   private fillMarketAtOpen(i: number): void {
     let picked: BrokerOrder[] | null = null;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.kind !== 'entry' && o.kind !== 'order') continue;
       if (o.placedBar < i && Number.isNaN(o.limit) && Number.isNaN(o.stop)) (picked ??= []).push(o);
     }
@@ -175,7 +175,7 @@ export class BrokerBar extends BrokerExits {
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
-      this.markCancelled(o);
+      this.book.cancel(o);
       this.fillEntry(o, this.slip(open, o.dir), 0, o.placedEquity);
     }
   }
@@ -199,7 +199,7 @@ export class BrokerBar extends BrokerExits {
     const bar = this.bar;
     const tick = this.tick;
     const assume = this.fillLimitsTicks;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if ((o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
       const start = this.activeFrom(o);
       const dir = o.dir;
@@ -265,8 +265,8 @@ export class BrokerBar extends BrokerExits {
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
       // Made only when a candidate exists, so that a quiet path allocates nothing.
       let events: PathEvent[] | null = null;
-      if (this.working > 0) events = this.entryCandidates(cur, events);
-      if (this.workingExits > 0 && this.trades.length > 0) {
+      if (this.book.working > 0) events = this.entryCandidates(cur, events);
+      if (this.book.workingExits > 0 && this.trades.length > 0) {
         const cands = this.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {
           const c = cands[k]!;
@@ -277,7 +277,7 @@ export class BrokerBar extends BrokerExits {
           (events ??= []).push(e);
         }
       }
-      if (this.working > 0) events = this.gatherCloses(cur, events);
+      if (this.book.working > 0) events = this.gatherCloses(cur, events);
       const k0 = Math.max(0, Math.ceil(cur - EPS));
       if (this.riskChecked && !this.halted) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
@@ -330,7 +330,7 @@ export class BrokerBar extends BrokerExits {
   /** Adds the close orders placed on this bar during a fill re-run. */
   private gatherCloses(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < PATH_CLOSE)) continue;
       let pos: number;
       let price: number;
@@ -355,7 +355,7 @@ export class BrokerBar extends BrokerExits {
         break;
       case EV_CLOSE: {
         const o = e.order!;
-        this.markCancelled(o);
+        this.book.cancel(o);
         if (this.trades.length > 0)
           this.executeClose(o, this.slip(e.price, -this.positionSide()), e.pos);
         break;
@@ -380,7 +380,7 @@ export class BrokerBar extends BrokerExits {
         break;
       default: {
         const o = e.order!;
-        this.markCancelled(o);
+        this.book.cancel(o);
         this.fillEntry(o, e.price, e.pos, this.equityAt(e.price));
       }
     }
@@ -388,7 +388,7 @@ export class BrokerBar extends BrokerExits {
 
   /** Saves the trailing states reached at the end of the path for every open trade. */
   private commitTrails(): void {
-    if (this.workingExits === 0) return;
+    if (this.book.workingExits === 0) return;
     const trades = this.trades;
     const bar = this.bar;
     for (let t = 0; t < trades.length; t++) {

@@ -121,7 +121,7 @@ export class BrokerExits extends BrokerEquity {
    */
   exitCandidates(onlyAtOpen: boolean): ExitCandidate[] {
     const out: ExitCandidate[] = [];
-    if (this.workingExits === 0) return out;
+    if (this.book.workingExits === 0) return out;
     // Callers only ask while exits work and trades are open, so the list is rarely wasted.
     const trades = this.trades;
     const bar = this.bar;
@@ -185,7 +185,7 @@ export class BrokerExits extends BrokerEquity {
   /** The pass at the open: exits whose levels the open has already passed, nearest price first. */
   processExits(atOpenOnly: boolean): void {
     for (let round = 0; round < MAX_OPEN_EXIT_ROUNDS; round++) {
-      if (this.workingExits === 0 || this.trades.length === 0) return;
+      if (this.book.workingExits === 0 || this.trades.length === 0) return;
       const cands = this.exitCandidates(atOpenOnly);
       if (cands.length === 0) return;
       const open = this.path[PATH_OPEN]!;
@@ -206,14 +206,14 @@ export class BrokerExits extends BrokerEquity {
    * bar's close, stop-loss before take-profit, for every trade open when the pass starts.
    */
   processExitsAtClose(i: number): void {
-    if (this.workingExits === 0 || this.trades.length === 0) return;
+    if (this.book.workingExits === 0 || this.trades.length === 0) return;
     const close = this.C[i]!;
     const trades = this.trades.slice();
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const list: BrokerOrder[] = [];
       const done = trade.doneExits;
-      for (const o of this.live) {
+      for (const o of this.book.live) {
         if (o.kind !== 'exit' || o.placedBar !== i) continue;
         if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
         if (done?.has(o.id)) continue;

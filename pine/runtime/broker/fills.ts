@@ -318,19 +318,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Applies the one-cancels-all group of an order that just opened `filled` contracts. */
   applyOca(order: BrokerOrder, filled: number): void {
-    const type = order.ocaType;
-    if (order.ocaName === '' || (type !== 'cancel' && type !== 'reduce')) return;
-    // Backwards: only the order at k leaves the working list, so nothing is skipped.
-    const live = this.live;
-    for (let k = live.length - 1; k >= 0; k--) {
-      const o = live[k]!;
-      if (o === order || o.ocaName !== order.ocaName || o.ocaType !== type) continue;
-      if (type === 'cancel') this.markCancelled(o);
-      else {
-        o.qty -= filled;
-        if (o.qty <= EPS) this.markCancelled(o);
-      }
-    }
+    this.book.applyOca(order, filled);
   }
 
   /** Raises the largest position sizes held after an opening fill. */
@@ -344,19 +332,19 @@ export class BrokerFills extends BrokerPlacement {
 
   /** After the position went flat: exits created while a trade was open are cancelled. */
   onFlat(): void {
-    if (this.workingExits === 0) return;
-    const live = this.live;
+    if (this.book.workingExits === 0) return;
+    const live = this.book.live;
     for (let k = live.length - 1; k >= 0; k--) {
       const o = live[k]!;
-      if (o.kind === 'exit' && o.placedInPosition) this.markCancelled(o);
+      if (o.kind === 'exit' && o.placedInPosition) this.book.cancel(o);
     }
   }
 
   /** The working exits active on this bar that act on a trade and are not done on it, by seq. */
   exitsFor(trade: OpenTrade): readonly BrokerOrder[] {
-    if (this.workingExits === 0) return NO_EXITS;
+    if (this.book.workingExits === 0) return NO_EXITS;
     let list: BrokerOrder[] | null = null;
-    const live = this.live;
+    const live = this.book.live;
     const done = trade.doneExits;
     for (let k = 0; k < live.length; k++) {
       const o = live[k]!;

@@ -126,10 +126,7 @@ export class BrokerRisk extends BrokerFills {
   riskStop(b: RiskBreach, price: number, pos: number): void {
     if (b.forever) this.haltedForever = true;
     else this.haltedDay = this.day;
-    if (this.working > 0) {
-      const live = this.live;
-      while (live.length > 0) this.markCancelled(live[live.length - 1]!);
-    }
+    if (this.book.working > 0) this.book.cancelEvery();
     const trades = this.trades;
     if (trades.length === 0) return;
     let total = 0;

@@ -4,6 +4,7 @@
 // part of its own (`PricePath`) that the state holds.
 
 import { DAY_MS } from '../../../shared/time.ts';
+import { OrderBook } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
 import type { RiskBreach, RiskRules } from './records.ts';
 import {
@@ -38,9 +39,6 @@ export type FillCallback = (pos: number) => void;
 
 // The default risk day is the UTC calendar day.
 export { DAY_MS };
-
-/** Compaction drops cancelled orders only once the list holds more than this many. */
-export const MAX_ORDERS_BEFORE_CLEANUP = 64;
 
 /** A new rule record with every rule off. */
 export function defaultRiskRules(): RiskRules {
@@ -95,11 +93,11 @@ export class BrokerState {
   readonly T: Float64Array;
   readonly N: number;
 
-  orders: BrokerOrder[] = [];
+  /** The order book: placed and working orders, sequence numbers, one-cancels-all groups. */
+  readonly book = new OrderBook();
   trades: OpenTrade[] = [];
   closed: ClosedTrade[] = [];
   fills: FillRecord[] = [];
-  seq = 0;
   tradeSeq = 0;
   bar = -1;
   /** The bar's intrabar price path, a part of its own. */
@@ -150,13 +148,6 @@ export class BrokerState {
   /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
   dayOf: (i: number) => number;
 
-  /**
-   * The working orders in list order: every scan walks this instead of `orders`, which keeps
-   * cancelled orders until compaction, and a bar without working orders scans nothing.
-   */
-  readonly live: BrokerOrder[] = [];
-  /** Working exits, so that trades without exits skip the exit scans. */
-  workingExits = 0;
   /** The signed position size, kept in step with `trades`. */
   protected posSize = 0;
 
@@ -252,30 +243,35 @@ export class BrokerState {
     return this.sym.mintick;
   }
 
-  // --- order list bookkeeping ---
+  // --- the order book's face, as the runtime's bindings and the tests read it ---
+
+  /** Every order placed, cancelled ones too until compaction (the book's list). */
+  get orders(): BrokerOrder[] {
+    return this.book.orders;
+  }
+
+  /** The working orders in list order (the book's list). */
+  get live(): BrokerOrder[] {
+    return this.book.live;
+  }
 
   /** The number of working orders. */
   get working(): number {
-    return this.live.length;
+    return this.book.live.length;
   }
 
-  /** Appends a working order to the list and to the working list. */
-  protected appendOrder(o: BrokerOrder): void {
-    this.orders.push(o);
-    this.live.push(o);
-    if (o.kind === 'exit') this.workingExits++;
+  /** The number of working exits. */
+  get workingExits(): number {
+    return this.book.workingExits;
   }
 
-  /** Marks an order cancelled (once) and takes it out of the working list. */
-  protected markCancelled(o: BrokerOrder): void {
-    if (o.cancelled) return;
-    o.cancelled = true;
-    if (o.kind === 'exit') this.workingExits--;
-    const live = this.live;
-    const k = live.lastIndexOf(o);
-    if (k < 0) return;
-    for (let j = k + 1; j < live.length; j++) live[j - 1] = live[j]!;
-    live.pop();
+  /** The last order sequence number handed out. */
+  get seq(): number {
+    return this.book.seq;
+  }
+
+  set seq(value: number) {
+    this.book.seq = value;
   }
 
   /** True while trading is halted for good or for the current risk day. */

@@ -97,7 +97,7 @@ export class BrokerReports extends BrokerBar {
   pendingOrdersReport(): PendingOrderRow[] {
     const rows: PendingOrderRow[] = [];
     const long = this.posSize > 0;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.cancelled) continue;
       if (o.kind === 'entry' || o.kind === 'order') {
         rows.push({
