@@ -133,8 +133,8 @@ export class BrokerBar extends BrokerExits {
           if (o.cancelled) continue;
           this.book.cancel(o);
           if (o.kind === 'close')
-            this.executeClose(o, this.slip(close, -this.positionSide()), PATH_CLOSE);
-          else this.fillEntry(o, this.slip(close, o.dir), PATH_CLOSE, this.equity);
+            this.executeClose(o, this.grid.slip(close, -this.positionSide()), PATH_CLOSE);
+          else this.fillEntry(o, this.grid.slip(close, o.dir), PATH_CLOSE, this.equity);
         }
       }
       if (poc) this.processExitsAtClose(i);
@@ -158,7 +158,7 @@ export class BrokerBar extends BrokerExits {
       if (o.cancelled) continue;
       this.book.cancel(o);
       if (this.trades.length > 0)
-        this.executeClose(o, this.slip(open, -this.positionSide()), PATH_OPEN);
+        this.executeClose(o, this.grid.slip(open, -this.positionSide()), PATH_OPEN);
     }
   }
 
@@ -176,7 +176,7 @@ export class BrokerBar extends BrokerExits {
       const o = picked[k]!;
       if (o.cancelled) continue;
       this.book.cancel(o);
-      this.fillEntry(o, this.slip(open, o.dir), 0, o.placedEquity);
+      this.fillEntry(o, this.grid.slip(open, o.dir), 0, o.placedEquity);
     }
   }
 
@@ -210,14 +210,14 @@ export class BrokerBar extends BrokerExits {
         if (o.placedBar !== bar) continue;
         pos = this.pricePath.nextTick(start);
         if (pos > PATH_CLOSE) continue;
-        price = this.slip(this.path[pos]!, dir);
+        price = this.grid.slip(this.path[pos]!, dir);
       } else if (hasStop && !o.stopTriggered) {
         const r = this.pricePath.reach(start, o.stop, dir === 1);
         if (Number.isNaN(r)) continue;
         const atOnce = this.pricePath.reachAtOnce;
         if (Number.isNaN(o.limit)) {
           const raw = atOnce ? this.pricePath.priceAt(start) : o.stop;
-          price = this.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
+          price = this.grid.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
           pos = r;
         } else {
           const l = this.pricePath.reach(r, o.limit, dir === -1);
@@ -357,7 +357,7 @@ export class BrokerBar extends BrokerExits {
         const o = e.order!;
         this.book.cancel(o);
         if (this.trades.length > 0)
-          this.executeClose(o, this.slip(e.price, -this.positionSide()), e.pos);
+          this.executeClose(o, this.grid.slip(e.price, -this.positionSide()), e.pos);
         break;
       }
       case EV_MARGIN:

@@ -7,6 +7,31 @@ import { BrokerReports } from './summary.ts';
  * the run engine and read for the results after the last bar.
  */
 export class Broker extends BrokerReports {
+  /** A quantity floored to whole quantity steps (see `PriceGrid.roundQty`). */
+  roundQty(q: number): number {
+    return this.grid.roundQty(q);
+  }
+
+  /** A price on the tick grid (see `PriceGrid.roundTick`). */
+  roundTick(p: number, up: boolean): number {
+    return this.grid.roundTick(p, up);
+  }
+
+  /** The grid price `ticks` ticks away from base (see `PriceGrid.tickShift`). */
+  tickShift(base: number, ticks: number): number {
+    return this.grid.tickShift(base, ticks);
+  }
+
+  /** A fill price moved by the slippage against the filling side (see `PriceGrid.slip`). */
+  slip(price: number, side: number): number {
+    return this.grid.slip(price, side);
+  }
+
+  /** The commission of one fill of qty at price (see `PriceGrid.commission`). */
+  commission(qty: number, price: number): number {
+    return this.grid.commission(qty, price);
+  }
+
   /** The price at a path position of the current bar (see `PricePath.priceAt`). */
   priceAt(pos: number): number {
     return this.pricePath.priceAt(pos);

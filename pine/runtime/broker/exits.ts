@@ -23,10 +23,10 @@ export class BrokerExits extends BrokerEquity {
   legs(x: BrokerOrder, trade: OpenTrade): void {
     const d = trade.dir;
     const E = trade.entryPrice;
-    const tpTicks = Number.isNaN(x.profit) ? Number.NaN : this.tickShift(E, d * x.profit);
-    const tpPrice = Number.isNaN(x.limit) ? Number.NaN : this.roundTick(x.limit, d === 1);
-    const slTicks = Number.isNaN(x.loss) ? Number.NaN : this.tickShift(E, -d * x.loss);
-    const slPrice = Number.isNaN(x.stop) ? Number.NaN : this.roundTick(x.stop, d === -1);
+    const tpTicks = Number.isNaN(x.profit) ? Number.NaN : this.grid.tickShift(E, d * x.profit);
+    const tpPrice = Number.isNaN(x.limit) ? Number.NaN : this.grid.roundTick(x.limit, d === 1);
+    const slTicks = Number.isNaN(x.loss) ? Number.NaN : this.grid.tickShift(E, -d * x.loss);
+    const slPrice = Number.isNaN(x.stop) ? Number.NaN : this.grid.roundTick(x.stop, d === -1);
     this.legTp = pick(tpTicks, tpPrice, d === 1);
     this.legSl = pick(slTicks, slPrice, d === -1);
   }
@@ -40,9 +40,12 @@ export class BrokerExits extends BrokerEquity {
     for (let k = 0; k < list.length; k++) {
       const o = list[k]!;
       let wish = Number.POSITIVE_INFINITY;
-      if (!Number.isNaN(o.qty)) wish = Math.min(this.roundQty(o.qty), trade.initialQty);
+      if (!Number.isNaN(o.qty)) wish = Math.min(this.grid.roundQty(o.qty), trade.initialQty);
       else if (!Number.isNaN(o.qtyPercent)) {
-        wish = Math.max(this.roundQty((trade.initialQty * o.qtyPercent) / 100), this.sym.qtyStep);
+        wish = Math.max(
+          this.grid.roundQty((trade.initialQty * o.qtyPercent) / 100),
+          this.sym.qtyStep,
+        );
       }
       const take = Math.min(free, wish);
       if (o === x) return take;
@@ -65,7 +68,7 @@ export class BrokerExits extends BrokerEquity {
     const dist = x.trailOffset * this.tick;
     const fromPoints = Number.isNaN(x.trailPoints)
       ? Number.NaN
-      : this.tickShift(trade.entryPrice, d * x.trailPoints);
+      : this.grid.tickShift(trade.entryPrice, d * x.trailPoints);
     const act = pick(fromPoints, x.trailPrice, long);
     const saved = trade.trail?.get(x.id);
     let armed = saved ? saved.armed : false;
@@ -74,7 +77,7 @@ export class BrokerExits extends BrokerEquity {
     let a = this.pricePath.priceAt(start);
     let pa = start;
     if (armed) {
-      const trig = this.roundTick(long ? peak - dist : peak + dist, !long);
+      const trig = this.grid.roundTick(long ? peak - dist : peak + dist, !long);
       if (long ? a <= trig : a >= trig) {
         hit = start;
         this.trailHitPrice = a;
@@ -94,7 +97,7 @@ export class BrokerExits extends BrokerEquity {
           }
         } else if (long ? b > peak : b < peak) peak = b;
       } else if (armed) {
-        const trig = this.roundTick(long ? peak - dist : peak + dist, !long);
+        const trig = this.grid.roundTick(long ? peak - dist : peak + dist, !long);
         if (long ? a > trig && trig >= b : a < trig && trig <= b) {
           hit = pa + ((k - pa) * (a - trig)) / (a - b);
           this.trailHitPrice = trig;
@@ -167,13 +170,13 @@ export class BrokerExits extends BrokerEquity {
           const atOnce = this.pricePath.reachAtOnce;
           if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
             const raw = atOnce ? this.pricePath.priceAt(start) : sl;
-            out.push({ pos: r, price: this.slip(raw, -d), order: x, trade, leg: 'loss', qty });
+            out.push({ pos: r, price: this.grid.slip(raw, -d), order: x, trade, leg: 'loss', qty });
           }
         }
         if (!onlyAtOpen) {
           const r = this.walkTrail(x, trade, start, false);
           if (!Number.isNaN(r)) {
-            const price = this.slip(this.trailHitPrice, -d);
+            const price = this.grid.slip(this.trailHitPrice, -d);
             out.push({ pos: r, price, order: x, trade, leg: 'trail', qty });
           }
         }
@@ -233,7 +236,7 @@ export class BrokerExits extends BrokerEquity {
             x,
             trade,
             qty,
-            this.slip(close, -d),
+            this.grid.slip(close, -d),
             PATH_CLOSE,
             x.commentLoss,
             x.alertLoss,

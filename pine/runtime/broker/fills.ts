@@ -40,7 +40,7 @@ export class BrokerFills extends BrokerPlacement {
     const maxPos = this.risk.maxPositionSize;
     if (opening > EPS && !Number.isNaN(maxPos)) {
       const taken = closing > EPS ? 0 : Math.abs(pos0);
-      opening = Math.min(opening, this.roundQty(Math.max(0, maxPos - taken)));
+      opening = Math.min(opening, this.grid.roundQty(Math.max(0, maxPos - taken)));
     }
     if (opening <= EPS && closing <= EPS) return;
     if (opening > EPS) {
@@ -77,7 +77,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Opens a trade of qty at price, charges its entry commission and records the fill. */
   bookTrade(order: BrokerOrder, dir: Dir, qty: number, price: number, pos: number): OpenTrade {
-    const c = this.commission(qty, price);
+    const c = this.grid.commission(qty, price);
     const bar = this.bar;
     const t = new OpenTrade();
     t.seq = ++this.tradeSeq;
@@ -157,7 +157,7 @@ export class BrokerFills extends BrokerPlacement {
       total += take;
       const share = (t.entryCommission * take) / held;
       t.entryCommission -= share;
-      const exitComm = this.commission(take, price);
+      const exitComm = this.grid.commission(take, price);
       this.commissionPaid += exitComm;
       const E = t.entryPrice;
       const gross = (price - E) * take * t.dir;
@@ -258,11 +258,11 @@ export class BrokerFills extends BrokerPlacement {
     }
     if (total <= EPS) return;
     let q = total;
-    if (!Number.isNaN(order.qty)) q = Math.min(total, this.roundQty(order.qty));
+    if (!Number.isNaN(order.qty)) q = Math.min(total, this.grid.roundQty(order.qty));
     else if (!Number.isNaN(order.qtyPercent)) {
       q = Math.min(
         total,
-        Math.max(this.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
+        Math.max(this.grid.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
       );
     }
     const comment = order.comment === '' ? closeId : order.comment;

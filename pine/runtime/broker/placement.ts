@@ -31,10 +31,10 @@ export class BrokerPlacement extends BrokerPosition {
    * step when given, else the default sizing of `default_qty_type`.
    */
   defaultQty(price: number, explicitQty: number): number {
-    if (!Number.isNaN(explicitQty)) return this.roundQty(Math.max(0, explicitQty));
+    if (!Number.isNaN(explicitQty)) return this.grid.roundQty(Math.max(0, explicitQty));
     const v = this.defaultQtyValue;
     const type = this.defaultQtyType;
-    if (type === 'cash') return this.roundQty(v / price);
+    if (type === 'cash') return this.grid.roundQty(v / price);
     if (type === 'percent_of_equity') {
       const eq = this.equity;
       let amount = (eq * v) / 100;
@@ -47,20 +47,20 @@ export class BrokerPlacement extends BrokerPosition {
         else if (ct === 'cash_per_order') amount -= c;
         else unit = price * (1 + c / 100);
       }
-      return this.roundQty(Math.max(0, amount) / unit);
+      return this.grid.roundQty(Math.max(0, amount) / unit);
     }
-    return this.roundQty(v);
+    return this.grid.roundQty(v);
   }
 
   /** The price at which an entry or order is sized when placed. */
   sizingPrice(o: BrokerOrder): number {
-    if (!Number.isNaN(o.stop)) return this.slip(o.stop, o.dir);
+    if (!Number.isNaN(o.stop)) return this.grid.slip(o.stop, o.dir);
     const close = this.curClose;
     if (!Number.isNaN(o.limit)) {
       const marketable = o.dir === 1 ? o.limit >= close : o.limit <= close;
-      return marketable ? this.slip(close, o.dir) : o.limit;
+      return marketable ? this.grid.slip(close, o.dir) : o.limit;
     }
-    return this.slip(close, o.dir);
+    return this.grid.slip(close, o.dir);
   }
 
   /** strategy.entry: places or replaces an entry. Throws for a bad direction. */
@@ -140,9 +140,9 @@ export class BrokerPlacement extends BrokerPosition {
     o.placedEquity = this.equity;
     o.dir = dir;
     const lim = numArg(limit);
-    if (!Number.isNaN(lim)) o.limit = this.roundTick(lim, dir === -1);
+    if (!Number.isNaN(lim)) o.limit = this.grid.roundTick(lim, dir === -1);
     const stp = numArg(stop);
-    if (!Number.isNaN(stp)) o.stop = this.roundTick(stp, dir === 1);
+    if (!Number.isNaN(stp)) o.stop = this.grid.roundTick(stp, dir === 1);
     o.ocaName = textArg(ocaName);
     o.ocaType = ocaType == null ? 'none' : String(ocaType);
     o.comment = textArg(comment);

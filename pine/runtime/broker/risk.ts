@@ -131,7 +131,7 @@ export class BrokerRisk extends BrokerFills {
     if (trades.length === 0) return;
     let total = 0;
     for (let k = 0; k < trades.length; k++) total += trades[k]!.qty;
-    const fillPrice = this.slip(price, -this.positionSide());
+    const fillPrice = this.grid.slip(price, -this.positionSide());
     this.closeQuantity(total, fillPrice, b.rule, b.rule, b.alert, pos, null, 'close', null, -1);
   }
 }

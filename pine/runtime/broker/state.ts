@@ -6,6 +6,7 @@
 import { DAY_MS } from '../../../shared/time.ts';
 import { OrderBook } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
+import { PriceGrid } from './pricing.ts';
 import type { RiskBreach, RiskRules } from './records.ts';
 import {
   type BrokerOrder,
@@ -14,6 +15,7 @@ import {
   type FillRecord,
   type OpenTrade,
 } from './records.ts';
+import { toNum } from './values.ts';
 
 /** The strategy properties record, read live: name → number, text or flag. */
 export type BrokerProps = Record<string, unknown>;
@@ -58,26 +60,7 @@ export function defaultRiskRules(): RiskRules {
   };
 }
 
-/** A numeric argument: absent, na or not a number counts as not given (NaN). */
-export function numArg(v: unknown): number {
-  return typeof v === 'number' ? v : Number.NaN;
-}
-
-/** A text argument that defaults to the empty text (ids, comments, OCA names). */
-export function textArg(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-/** A text argument that stays none (null) when absent or na (alerts, leg comments). */
-export function optTextArg(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
-
-/** A property as a number: the fallback when missing, else its numeric value. */
-function toNum(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return v;
-  return v == null ? fallback : Number(v);
-}
+export { numArg, optTextArg, textArg } from './values.ts';
 
 /**
  * The broker's fields and the strategy properties as the other layers read them. Not used on
@@ -95,6 +78,8 @@ export class BrokerState {
 
   /** The order book: placed and working orders, sequence numbers, one-cancels-all groups. */
   readonly book = new OrderBook();
+  /** The tick and quantity grids, slippage and commission. */
+  readonly grid: PriceGrid;
   trades: OpenTrade[] = [];
   closed: ClosedTrade[] = [];
   fills: FillRecord[] = [];
@@ -178,6 +163,7 @@ export class BrokerState {
     this.C = data.close;
     this.T = data.time;
     this.pricePath = new PricePath(data);
+    this.grid = new PriceGrid(props, sym);
     this.path = this.pricePath.points;
     this.N = data.N ?? data.open.length;
     this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
@@ -197,10 +183,6 @@ export class BrokerState {
   protected get pyramiding(): number {
     const p = toNum(this.props.pyramiding, 1);
     return Number.isNaN(p) ? 1 : Math.max(1, p);
-  }
-
-  protected get slippage(): number {
-    return toNum(this.props.slippage, 0);
   }
 
   protected get fillLimitsTicks(): number {
