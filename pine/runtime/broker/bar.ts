@@ -93,7 +93,7 @@ export class BrokerBar extends BrokerExits {
     this.pricePath.setBar(i);
     this.riskNewBar(i);
     const open = this.path[PATH_OPEN]!;
-    if (this.riskChecked) {
+    if (this.guard.checked) {
       const b = this.riskBreach(open);
       if (b !== null) this.riskStop(b, open, PATH_OPEN);
     }
@@ -103,7 +103,11 @@ export class BrokerBar extends BrokerExits {
       this.fillMarketAtOpen(i);
     }
     if (this.fills.length > fills0) this.runFillCallback(0);
-    if (this.book.working > 0 || this.trades.length > 0 || (this.riskChecked && !this.halted)) {
+    if (
+      this.book.working > 0 ||
+      this.trades.length > 0 ||
+      (this.guard.checked && !this.guard.halted)
+    ) {
       this.processPath();
     }
     this.cleanup();
@@ -279,7 +283,7 @@ export class BrokerBar extends BrokerExits {
       }
       if (this.book.working > 0) events = this.gatherCloses(cur, events);
       const k0 = Math.max(0, Math.ceil(cur - EPS));
-      if (this.riskChecked && !this.halted) {
+      if (this.guard.checked && !this.guard.halted) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
           const b = this.riskBreach(path[k]!);
           if (b !== null) {

@@ -32,12 +32,12 @@ export class BrokerFills extends BrokerPlacement {
     if (order.kind === 'entry') {
       if (opposite) closing = Math.abs(pos0);
       else if (this.openCount(dir) >= this.pyramiding) return;
-      if (this.risk.allowEntryIn !== 0 && this.risk.allowEntryIn !== dir) opening = 0;
+      if (this.guard.rules.allowEntryIn !== 0 && this.guard.rules.allowEntryIn !== dir) opening = 0;
     } else if (opposite) {
       closing = Math.min(Math.abs(pos0), order.qty);
       opening = order.qty - closing;
     }
-    const maxPos = this.risk.maxPositionSize;
+    const maxPos = this.guard.rules.maxPositionSize;
     if (opening > EPS && !Number.isNaN(maxPos)) {
       const taken = closing > EPS ? 0 : Math.abs(pos0);
       opening = Math.min(opening, this.grid.roundQty(Math.max(0, maxPos - taken)));
@@ -100,7 +100,7 @@ export class BrokerFills extends BrokerPlacement {
     this.netprofit -= c;
     this.commissionPaid += c;
     this.trackContracts();
-    this.dayFills++;
+    this.guard.dayFills++;
     this.fills.push({
       bar,
       time: this.T[bar]!,
@@ -163,7 +163,7 @@ export class BrokerFills extends BrokerPlacement {
       const gross = (price - E) * take * t.dir;
       const profit = gross - share - exitComm;
       this.netprofit += gross - exitComm;
-      this.dayPnl += profit;
+      this.guard.dayPnl += profit;
       if (profit > 0) {
         this.grossprofit += profit;
         this.wins++;
@@ -207,7 +207,7 @@ export class BrokerFills extends BrokerPlacement {
     trades.length = w;
     this.recalcPosition();
     if (total > EPS) {
-      this.dayFills++;
+      this.guard.dayFills++;
       this.fills.push({
         bar,
         time: exitTime,

@@ -132,7 +132,7 @@ export class BrokerPlacement extends BrokerPosition {
     alertMessage: unknown,
   ): void {
     const dir = this.parseDir(direction);
-    if (this.halted) return;
+    if (this.guard.halted) return;
     const idText = textArg(id);
     const replaced = this.book.working > 0 ? this.book.findWorking(kind, idText) : null;
     const o = this.baseOrder(kind, idText);

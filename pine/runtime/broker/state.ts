@@ -7,7 +7,7 @@ import { DAY_MS } from '../../../shared/time.ts';
 import { OrderBook } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
 import { PriceGrid } from './pricing.ts';
-import type { RiskBreach, RiskRules } from './records.ts';
+import type { RiskRules } from './records.ts';
 import {
   type BrokerOrder,
   type ClosedTrade,
@@ -15,6 +15,7 @@ import {
   type FillRecord,
   type OpenTrade,
 } from './records.ts';
+import { RiskGuard } from './risk-guard.ts';
 import { toNum } from './values.ts';
 
 /** The strategy properties record, read live: name → number, text or flag. */
@@ -39,28 +40,9 @@ export interface BrokerData {
 /** The fill callback of a bar: called with the path position of the fill. */
 export type FillCallback = (pos: number) => void;
 
+export { numArg, optTextArg, textArg } from './values.ts';
 // The default risk day is the UTC calendar day.
 export { DAY_MS };
-
-/** A new rule record with every rule off. */
-export function defaultRiskRules(): RiskRules {
-  return {
-    allowEntryIn: 0,
-    maxPositionSize: Number.NaN,
-    maxDrawdown: Number.NaN,
-    maxDrawdownCash: true,
-    maxDrawdownAlert: null,
-    maxIntradayLoss: Number.NaN,
-    maxIntradayLossCash: true,
-    maxIntradayLossAlert: null,
-    maxConsLossDays: Number.NaN,
-    maxConsLossDaysAlert: null,
-    maxIntradayFilled: Number.NaN,
-    maxIntradayFilledAlert: null,
-  };
-}
-
-export { numArg, optTextArg, textArg } from './values.ts';
 
 /**
  * The broker's fields and the strategy properties as the other layers read them. Not used on
@@ -120,39 +102,11 @@ export class BrokerState {
   onFill: FillCallback | null = null;
   fillCallbacks = 0;
 
-  risk: RiskRules = defaultRiskRules();
-  /** True once any of the four checked rules has been set; lets bars skip the checks. */
-  riskChecked = false;
-  haltedForever = false;
-  haltedDay = Number.NaN;
-  day = Number.NaN;
-  dayStartEquity = Number.NaN;
-  dayFills = 0;
-  dayPnl = 0;
-  consLossDays = 0;
-  /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
-  dayOf: (i: number) => number;
+  /** The strategy.risk rules, the risk day and the halts. */
+  readonly guard: RiskGuard;
 
   /** The signed position size, kept in step with `trades`. */
   protected posSize = 0;
-
-  /** Breach records made once per rule setting, so that checks allocate nothing. */
-  protected breachConsLoss: RiskBreach = {
-    rule: 'Max consecutive loss days',
-    forever: true,
-    alert: null,
-  };
-  protected breachDrawdown: RiskBreach = { rule: 'Max drawdown', forever: true, alert: null };
-  protected breachIntradayLoss: RiskBreach = {
-    rule: 'Max intraday loss',
-    forever: false,
-    alert: null,
-  };
-  protected breachFilled: RiskBreach = {
-    rule: 'Max intraday filled orders',
-    forever: false,
-    alert: null,
-  };
 
   constructor(props: BrokerProps, sym: BrokerSymbol, data: BrokerData) {
     this.props = props;
@@ -169,8 +123,7 @@ export class BrokerState {
     this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
     this.peakEquity = this.initial_capital;
     this.troughEquity = this.initial_capital;
-    const T = this.T;
-    this.dayOf = (i: number) => Math.floor(T[i]! / DAY_MS);
+    this.guard = new RiskGuard(this.T);
   }
 
   // --- properties, read live from the record (named reads keep the lookups cheap) ---
@@ -225,6 +178,64 @@ export class BrokerState {
     return this.sym.mintick;
   }
 
+  // --- the risk guard's face, as the runtime's bindings and the tests read it ---
+
+  /** The strategy.risk rules. */
+  get risk(): RiskRules {
+    return this.guard.rules;
+  }
+
+  /** True once any of the four checked rules has been set. */
+  get riskChecked(): boolean {
+    return this.guard.checked;
+  }
+
+  /** True while trading is halted for good or for the current risk day. */
+  get halted(): boolean {
+    return this.guard.halted;
+  }
+
+  get haltedForever(): boolean {
+    return this.guard.haltedForever;
+  }
+
+  set haltedForever(value: boolean) {
+    this.guard.haltedForever = value;
+  }
+
+  get haltedDay(): number {
+    return this.guard.haltedDay;
+  }
+
+  get day(): number {
+    return this.guard.day;
+  }
+
+  get dayStartEquity(): number {
+    return this.guard.dayStartEquity;
+  }
+
+  get dayFills(): number {
+    return this.guard.dayFills;
+  }
+
+  get dayPnl(): number {
+    return this.guard.dayPnl;
+  }
+
+  get consLossDays(): number {
+    return this.guard.consLossDays;
+  }
+
+  /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
+  get dayOf(): (i: number) => number {
+    return this.guard.dayOf;
+  }
+
+  set dayOf(f: (i: number) => number) {
+    this.guard.dayOf = f;
+  }
+
   // --- the order book's face, as the runtime's bindings and the tests read it ---
 
   /** Every order placed, cancelled ones too until compaction (the book's list). */
@@ -254,11 +265,6 @@ export class BrokerState {
 
   set seq(value: number) {
     this.book.seq = value;
-  }
-
-  /** True while trading is halted for good or for the current risk day. */
-  get halted(): boolean {
-    return this.haltedForever || this.haltedDay === this.day;
   }
 
   /** Whether an order works on the current bar at all. */
