@@ -1,12 +1,35 @@
 // The strategy broker of one run.
-import { BrokerReports } from './summary.ts';
+import { BrokerBar } from './bar.ts';
+import type { OpenTradeRow, PendingOrderRow, StrategySummary } from './records.ts';
+import { StrategyReports } from './summary.ts';
 
 /**
  * The exchange emulator of one strategy run: built with the live properties record, the
  * symbol's tick size and quantity step, and the dataset's bar columns; driven bar by bar by
  * the run engine and read for the results after the last bar.
  */
-export class Broker extends BrokerReports {
+export class Broker extends BrokerBar {
+  /** The end-of-run reports, read from this broker. */
+  private readonly reports = new StrategyReports(this);
+
+  /** The strategy summary after the last bar processed. */
+  summary(): StrategySummary {
+    return this.reports.summary();
+  }
+
+  /** One row per open trade, in opening order, valued at the last bar's close. */
+  openTradesReport(): OpenTradeRow[] {
+    return this.reports.openTradesReport();
+  }
+
+  /**
+   * One row per working order in list order; an exit gives one row per open trade it acts on
+   * (none while no such trade is open), a trailing leg no row.
+   */
+  pendingOrdersReport(): PendingOrderRow[] {
+    return this.reports.pendingOrdersReport();
+  }
+
   /** A quantity floored to whole quantity steps (see `PriceGrid.roundQty`). */
   roundQty(q: number): number {
     return this.grid.roundQty(q);
