@@ -4,6 +4,7 @@
 // part of its own (`PricePath`) that the state holds.
 
 import { DAY_MS } from '../../../shared/time.ts';
+import { EquityCurve } from './equity-curve.ts';
 import { OrderBook } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
 import { PriceGrid } from './pricing.ts';
@@ -82,13 +83,8 @@ export class BrokerState {
   sumProfit = 0;
   sumProfitPercent = 0;
 
-  peakEquity: number;
-  troughEquity: number;
-  max_drawdown = 0;
-  max_drawdown_percent = 0;
-  max_runup = 0;
-  max_runup_percent = 0;
-  equityCurve: Float64Array;
+  /** The equity at each bar's close, its peak and trough, the largest drawdown and run-up. */
+  readonly curve: EquityCurve;
 
   max_contracts_held_all = 0;
   max_contracts_held_long = 0;
@@ -120,9 +116,7 @@ export class BrokerState {
     this.grid = new PriceGrid(props, sym);
     this.path = this.pricePath.points;
     this.N = data.N ?? data.open.length;
-    this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
-    this.peakEquity = this.initial_capital;
-    this.troughEquity = this.initial_capital;
+    this.curve = new EquityCurve(this.N, this.initial_capital);
     this.guard = new RiskGuard(this.T);
   }
 
@@ -176,6 +170,51 @@ export class BrokerState {
   /** The tick size. */
   protected get tick(): number {
     return this.sym.mintick;
+  }
+
+  // --- the equity curve's face, as the runtime's bindings and the tests read it ---
+
+  /** The highest equity so far (the initial capital before the first bar). */
+  get peakEquity(): number {
+    return this.curve.peak;
+  }
+
+  set peakEquity(value: number) {
+    this.curve.peak = value;
+  }
+
+  /** The lowest equity so far (the initial capital before the first bar). */
+  get troughEquity(): number {
+    return this.curve.trough;
+  }
+
+  set troughEquity(value: number) {
+    this.curve.trough = value;
+  }
+
+  /** strategy.max_drawdown. */
+  get max_drawdown(): number {
+    return this.curve.maxDrawdown;
+  }
+
+  /** strategy.max_drawdown_percent. */
+  get max_drawdown_percent(): number {
+    return this.curve.maxDrawdownPercent;
+  }
+
+  /** strategy.max_runup. */
+  get max_runup(): number {
+    return this.curve.maxRunup;
+  }
+
+  /** strategy.max_runup_percent. */
+  get max_runup_percent(): number {
+    return this.curve.maxRunupPercent;
+  }
+
+  /** The equity at each bar's close; NaN for bars not run. */
+  get equityCurve(): Float64Array {
+    return this.curve.values;
   }
 
   // --- the risk guard's face, as the runtime's bindings and the tests read it ---
