@@ -1,6 +1,7 @@
 // The bar driver: what happens before the script's step on a bar (fills at the open, then the
 // single event loop along the price path) and after it (fills at the close, bookkeeping).
 import { BrokerExits } from './exits.ts';
+import { PATH_CLOSE, PATH_OPEN } from './path.ts';
 import {
   type BrokerOrder,
   EPS,
@@ -89,20 +90,24 @@ export class BrokerBar extends BrokerExits {
     this.onFill = onFill ?? null;
     this.fillCallbacks = 0;
     const fills0 = this.fills.length;
-    this.setPath(i);
+    this.pricePath.setBar(i);
     this.riskNewBar(i);
-    const open = this.path[0]!;
-    if (this.riskChecked) {
+    const open = this.path[PATH_OPEN]!;
+    if (this.guard.checked) {
       const b = this.riskBreach(open);
-      if (b !== null) this.riskStop(b, open, 0);
+      if (b !== null) this.riskStop(b, open, PATH_OPEN);
     }
-    if (this.workingExits > 0 && this.trades.length > 0) this.processExits(true);
-    if (this.working > 0) {
+    if (this.book.workingExits > 0 && this.trades.length > 0) this.processExits(true);
+    if (this.book.working > 0) {
       this.processMarketCloses();
       this.fillMarketAtOpen(i);
     }
     if (this.fills.length > fills0) this.runFillCallback(0);
-    if (this.working > 0 || this.trades.length > 0 || (this.riskChecked && !this.halted)) {
+    if (
+      this.book.working > 0 ||
+      this.trades.length > 0 ||
+      (this.guard.checked && !this.guard.halted)
+    ) {
       this.processPath();
     }
     this.cleanup();
@@ -114,10 +119,10 @@ export class BrokerBar extends BrokerExits {
    * process_orders_on_close market orders and closes), exits at the close, then the bar's books.
    */
   afterBar(i: number): void {
-    if (this.working > 0) {
+    if (this.book.working > 0) {
       const poc = this.processOnClose;
       let picked: BrokerOrder[] | null = null;
-      for (const o of this.live) {
+      for (const o of this.book.live) {
         if (o.placedBar !== i) continue;
         let take = false;
         if (o.kind === 'close') take = o.immediately || poc;
@@ -130,9 +135,10 @@ export class BrokerBar extends BrokerExits {
         for (let k = 0; k < picked.length; k++) {
           const o = picked[k]!;
           if (o.cancelled) continue;
-          this.markCancelled(o);
-          if (o.kind === 'close') this.executeClose(o, this.slip(close, -this.positionSide()), 3);
-          else this.fillEntry(o, this.slip(close, o.dir), 3, this.equity);
+          this.book.cancel(o);
+          if (o.kind === 'close')
+            this.executeClose(o, this.grid.slip(close, -this.positionSide()), PATH_CLOSE);
+          else this.fillEntry(o, this.grid.slip(close, o.dir), PATH_CLOSE, this.equity);
         }
       }
       if (poc) this.processExitsAtClose(i);
@@ -145,35 +151,36 @@ export class BrokerBar extends BrokerExits {
   /** Close orders of earlier bars: executed at the open slipped against the position. */
   private processMarketCloses(): void {
     let picked: BrokerOrder[] | null = null;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.kind === 'close' && o.placedBar < this.bar) (picked ??= []).push(o);
     }
     if (picked === null) return;
     if (picked.length > 1) picked.sort(bySeq);
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
-      this.markCancelled(o);
-      if (this.trades.length > 0) this.executeClose(o, this.slip(open, -this.positionSide()), 0);
+      this.book.cancel(o);
+      if (this.trades.length > 0)
+        this.executeClose(o, this.grid.slip(open, -this.positionSide()), PATH_OPEN);
     }
   }
 
   /** Market entries and orders of earlier bars fill at the open, buys first, each side by seq. */
   private fillMarketAtOpen(i: number): void {
     let picked: BrokerOrder[] | null = null;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if (o.kind !== 'entry' && o.kind !== 'order') continue;
       if (o.placedBar < i && Number.isNaN(o.limit) && Number.isNaN(o.stop)) (picked ??= []).push(o);
     }
     if (picked === null) return;
     if (picked.length > 1) picked.sort(byBuysThenSeq);
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let k = 0; k < picked.length; k++) {
       const o = picked[k]!;
       if (o.cancelled) continue;
-      this.markCancelled(o);
-      this.fillEntry(o, this.slip(open, o.dir), 0, o.placedEquity);
+      this.book.cancel(o);
+      this.fillEntry(o, this.grid.slip(open, o.dir), 0, o.placedEquity);
     }
   }
 
@@ -196,7 +203,7 @@ export class BrokerBar extends BrokerExits {
     const bar = this.bar;
     const tick = this.tick;
     const assume = this.fillLimitsTicks;
-    for (const o of this.live) {
+    for (const o of this.book.live) {
       if ((o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
       const start = this.activeFrom(o);
       const dir = o.dir;
@@ -205,19 +212,19 @@ export class BrokerBar extends BrokerExits {
       const hasStop = !Number.isNaN(o.stop);
       if (!hasStop && Number.isNaN(o.limit)) {
         if (o.placedBar !== bar) continue;
-        pos = this.nextTick(start);
-        if (pos > 3) continue;
-        price = this.slip(this.path[pos]!, dir);
+        pos = this.pricePath.nextTick(start);
+        if (pos > PATH_CLOSE) continue;
+        price = this.grid.slip(this.path[pos]!, dir);
       } else if (hasStop && !o.stopTriggered) {
-        const r = this.reach(start, o.stop, dir === 1);
+        const r = this.pricePath.reach(start, o.stop, dir === 1);
         if (Number.isNaN(r)) continue;
-        const atOnce = this.reachAtOnce;
+        const atOnce = this.pricePath.reachAtOnce;
         if (Number.isNaN(o.limit)) {
-          const raw = atOnce ? this.priceAt(start) : o.stop;
-          price = this.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
+          const raw = atOnce ? this.pricePath.priceAt(start) : o.stop;
+          price = this.grid.slip(dir === 1 ? Math.max(raw, o.stop) : Math.min(raw, o.stop), dir);
           pos = r;
         } else {
-          const l = this.reach(r, o.limit, dir === -1);
+          const l = this.pricePath.reach(r, o.limit, dir === -1);
           if (Number.isNaN(l)) {
             // The stop was reached but not the limit after it: from now on a limit order,
             // which on this bar works only from where the stop was reached.
@@ -227,22 +234,22 @@ export class BrokerBar extends BrokerExits {
             continue;
           }
           pos = l;
-          if (this.reachAtOnce) {
-            const pr = this.priceAt(r);
+          if (this.pricePath.reachAtOnce) {
+            const pr = this.pricePath.priceAt(r);
             price = dir === 1 ? Math.min(pr, o.limit) : Math.max(pr, o.limit);
           } else price = o.limit;
         }
       } else {
         let from = start;
         if (o.stopTriggered && o.triggerBar === bar && o.triggerPos > from) from = o.triggerPos;
-        const r = this.reach(from, o.limit - dir * assume * tick, dir === -1);
+        const r = this.pricePath.reach(from, o.limit - dir * assume * tick, dir === -1);
         if (Number.isNaN(r)) continue;
         pos = r;
         // The better of the limit and the price where the order starts working: the limit
         // itself when the price has to come to it, but never a limit that the price had
         // already passed, which could lie outside the bar when only the shifted level of
         // the fill assumption is reached later.
-        const p = this.priceAt(from);
+        const p = this.pricePath.priceAt(from);
         price = dir === 1 ? Math.min(p, o.limit) : Math.max(p, o.limit);
       }
       if (pos < cur - EPS) continue;
@@ -262,8 +269,8 @@ export class BrokerBar extends BrokerExits {
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
       // Made only when a candidate exists, so that a quiet path allocates nothing.
       let events: PathEvent[] | null = null;
-      if (this.working > 0) events = this.entryCandidates(cur, events);
-      if (this.workingExits > 0 && this.trades.length > 0) {
+      if (this.book.working > 0) events = this.entryCandidates(cur, events);
+      if (this.book.workingExits > 0 && this.trades.length > 0) {
         const cands = this.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {
           const c = cands[k]!;
@@ -274,10 +281,10 @@ export class BrokerBar extends BrokerExits {
           (events ??= []).push(e);
         }
       }
-      if (this.working > 0) events = this.gatherCloses(cur, events);
+      if (this.book.working > 0) events = this.gatherCloses(cur, events);
       const k0 = Math.max(0, Math.ceil(cur - EPS));
-      if (this.riskChecked && !this.halted) {
-        for (let k = k0; k <= 3; k++) {
+      if (this.guard.checked && !this.guard.halted) {
+        for (let k = k0; k <= PATH_CLOSE; k++) {
           const b = this.riskBreach(path[k]!);
           if (b !== null) {
             const e = makeEvent(EV_RISK, k, path[k]!, null);
@@ -288,7 +295,7 @@ export class BrokerBar extends BrokerExits {
         }
       }
       if (this.trades.length > 0) {
-        for (let k = k0; k <= 3; k++) {
+        for (let k = k0; k <= PATH_CLOSE; k++) {
           if (k <= lastMargin) continue;
           const q = this.marginCallQty(path[k]!);
           if (q > EPS) {
@@ -318,7 +325,7 @@ export class BrokerBar extends BrokerExits {
       if (this.fills.length > fills0) {
         const b = this.riskBreach(e.price);
         if (b !== null) this.riskStop(b, e.price, e.pos);
-        if (this.onFill !== null && e.pos < 3 - EPS) pending = e.pos;
+        if (this.onFill !== null && e.pos < PATH_CLOSE - EPS) pending = e.pos;
       }
     }
     this.commitTrails();
@@ -327,16 +334,16 @@ export class BrokerBar extends BrokerExits {
   /** Adds the close orders placed on this bar during a fill re-run. */
   private gatherCloses(cur: number, events: PathEvent[] | null): PathEvent[] | null {
     const bar = this.bar;
-    for (const o of this.live) {
-      if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < 3)) continue;
+    for (const o of this.book.live) {
+      if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < PATH_CLOSE)) continue;
       let pos: number;
       let price: number;
       if (o.immediately) {
         pos = o.placedPos;
-        price = this.priceAt(pos);
+        price = this.pricePath.priceAt(pos);
       } else {
-        pos = this.nextTick(o.placedPos);
-        if (pos > 3) continue;
+        pos = this.pricePath.nextTick(o.placedPos);
+        if (pos > PATH_CLOSE) continue;
         price = this.path[pos]!;
       }
       if (pos < cur - EPS) continue;
@@ -352,9 +359,9 @@ export class BrokerBar extends BrokerExits {
         break;
       case EV_CLOSE: {
         const o = e.order!;
-        this.markCancelled(o);
+        this.book.cancel(o);
         if (this.trades.length > 0)
-          this.executeClose(o, this.slip(e.price, -this.positionSide()), e.pos);
+          this.executeClose(o, this.grid.slip(e.price, -this.positionSide()), e.pos);
         break;
       }
       case EV_MARGIN:
@@ -377,7 +384,7 @@ export class BrokerBar extends BrokerExits {
         break;
       default: {
         const o = e.order!;
-        this.markCancelled(o);
+        this.book.cancel(o);
         this.fillEntry(o, e.price, e.pos, this.equityAt(e.price));
       }
     }
@@ -385,7 +392,7 @@ export class BrokerBar extends BrokerExits {
 
   /** Saves the trailing states reached at the end of the path for every open trade. */
   private commitTrails(): void {
-    if (this.workingExits === 0) return;
+    if (this.book.workingExits === 0) return;
     const trades = this.trades;
     const bar = this.bar;
     for (let t = 0; t < trades.length; t++) {

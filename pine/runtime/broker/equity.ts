@@ -27,21 +27,7 @@ export class BrokerEquity extends BrokerRisk {
         favourable = this.equityAt(l);
       }
     }
-    if (favourable > this.peakEquity) this.peakEquity = favourable;
-    if (closeEq > this.peakEquity) this.peakEquity = closeEq;
-    const dd = this.peakEquity - Math.min(adverse, closeEq);
-    if (dd > this.max_drawdown) {
-      this.max_drawdown = dd;
-      this.max_drawdown_percent = (dd / this.peakEquity) * 100;
-    }
-    if (adverse < this.troughEquity) this.troughEquity = adverse;
-    if (closeEq < this.troughEquity) this.troughEquity = closeEq;
-    const ru = Math.max(favourable, closeEq) - this.troughEquity;
-    if (ru > this.max_runup) {
-      this.max_runup = ru;
-      this.max_runup_percent = this.troughEquity > 0 ? (ru / this.troughEquity) * 100 : 0;
-    }
-    this.equityCurve[i] = closeEq;
+    this.curve.book(i, closeEq, adverse, favourable);
   }
 
   /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */

@@ -1,14 +1,15 @@
 // Exit orders: the take-profit and stop-loss levels per trade, the share of a trade that each
 // exit takes, trailing stops, the exit candidates on the path, and the passes at the open and
 // at the close.
-import { BrokerPathPoints } from './pathpoints.ts';
+import { BrokerEquity } from './equity.ts';
+import { PATH_CLOSE, PATH_OPEN } from './path.ts';
 import { type BrokerOrder, EPS, type ExitCandidate, type OpenTrade } from './records.ts';
 
 /** The pass at the open executes at most this many exits per bar. */
 const MAX_OPEN_EXIT_ROUNDS = 1_000;
 
 /** Exit legs, trailing stops and exit fills. */
-export class BrokerExits extends BrokerPathPoints {
+export class BrokerExits extends BrokerEquity {
   /** Set by `legs`: the take-profit and stop-loss levels (NaN when not given). */
   legTp = Number.NaN;
   legSl = Number.NaN;
@@ -22,10 +23,10 @@ export class BrokerExits extends BrokerPathPoints {
   legs(x: BrokerOrder, trade: OpenTrade): void {
     const d = trade.dir;
     const E = trade.entryPrice;
-    const tpTicks = Number.isNaN(x.profit) ? Number.NaN : this.tickShift(E, d * x.profit);
-    const tpPrice = Number.isNaN(x.limit) ? Number.NaN : this.roundTick(x.limit, d === 1);
-    const slTicks = Number.isNaN(x.loss) ? Number.NaN : this.tickShift(E, -d * x.loss);
-    const slPrice = Number.isNaN(x.stop) ? Number.NaN : this.roundTick(x.stop, d === -1);
+    const tpTicks = Number.isNaN(x.profit) ? Number.NaN : this.grid.tickShift(E, d * x.profit);
+    const tpPrice = Number.isNaN(x.limit) ? Number.NaN : this.grid.roundTick(x.limit, d === 1);
+    const slTicks = Number.isNaN(x.loss) ? Number.NaN : this.grid.tickShift(E, -d * x.loss);
+    const slPrice = Number.isNaN(x.stop) ? Number.NaN : this.grid.roundTick(x.stop, d === -1);
     this.legTp = pick(tpTicks, tpPrice, d === 1);
     this.legSl = pick(slTicks, slPrice, d === -1);
   }
@@ -39,9 +40,12 @@ export class BrokerExits extends BrokerPathPoints {
     for (let k = 0; k < list.length; k++) {
       const o = list[k]!;
       let wish = Number.POSITIVE_INFINITY;
-      if (!Number.isNaN(o.qty)) wish = Math.min(this.roundQty(o.qty), trade.initialQty);
+      if (!Number.isNaN(o.qty)) wish = Math.min(this.grid.roundQty(o.qty), trade.initialQty);
       else if (!Number.isNaN(o.qtyPercent)) {
-        wish = Math.max(this.roundQty((trade.initialQty * o.qtyPercent) / 100), this.sym.qtyStep);
+        wish = Math.max(
+          this.grid.roundQty((trade.initialQty * o.qtyPercent) / 100),
+          this.sym.qtyStep,
+        );
       }
       const take = Math.min(free, wish);
       if (o === x) return take;
@@ -64,16 +68,16 @@ export class BrokerExits extends BrokerPathPoints {
     const dist = x.trailOffset * this.tick;
     const fromPoints = Number.isNaN(x.trailPoints)
       ? Number.NaN
-      : this.tickShift(trade.entryPrice, d * x.trailPoints);
+      : this.grid.tickShift(trade.entryPrice, d * x.trailPoints);
     const act = pick(fromPoints, x.trailPrice, long);
     const saved = trade.trail?.get(x.id);
     let armed = saved ? saved.armed : false;
     let peak = saved ? saved.peak : Number.NaN;
     let hit = Number.NaN;
-    let a = this.priceAt(start);
+    let a = this.pricePath.priceAt(start);
     let pa = start;
     if (armed) {
-      const trig = this.roundTick(long ? peak - dist : peak + dist, !long);
+      const trig = this.grid.roundTick(long ? peak - dist : peak + dist, !long);
       if (long ? a <= trig : a >= trig) {
         hit = start;
         this.trailHitPrice = a;
@@ -83,7 +87,7 @@ export class BrokerExits extends BrokerPathPoints {
       peak = a;
     }
     const p = this.path;
-    for (let k = Math.floor(start) + 1; k <= 3 && Number.isNaN(hit); k++) {
+    for (let k = Math.floor(start) + 1; k <= PATH_CLOSE && Number.isNaN(hit); k++) {
       const b = p[k]!;
       if (long ? b > a : b < a) {
         if (!armed) {
@@ -93,7 +97,7 @@ export class BrokerExits extends BrokerPathPoints {
           }
         } else if (long ? b > peak : b < peak) peak = b;
       } else if (armed) {
-        const trig = this.roundTick(long ? peak - dist : peak + dist, !long);
+        const trig = this.grid.roundTick(long ? peak - dist : peak + dist, !long);
         if (long ? a > trig && trig >= b : a < trig && trig <= b) {
           hit = pa + ((k - pa) * (a - trig)) / (a - b);
           this.trailHitPrice = trig;
@@ -120,12 +124,12 @@ export class BrokerExits extends BrokerPathPoints {
    */
   exitCandidates(onlyAtOpen: boolean): ExitCandidate[] {
     const out: ExitCandidate[] = [];
-    if (this.workingExits === 0) return out;
+    if (this.book.workingExits === 0) return out;
     // Callers only ask while exits work and trades are open, so the list is rarely wasted.
     const trades = this.trades;
     const bar = this.bar;
     const assume = this.fillLimitsTicks * this.tick;
-    const open = this.path[0]!;
+    const open = this.path[PATH_OPEN]!;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const openedNow = trade.fillBar === bar;
@@ -144,35 +148,35 @@ export class BrokerExits extends BrokerPathPoints {
         const tp = this.legTp;
         const sl = this.legSl;
         if (!Number.isNaN(tp)) {
-          const r = this.reach(start, tp + d * assume, d === 1);
-          const atOnce = this.reachAtOnce;
+          const r = this.pricePath.reach(start, tp + d * assume, d === 1);
+          const atOnce = this.pricePath.reachAtOnce;
           if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
             let price = tp;
             if (atOnce) {
               if (start === 0) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
-              else price = this.priceAt(start);
+              else price = this.pricePath.priceAt(start);
             } else {
               // A take-profit that the price had already passed, filled only when the shifted
               // level of the fill assumption is reached later, takes the price where the leg
               // started working: the take-profit itself could lie outside the bar.
-              const p = this.priceAt(start);
+              const p = this.pricePath.priceAt(start);
               price = d === 1 ? Math.max(p, tp) : Math.min(p, tp);
             }
             out.push({ pos: r, price, order: x, trade, leg: 'profit', qty });
           }
         }
         if (!Number.isNaN(sl)) {
-          const r = this.reach(start, sl, d === -1);
-          const atOnce = this.reachAtOnce;
+          const r = this.pricePath.reach(start, sl, d === -1);
+          const atOnce = this.pricePath.reachAtOnce;
           if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
-            const raw = atOnce ? this.priceAt(start) : sl;
-            out.push({ pos: r, price: this.slip(raw, -d), order: x, trade, leg: 'loss', qty });
+            const raw = atOnce ? this.pricePath.priceAt(start) : sl;
+            out.push({ pos: r, price: this.grid.slip(raw, -d), order: x, trade, leg: 'loss', qty });
           }
         }
         if (!onlyAtOpen) {
           const r = this.walkTrail(x, trade, start, false);
           if (!Number.isNaN(r)) {
-            const price = this.slip(this.trailHitPrice, -d);
+            const price = this.grid.slip(this.trailHitPrice, -d);
             out.push({ pos: r, price, order: x, trade, leg: 'trail', qty });
           }
         }
@@ -184,10 +188,10 @@ export class BrokerExits extends BrokerPathPoints {
   /** The pass at the open: exits whose levels the open has already passed, nearest price first. */
   processExits(atOpenOnly: boolean): void {
     for (let round = 0; round < MAX_OPEN_EXIT_ROUNDS; round++) {
-      if (this.workingExits === 0 || this.trades.length === 0) return;
+      if (this.book.workingExits === 0 || this.trades.length === 0) return;
       const cands = this.exitCandidates(atOpenOnly);
       if (cands.length === 0) return;
-      const open = this.path[0]!;
+      const open = this.path[PATH_OPEN]!;
       let best = cands[0]!;
       // A stable pick of the minimum: nearest to the open, then the lower seq.
       for (let k = 1; k < cands.length; k++) {
@@ -205,14 +209,14 @@ export class BrokerExits extends BrokerPathPoints {
    * bar's close, stop-loss before take-profit, for every trade open when the pass starts.
    */
   processExitsAtClose(i: number): void {
-    if (this.workingExits === 0 || this.trades.length === 0) return;
+    if (this.book.workingExits === 0 || this.trades.length === 0) return;
     const close = this.C[i]!;
     const trades = this.trades.slice();
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const list: BrokerOrder[] = [];
       const done = trade.doneExits;
-      for (const o of this.live) {
+      for (const o of this.book.live) {
         if (o.kind !== 'exit' || o.placedBar !== i) continue;
         if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
         if (done?.has(o.id)) continue;
@@ -228,9 +232,17 @@ export class BrokerExits extends BrokerPathPoints {
         const qty = this.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         if (!Number.isNaN(sl) && (d === 1 ? close <= sl : close >= sl)) {
-          this.exitFill(x, trade, qty, this.slip(close, -d), 3, x.commentLoss, x.alertLoss);
+          this.exitFill(
+            x,
+            trade,
+            qty,
+            this.grid.slip(close, -d),
+            PATH_CLOSE,
+            x.commentLoss,
+            x.alertLoss,
+          );
         } else if (!Number.isNaN(tp) && (d === 1 ? close >= tp : close <= tp)) {
-          this.exitFill(x, trade, qty, close, 3, x.commentProfit, x.alertProfit);
+          this.exitFill(x, trade, qty, close, PATH_CLOSE, x.commentProfit, x.alertProfit);
         }
       }
     }

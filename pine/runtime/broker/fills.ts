@@ -32,15 +32,15 @@ export class BrokerFills extends BrokerPlacement {
     if (order.kind === 'entry') {
       if (opposite) closing = Math.abs(pos0);
       else if (this.openCount(dir) >= this.pyramiding) return;
-      if (this.risk.allowEntryIn !== 0 && this.risk.allowEntryIn !== dir) opening = 0;
+      if (this.guard.rules.allowEntryIn !== 0 && this.guard.rules.allowEntryIn !== dir) opening = 0;
     } else if (opposite) {
       closing = Math.min(Math.abs(pos0), order.qty);
       opening = order.qty - closing;
     }
-    const maxPos = this.risk.maxPositionSize;
+    const maxPos = this.guard.rules.maxPositionSize;
     if (opening > EPS && !Number.isNaN(maxPos)) {
       const taken = closing > EPS ? 0 : Math.abs(pos0);
-      opening = Math.min(opening, this.roundQty(Math.max(0, maxPos - taken)));
+      opening = Math.min(opening, this.grid.roundQty(Math.max(0, maxPos - taken)));
     }
     if (opening <= EPS && closing <= EPS) return;
     if (opening > EPS) {
@@ -77,7 +77,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Opens a trade of qty at price, charges its entry commission and records the fill. */
   bookTrade(order: BrokerOrder, dir: Dir, qty: number, price: number, pos: number): OpenTrade {
-    const c = this.commission(qty, price);
+    const c = this.grid.commission(qty, price);
     const bar = this.bar;
     const t = new OpenTrade();
     t.seq = ++this.tradeSeq;
@@ -100,7 +100,7 @@ export class BrokerFills extends BrokerPlacement {
     this.netprofit -= c;
     this.commissionPaid += c;
     this.trackContracts();
-    this.dayFills++;
+    this.guard.dayFills++;
     this.fills.push({
       bar,
       time: this.T[bar]!,
@@ -157,13 +157,13 @@ export class BrokerFills extends BrokerPlacement {
       total += take;
       const share = (t.entryCommission * take) / held;
       t.entryCommission -= share;
-      const exitComm = this.commission(take, price);
+      const exitComm = this.grid.commission(take, price);
       this.commissionPaid += exitComm;
       const E = t.entryPrice;
       const gross = (price - E) * take * t.dir;
       const profit = gross - share - exitComm;
       this.netprofit += gross - exitComm;
-      this.dayPnl += profit;
+      this.guard.dayPnl += profit;
       if (profit > 0) {
         this.grossprofit += profit;
         this.wins++;
@@ -207,7 +207,7 @@ export class BrokerFills extends BrokerPlacement {
     trades.length = w;
     this.recalcPosition();
     if (total > EPS) {
-      this.dayFills++;
+      this.guard.dayFills++;
       this.fills.push({
         bar,
         time: exitTime,
@@ -258,11 +258,11 @@ export class BrokerFills extends BrokerPlacement {
     }
     if (total <= EPS) return;
     let q = total;
-    if (!Number.isNaN(order.qty)) q = Math.min(total, this.roundQty(order.qty));
+    if (!Number.isNaN(order.qty)) q = Math.min(total, this.grid.roundQty(order.qty));
     else if (!Number.isNaN(order.qtyPercent)) {
       q = Math.min(
         total,
-        Math.max(this.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
+        Math.max(this.grid.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
       );
     }
     const comment = order.comment === '' ? closeId : order.comment;
@@ -318,19 +318,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Applies the one-cancels-all group of an order that just opened `filled` contracts. */
   applyOca(order: BrokerOrder, filled: number): void {
-    const type = order.ocaType;
-    if (order.ocaName === '' || (type !== 'cancel' && type !== 'reduce')) return;
-    // Backwards: only the order at k leaves the working list, so nothing is skipped.
-    const live = this.live;
-    for (let k = live.length - 1; k >= 0; k--) {
-      const o = live[k]!;
-      if (o === order || o.ocaName !== order.ocaName || o.ocaType !== type) continue;
-      if (type === 'cancel') this.markCancelled(o);
-      else {
-        o.qty -= filled;
-        if (o.qty <= EPS) this.markCancelled(o);
-      }
-    }
+    this.book.applyOca(order, filled);
   }
 
   /** Raises the largest position sizes held after an opening fill. */
@@ -344,19 +332,19 @@ export class BrokerFills extends BrokerPlacement {
 
   /** After the position went flat: exits created while a trade was open are cancelled. */
   onFlat(): void {
-    if (this.workingExits === 0) return;
-    const live = this.live;
+    if (this.book.workingExits === 0) return;
+    const live = this.book.live;
     for (let k = live.length - 1; k >= 0; k--) {
       const o = live[k]!;
-      if (o.kind === 'exit' && o.placedInPosition) this.markCancelled(o);
+      if (o.kind === 'exit' && o.placedInPosition) this.book.cancel(o);
     }
   }
 
   /** The working exits active on this bar that act on a trade and are not done on it, by seq. */
   exitsFor(trade: OpenTrade): readonly BrokerOrder[] {
-    if (this.workingExits === 0) return NO_EXITS;
+    if (this.book.workingExits === 0) return NO_EXITS;
     let list: BrokerOrder[] | null = null;
-    const live = this.live;
+    const live = this.book.live;
     const done = trade.doneExits;
     for (let k = 0; k < live.length; k++) {
       const o = live[k]!;

@@ -4,7 +4,7 @@
 import { PineRuntimeError } from '../stdlib/errors.ts';
 import { BrokerPosition } from './position.ts';
 import { BrokerOrder, CLOSE_ALL_ID, type Dir, type OrderKind } from './records.ts';
-import { MAX_ORDERS_BEFORE_CLEANUP, numArg, optTextArg, textArg } from './state.ts';
+import { numArg, optTextArg, textArg } from './state.ts';
 
 /** Order placement and sizing. */
 export class BrokerPlacement extends BrokerPosition {
@@ -31,10 +31,10 @@ export class BrokerPlacement extends BrokerPosition {
    * step when given, else the default sizing of `default_qty_type`.
    */
   defaultQty(price: number, explicitQty: number): number {
-    if (!Number.isNaN(explicitQty)) return this.roundQty(Math.max(0, explicitQty));
+    if (!Number.isNaN(explicitQty)) return this.grid.roundQty(Math.max(0, explicitQty));
     const v = this.defaultQtyValue;
     const type = this.defaultQtyType;
-    if (type === 'cash') return this.roundQty(v / price);
+    if (type === 'cash') return this.grid.roundQty(v / price);
     if (type === 'percent_of_equity') {
       const eq = this.equity;
       let amount = (eq * v) / 100;
@@ -47,20 +47,20 @@ export class BrokerPlacement extends BrokerPosition {
         else if (ct === 'cash_per_order') amount -= c;
         else unit = price * (1 + c / 100);
       }
-      return this.roundQty(Math.max(0, amount) / unit);
+      return this.grid.roundQty(Math.max(0, amount) / unit);
     }
-    return this.roundQty(v);
+    return this.grid.roundQty(v);
   }
 
   /** The price at which an entry or order is sized when placed. */
   sizingPrice(o: BrokerOrder): number {
-    if (!Number.isNaN(o.stop)) return this.slip(o.stop, o.dir);
+    if (!Number.isNaN(o.stop)) return this.grid.slip(o.stop, o.dir);
     const close = this.curClose;
     if (!Number.isNaN(o.limit)) {
       const marketable = o.dir === 1 ? o.limit >= close : o.limit <= close;
-      return marketable ? this.slip(close, o.dir) : o.limit;
+      return marketable ? this.grid.slip(close, o.dir) : o.limit;
     }
-    return this.slip(close, o.dir);
+    return this.grid.slip(close, o.dir);
   }
 
   /** strategy.entry: places or replaces an entry. Throws for a bad direction. */
@@ -132,27 +132,17 @@ export class BrokerPlacement extends BrokerPosition {
     alertMessage: unknown,
   ): void {
     const dir = this.parseDir(direction);
-    if (this.halted) return;
+    if (this.guard.halted) return;
     const idText = textArg(id);
-    let replaced: BrokerOrder | null = null;
-    if (this.working > 0) {
-      const live = this.live;
-      for (let k = 0; k < live.length; k++) {
-        const o = live[k]!;
-        if (o.kind === kind && o.id === idText) {
-          replaced = o;
-          break;
-        }
-      }
-    }
+    const replaced = this.book.working > 0 ? this.book.findWorking(kind, idText) : null;
     const o = this.baseOrder(kind, idText);
-    o.seq = ++this.seq;
+    o.seq = this.book.nextSeq();
     o.placedEquity = this.equity;
     o.dir = dir;
     const lim = numArg(limit);
-    if (!Number.isNaN(lim)) o.limit = this.roundTick(lim, dir === -1);
+    if (!Number.isNaN(lim)) o.limit = this.grid.roundTick(lim, dir === -1);
     const stp = numArg(stop);
-    if (!Number.isNaN(stp)) o.stop = this.roundTick(stp, dir === 1);
+    if (!Number.isNaN(stp)) o.stop = this.grid.roundTick(stp, dir === 1);
     o.ocaName = textArg(ocaName);
     o.ocaType = ocaType == null ? 'none' : String(ocaType);
     o.comment = textArg(comment);
@@ -171,10 +161,10 @@ export class BrokerPlacement extends BrokerPosition {
     if (!(q > 0) || q === Number.POSITIVE_INFINITY) return;
     o.qty = q;
     if (replaced) {
-      this.markCancelled(replaced);
+      this.book.cancel(replaced);
       o.seq = replaced.seq;
     }
-    this.appendOrder(o);
+    this.book.append(o);
   }
 
   /**
@@ -206,8 +196,8 @@ export class BrokerPlacement extends BrokerPosition {
     const idText = textArg(id);
     const from = textArg(fromEntry);
     let o: BrokerOrder | null = null;
-    if (this.workingExits > 0) {
-      const live = this.live;
+    if (this.book.workingExits > 0) {
+      const live = this.book.live;
       for (let k = 0; k < live.length; k++) {
         const x = live[k]!;
         if (x.kind === 'exit' && x.id === idText && x.fromEntry === from) {
@@ -219,7 +209,7 @@ export class BrokerPlacement extends BrokerPosition {
     const isNew = o === null;
     if (o === null) {
       o = this.baseOrder('exit', idText);
-      o.seq = ++this.seq;
+      o.seq = this.book.nextSeq();
     }
     o.fromEntry = from;
     o.qty = numArg(qty);
@@ -249,9 +239,9 @@ export class BrokerPlacement extends BrokerPosition {
       !Number.isNaN(o.trailPrice) ||
       !Number.isNaN(o.trailPoints);
     if (isNew) {
-      if (hasLeg) this.appendOrder(o);
+      if (hasLeg) this.book.append(o);
     } else if (!hasLeg) {
-      this.markCancelled(o);
+      this.book.cancel(o);
     }
   }
 
@@ -275,58 +265,51 @@ export class BrokerPlacement extends BrokerPosition {
     }
     if (!found) return;
     const o = this.baseOrder('close', idText);
-    o.seq = ++this.seq;
+    o.seq = this.book.nextSeq();
     o.closeId = idText;
     o.qty = numArg(qty);
     o.qtyPercent = numArg(qtyPercent);
     o.comment = textArg(comment);
     o.alertMessage = optTextArg(alertMessage);
     o.immediately = immediately === true;
-    this.appendOrder(o);
+    this.book.append(o);
   }
 
   /** strategy.close_all: a close order for the whole position; ignored while flat. */
   closeAll(comment?: unknown, alertMessage?: unknown, immediately?: unknown): void {
     if (this.trades.length === 0) return;
     const o = this.baseOrder('close', CLOSE_ALL_ID);
-    o.seq = ++this.seq;
+    o.seq = this.book.nextSeq();
     o.comment = textArg(comment);
     o.alertMessage = optTextArg(alertMessage);
     o.immediately = immediately === true;
-    this.appendOrder(o);
+    this.book.append(o);
   }
 
   /** strategy.cancel: cancels the working entries, orders and exits of an id (not closes). */
   cancel(id: unknown): void {
-    if (this.working === 0) return;
+    if (this.book.working === 0) return;
     const idText = textArg(id);
     // Backwards, so that taking the current order out of the working list skips nothing.
-    const live = this.live;
+    const live = this.book.live;
     for (let k = live.length - 1; k >= 0; k--) {
       const o = live[k]!;
-      if (o.kind !== 'close' && o.id === idText) this.markCancelled(o);
+      if (o.kind !== 'close' && o.id === idText) this.book.cancel(o);
     }
   }
 
   /** strategy.cancel_all: cancels every working entry, order and exit (not closes). */
   cancelAll(): void {
-    if (this.working === 0) return;
-    const live = this.live;
+    if (this.book.working === 0) return;
+    const live = this.book.live;
     for (let k = live.length - 1; k >= 0; k--) {
       const o = live[k]!;
-      if (o.kind !== 'close') this.markCancelled(o);
+      if (o.kind !== 'close') this.book.cancel(o);
     }
   }
 
   /** Drops the cancelled orders once the list holds more than 64; the rest keep their order. */
   cleanup(): void {
-    const orders = this.orders;
-    if (orders.length <= MAX_ORDERS_BEFORE_CLEANUP) return;
-    let w = 0;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k]!;
-      if (!o.cancelled) orders[w++] = o;
-    }
-    orders.length = w;
+    this.book.compact();
   }
 }

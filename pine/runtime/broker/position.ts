@@ -1,8 +1,8 @@
 // Questions about the position: its size and side, open profit, equity at a price, margin
 // held, the margin-call quantity and the liquidation price.
 
-import { BrokerPricing } from './pricing.ts';
 import { EPS } from './records.ts';
+import { BrokerState } from './state.ts';
 
 /** A margin shortfall smaller than this in money is no shortfall. */
 const MARGIN_SHORTFALL_EPS = 1e-9;
@@ -11,7 +11,7 @@ const MARGIN_SHORTFALL_EPS = 1e-9;
 const MARGIN_CALL_MULTIPLE = 4;
 
 /** Position and money queries over the open trades. */
-export class BrokerPosition extends BrokerPricing {
+export class BrokerPosition extends BrokerState {
   /** The signed position size (long positive), 0 when flat. */
   get position_size(): number {
     return this.posSize;
@@ -83,7 +83,7 @@ export class BrokerPosition extends BrokerPricing {
     for (let k = 0; k < trades.length; k++) q += trades[k]!.qty;
     const available = this.equityAt(price) - q * price * m;
     if (!(available < -MARGIN_SHORTFALL_EPS)) return 0;
-    const cover = this.roundQty(-available / m / price);
+    const cover = this.grid.roundQty(-available / m / price);
     return Math.min(q, MARGIN_CALL_MULTIPLE * cover);
   }
 

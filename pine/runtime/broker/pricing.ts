@@ -1,6 +1,8 @@
-// Rounding to the tick and the quantity step, slippage and commission.
+// Rounding to the tick and the quantity step, slippage and commission: a part of the broker
+// over the symbol's grid and the live strategy properties.
 import { cleanScaled, gridScale } from './grid.ts';
-import { BrokerState } from './state.ts';
+import type { BrokerProps, BrokerSymbol } from './state.ts';
+import { toNum } from './values.ts';
 
 /** The quantity step used when the symbol gives none. */
 const FALLBACK_QTY_STEP = 0.000001;
@@ -12,15 +14,22 @@ const QTY_FLOOR_TOLERANCE = 1e-10;
 const TICK_SNAP = 0.001;
 
 /** Rounding, slippage and commission over the properties and the symbol's grid. */
-export class BrokerPricing extends BrokerState {
+export class PriceGrid {
+  private readonly props: BrokerProps;
+  private readonly sym: BrokerSymbol;
   // The grid scales of the tick and the quantity step, worked out once per value.
   private tickFor = Number.NaN;
   private tickScale = 0;
   private stepFor = Number.NaN;
   private stepScale = 0;
 
+  constructor(props: BrokerProps, sym: BrokerSymbol) {
+    this.props = props;
+    this.sym = sym;
+  }
+
   /** n ticks as a clean price. */
-  protected onTick(n: number, tick: number): number {
+  onTick(n: number, tick: number): number {
     if (tick !== this.tickFor) {
       this.tickFor = tick;
       this.tickScale = gridScale(tick);
@@ -65,7 +74,7 @@ export class BrokerPricing extends BrokerState {
 
   /** A fill price moved by the slippage against the filling side (+1 buys up, -1 sells down). */
   slip(price: number, side: number): number {
-    const s = this.slippage;
+    const s = toNum(this.props.slippage, 0);
     if (!(s > 0)) return price;
     const tick = this.sym.mintick;
     if (tick > 0) return this.onTick(Math.floor(price / tick + side * s + 0.5), tick);
@@ -74,9 +83,10 @@ export class BrokerPricing extends BrokerState {
 
   /** The commission of one fill of qty at price, by `commission_type`. */
   commission(qty: number, price: number): number {
-    const v = this.commissionValue;
+    const v = toNum(this.props.commission_value, 0);
     if (!(v > 0)) return 0;
-    const type = this.commissionType;
+    const t = this.props.commission_type;
+    const type = typeof t === 'string' ? t : 'percent';
     if (type === 'cash_per_contract') return v * qty;
     if (type === 'cash_per_order') return v;
     return (v / 100) * qty * price;

@@ -2,8 +2,9 @@
 // risk rules, path events and the end-of-run reports. Plain data; the behaviour lives in the
 // broker layers that use them.
 
-/** Quantities at or below this count as zero; path positions within it count as equal. */
-export const EPS = 1e-9;
+import { PATH_CLOSE } from './path.ts';
+
+export { EPS } from './tolerance.ts';
 
 /** The internal id of the order that strategy.close_all makes. */
 export const CLOSE_ALL_ID = '__close_all__';
@@ -45,7 +46,7 @@ export class BrokerOrder {
   comment = '';
   alertMessage: string | null = null;
   placedBar = -1;
-  placedPos = 3;
+  placedPos = PATH_CLOSE;
   placedEquity = Number.NaN;
   fromEntry = '';
   profit = Number.NaN;

@@ -1,9 +1,14 @@
 // The broker's state and the strategy properties it reads. The broker is built in layers,
 // one class per concept, each extending the one before: state, pricing, position, placement,
-// fills, risk, equity, path points, exits, the bar driver and the reports.
+// fills, risk, equity, exits, the bar driver and the reports; the intrabar price path is a
+// part of its own (`PricePath`) that the state holds.
 
 import { DAY_MS } from '../../../shared/time.ts';
-import type { RiskBreach, RiskRules } from './records.ts';
+import { EquityCurve } from './equity-curve.ts';
+import { OrderBook } from './order-book.ts';
+import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
+import { PriceGrid } from './pricing.ts';
+import type { RiskRules } from './records.ts';
 import {
   type BrokerOrder,
   type ClosedTrade,
@@ -11,6 +16,8 @@ import {
   type FillRecord,
   type OpenTrade,
 } from './records.ts';
+import { RiskGuard } from './risk-guard.ts';
+import { toNum } from './values.ts';
 
 /** The strategy properties record, read live: name → number, text or flag. */
 export type BrokerProps = Record<string, unknown>;
@@ -34,50 +41,9 @@ export interface BrokerData {
 /** The fill callback of a bar: called with the path position of the fill. */
 export type FillCallback = (pos: number) => void;
 
+export { numArg, optTextArg, textArg } from './values.ts';
 // The default risk day is the UTC calendar day.
 export { DAY_MS };
-
-/** Compaction drops cancelled orders only once the list holds more than this many. */
-export const MAX_ORDERS_BEFORE_CLEANUP = 64;
-
-/** A new rule record with every rule off. */
-export function defaultRiskRules(): RiskRules {
-  return {
-    allowEntryIn: 0,
-    maxPositionSize: Number.NaN,
-    maxDrawdown: Number.NaN,
-    maxDrawdownCash: true,
-    maxDrawdownAlert: null,
-    maxIntradayLoss: Number.NaN,
-    maxIntradayLossCash: true,
-    maxIntradayLossAlert: null,
-    maxConsLossDays: Number.NaN,
-    maxConsLossDaysAlert: null,
-    maxIntradayFilled: Number.NaN,
-    maxIntradayFilledAlert: null,
-  };
-}
-
-/** A numeric argument: absent, na or not a number counts as not given (NaN). */
-export function numArg(v: unknown): number {
-  return typeof v === 'number' ? v : Number.NaN;
-}
-
-/** A text argument that defaults to the empty text (ids, comments, OCA names). */
-export function textArg(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-/** A text argument that stays none (null) when absent or na (alerts, leg comments). */
-export function optTextArg(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
-
-/** A property as a number: the fallback when missing, else its numeric value. */
-function toNum(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return v;
-  return v == null ? fallback : Number(v);
-}
 
 /**
  * The broker's fields and the strategy properties as the other layers read them. Not used on
@@ -93,15 +59,19 @@ export class BrokerState {
   readonly T: Float64Array;
   readonly N: number;
 
-  orders: BrokerOrder[] = [];
+  /** The order book: placed and working orders, sequence numbers, one-cancels-all groups. */
+  readonly book = new OrderBook();
+  /** The tick and quantity grids, slippage and commission. */
+  readonly grid: PriceGrid;
   trades: OpenTrade[] = [];
   closed: ClosedTrade[] = [];
   fills: FillRecord[] = [];
-  seq = 0;
   tradeSeq = 0;
   bar = -1;
-  /** The bar's price path: open, first extreme, second extreme, close. */
-  readonly path = new Float64Array(4);
+  /** The bar's intrabar price path, a part of its own. */
+  readonly pricePath: PricePath;
+  /** The prices of the bar's path points (the path's own array): open, two extremes, close. */
+  readonly path: Float64Array;
 
   netprofit = 0;
   grossprofit = 0;
@@ -113,13 +83,8 @@ export class BrokerState {
   sumProfit = 0;
   sumProfitPercent = 0;
 
-  peakEquity: number;
-  troughEquity: number;
-  max_drawdown = 0;
-  max_drawdown_percent = 0;
-  max_runup = 0;
-  max_runup_percent = 0;
-  equityCurve: Float64Array;
+  /** The equity at each bar's close, its peak and trough, the largest drawdown and run-up. */
+  readonly curve: EquityCurve;
 
   max_contracts_held_all = 0;
   max_contracts_held_long = 0;
@@ -128,51 +93,16 @@ export class BrokerState {
   rejectedOrders = 0;
   marginCalls = 0;
 
-  /** The path position at which an order placed now takes effect (3 = the bar's close). */
-  execPos = 3;
+  /** The path position at which an order placed now takes effect (`PATH_CLOSE` outside the bar). */
+  execPos = PATH_CLOSE;
   onFill: FillCallback | null = null;
   fillCallbacks = 0;
 
-  risk: RiskRules = defaultRiskRules();
-  /** True once any of the four checked rules has been set; lets bars skip the checks. */
-  riskChecked = false;
-  haltedForever = false;
-  haltedDay = Number.NaN;
-  day = Number.NaN;
-  dayStartEquity = Number.NaN;
-  dayFills = 0;
-  dayPnl = 0;
-  consLossDays = 0;
-  /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
-  dayOf: (i: number) => number;
+  /** The strategy.risk rules, the risk day and the halts. */
+  readonly guard: RiskGuard;
 
-  /**
-   * The working orders in list order: every scan walks this instead of `orders`, which keeps
-   * cancelled orders until compaction, and a bar without working orders scans nothing.
-   */
-  readonly live: BrokerOrder[] = [];
-  /** Working exits, so that trades without exits skip the exit scans. */
-  workingExits = 0;
   /** The signed position size, kept in step with `trades`. */
   protected posSize = 0;
-
-  /** Breach records made once per rule setting, so that checks allocate nothing. */
-  protected breachConsLoss: RiskBreach = {
-    rule: 'Max consecutive loss days',
-    forever: true,
-    alert: null,
-  };
-  protected breachDrawdown: RiskBreach = { rule: 'Max drawdown', forever: true, alert: null };
-  protected breachIntradayLoss: RiskBreach = {
-    rule: 'Max intraday loss',
-    forever: false,
-    alert: null,
-  };
-  protected breachFilled: RiskBreach = {
-    rule: 'Max intraday filled orders',
-    forever: false,
-    alert: null,
-  };
 
   constructor(props: BrokerProps, sym: BrokerSymbol, data: BrokerData) {
     this.props = props;
@@ -182,12 +112,12 @@ export class BrokerState {
     this.L = data.low;
     this.C = data.close;
     this.T = data.time;
+    this.pricePath = new PricePath(data);
+    this.grid = new PriceGrid(props, sym);
+    this.path = this.pricePath.points;
     this.N = data.N ?? data.open.length;
-    this.equityCurve = new Float64Array(this.N).fill(Number.NaN);
-    this.peakEquity = this.initial_capital;
-    this.troughEquity = this.initial_capital;
-    const T = this.T;
-    this.dayOf = (i: number) => Math.floor(T[i]! / DAY_MS);
+    this.curve = new EquityCurve(this.N, this.initial_capital);
+    this.guard = new RiskGuard(this.T);
   }
 
   // --- properties, read live from the record (named reads keep the lookups cheap) ---
@@ -200,10 +130,6 @@ export class BrokerState {
   protected get pyramiding(): number {
     const p = toNum(this.props.pyramiding, 1);
     return Number.isNaN(p) ? 1 : Math.max(1, p);
-  }
-
-  protected get slippage(): number {
-    return toNum(this.props.slippage, 0);
   }
 
   protected get fillLimitsTicks(): number {
@@ -246,45 +172,148 @@ export class BrokerState {
     return this.sym.mintick;
   }
 
-  // --- order list bookkeeping ---
+  // --- the equity curve's face, as the runtime's bindings and the tests read it ---
 
-  /** The number of working orders. */
-  get working(): number {
-    return this.live.length;
+  /** The highest equity so far (the initial capital before the first bar). */
+  get peakEquity(): number {
+    return this.curve.peak;
   }
 
-  /** Appends a working order to the list and to the working list. */
-  protected appendOrder(o: BrokerOrder): void {
-    this.orders.push(o);
-    this.live.push(o);
-    if (o.kind === 'exit') this.workingExits++;
+  set peakEquity(value: number) {
+    this.curve.peak = value;
   }
 
-  /** Marks an order cancelled (once) and takes it out of the working list. */
-  protected markCancelled(o: BrokerOrder): void {
-    if (o.cancelled) return;
-    o.cancelled = true;
-    if (o.kind === 'exit') this.workingExits--;
-    const live = this.live;
-    const k = live.lastIndexOf(o);
-    if (k < 0) return;
-    for (let j = k + 1; j < live.length; j++) live[j - 1] = live[j]!;
-    live.pop();
+  /** The lowest equity so far (the initial capital before the first bar). */
+  get troughEquity(): number {
+    return this.curve.trough;
+  }
+
+  set troughEquity(value: number) {
+    this.curve.trough = value;
+  }
+
+  /** strategy.max_drawdown. */
+  get max_drawdown(): number {
+    return this.curve.maxDrawdown;
+  }
+
+  /** strategy.max_drawdown_percent. */
+  get max_drawdown_percent(): number {
+    return this.curve.maxDrawdownPercent;
+  }
+
+  /** strategy.max_runup. */
+  get max_runup(): number {
+    return this.curve.maxRunup;
+  }
+
+  /** strategy.max_runup_percent. */
+  get max_runup_percent(): number {
+    return this.curve.maxRunupPercent;
+  }
+
+  /** The equity at each bar's close; NaN for bars not run. */
+  get equityCurve(): Float64Array {
+    return this.curve.values;
+  }
+
+  // --- the risk guard's face, as the runtime's bindings and the tests read it ---
+
+  /** The strategy.risk rules. */
+  get risk(): RiskRules {
+    return this.guard.rules;
+  }
+
+  /** True once any of the four checked rules has been set. */
+  get riskChecked(): boolean {
+    return this.guard.checked;
   }
 
   /** True while trading is halted for good or for the current risk day. */
   get halted(): boolean {
-    return this.haltedForever || this.haltedDay === this.day;
+    return this.guard.halted;
+  }
+
+  get haltedForever(): boolean {
+    return this.guard.haltedForever;
+  }
+
+  set haltedForever(value: boolean) {
+    this.guard.haltedForever = value;
+  }
+
+  get haltedDay(): number {
+    return this.guard.haltedDay;
+  }
+
+  get day(): number {
+    return this.guard.day;
+  }
+
+  get dayStartEquity(): number {
+    return this.guard.dayStartEquity;
+  }
+
+  get dayFills(): number {
+    return this.guard.dayFills;
+  }
+
+  get dayPnl(): number {
+    return this.guard.dayPnl;
+  }
+
+  get consLossDays(): number {
+    return this.guard.consLossDays;
+  }
+
+  /** The risk day of a bar; the runtime replaces it on timeframes above one day. */
+  get dayOf(): (i: number) => number {
+    return this.guard.dayOf;
+  }
+
+  set dayOf(f: (i: number) => number) {
+    this.guard.dayOf = f;
+  }
+
+  // --- the order book's face, as the runtime's bindings and the tests read it ---
+
+  /** Every order placed, cancelled ones too until compaction (the book's list). */
+  get orders(): BrokerOrder[] {
+    return this.book.orders;
+  }
+
+  /** The working orders in list order (the book's list). */
+  get live(): BrokerOrder[] {
+    return this.book.live;
+  }
+
+  /** The number of working orders. */
+  get working(): number {
+    return this.book.live.length;
+  }
+
+  /** The number of working exits. */
+  get workingExits(): number {
+    return this.book.workingExits;
+  }
+
+  /** The last order sequence number handed out. */
+  get seq(): number {
+    return this.book.seq;
+  }
+
+  set seq(value: number) {
+    this.book.seq = value;
   }
 
   /** Whether an order works on the current bar at all. */
   isActive(o: BrokerOrder): boolean {
-    return o.placedBar < this.bar || (o.placedBar === this.bar && o.placedPos < 3);
+    return o.placedBar < this.bar || (o.placedBar === this.bar && o.placedPos < PATH_CLOSE);
   }
 
   /** The path position from which an active order works on the current bar. */
   activeFrom(o: BrokerOrder): number {
-    return o.placedBar < this.bar ? 0 : o.placedPos;
+    return o.placedBar < this.bar ? PATH_OPEN : o.placedPos;
   }
 
   /** Recomputes the signed position size after the trade list changed. */

@@ -1,18 +1,57 @@
-// The end-of-run records: the strategy summary, the open trades and the working orders.
-import { BrokerBar } from './bar.ts';
+// The end-of-run records: the strategy summary, the open trades and the working orders. A part
+// of the broker that keeps no state of its own: it reads the broker through `ReportSource`.
+import type { OrderBook } from './order-book.ts';
 import {
+  type BrokerOrder,
   CLOSE_ALL_NAME,
+  type ClosedTrade,
   EPS,
+  type OpenTrade,
   type OpenTradeRow,
   type PendingOrderRow,
   type StrategySummary,
 } from './records.ts';
 
-/** The summary and the reports, computed from the state as it stands; asking changes nothing. */
-export class BrokerReports extends BrokerBar {
+/** What the reports read of the broker: the ledger, the money figures, the book and the bars. */
+export interface ReportSource {
+  readonly closed: readonly ClosedTrade[];
+  readonly trades: readonly OpenTrade[];
+  readonly book: OrderBook;
+  readonly bar: number;
+  readonly N: number;
+  readonly O: Float64Array;
+  readonly C: Float64Array;
+  readonly initial_capital: number;
+  readonly netprofit: number;
+  readonly grossprofit: number;
+  readonly grossloss: number;
+  readonly openprofit: number;
+  readonly max_drawdown: number;
+  readonly max_drawdown_percent: number;
+  readonly max_runup: number;
+  readonly commissionPaid: number;
+  readonly max_contracts_held_all: number;
+  readonly rejectedOrders: number;
+  readonly marginCalls: number;
+  readonly position_size: number;
+  /** Works out an exit's levels for a trade into `legTp` and `legSl`. */
+  legs(x: BrokerOrder, trade: OpenTrade): void;
+  readonly legTp: number;
+  readonly legSl: number;
+}
+
+/** The summary and the reports, computed from the broker as it stands; asking changes nothing. */
+export class StrategyReports {
+  private readonly source: ReportSource;
+
+  constructor(source: ReportSource) {
+    this.source = source;
+  }
+
   /** The strategy summary after the last bar processed. */
   summary(): StrategySummary {
-    const closed = this.closed;
+    const b = this.source;
+    const closed = b.closed;
     const n = closed.length;
     let wins = 0;
     let losses = 0;
@@ -36,27 +75,27 @@ export class BrokerReports extends BrokerBar {
         if (!(t.profit >= largestLoss)) largestLoss = t.profit;
       }
     }
-    const cap = this.initial_capital;
-    const gp = this.grossprofit;
-    const gl = this.grossloss;
+    const cap = b.initial_capital;
+    const gp = b.grossprofit;
+    const gl = b.grossloss;
     const avgWin = wins > 0 ? sumWin / wins : Number.NaN;
     const avgLoss = losses > 0 ? sumLoss / losses : Number.NaN;
-    const last = this.bar;
-    const hasBars = last >= 0 && this.N > 0;
+    const last = b.bar;
+    const hasBars = last >= 0 && b.N > 0;
     return {
       initialCapital: cap,
-      netProfit: this.netprofit,
-      netProfitPercent: (this.netprofit / cap) * 100,
+      netProfit: b.netprofit,
+      netProfitPercent: (b.netprofit / cap) * 100,
       grossProfit: gp,
       grossLoss: gl,
       profitFactor: gl > 0 ? gp / gl : gp > 0 ? Number.POSITIVE_INFINITY : Number.NaN,
-      maxDrawdown: this.max_drawdown,
-      maxDrawdownPercent: this.max_drawdown_percent,
-      maxRunup: this.max_runup,
-      openProfit: this.openprofit,
-      commissionPaid: this.commissionPaid,
+      maxDrawdown: b.max_drawdown,
+      maxDrawdownPercent: b.max_drawdown_percent,
+      maxRunup: b.max_runup,
+      openProfit: b.openprofit,
+      commissionPaid: b.commissionPaid,
       totalClosedTrades: n,
-      totalOpenTrades: this.trades.length,
+      totalOpenTrades: b.trades.length,
       winningTrades: wins,
       losingTrades: losses,
       evenTrades: n - wins - losses,
@@ -68,17 +107,18 @@ export class BrokerReports extends BrokerBar {
       largestWin,
       largestLoss,
       avgBarsInTrade: n > 0 ? bars / n : Number.NaN,
-      buyAndHoldPercent: hasBars ? ((this.C[last]! - this.O[0]!) / this.O[0]!) * 100 : Number.NaN,
-      maxContractsHeld: this.max_contracts_held_all,
-      rejectedOrders: this.rejectedOrders,
-      marginCalls: this.marginCalls,
+      buyAndHoldPercent: hasBars ? ((b.C[last]! - b.O[0]!) / b.O[0]!) * 100 : Number.NaN,
+      maxContractsHeld: b.max_contracts_held_all,
+      rejectedOrders: b.rejectedOrders,
+      marginCalls: b.marginCalls,
     };
   }
 
   /** One row per open trade, in opening order, valued at the last bar's close. */
   openTradesReport(): OpenTradeRow[] {
-    const close = this.curClose;
-    return this.trades.map((t) => ({
+    const b = this.source;
+    const close = b.bar >= 0 ? b.C[b.bar]! : Number.NaN;
+    return b.trades.map((t) => ({
       entryId: t.entryId,
       entryComment: t.entryComment,
       dir: t.dir,
@@ -95,9 +135,10 @@ export class BrokerReports extends BrokerBar {
    * (none while no such trade is open), a trailing leg no row.
    */
   pendingOrdersReport(): PendingOrderRow[] {
+    const b = this.source;
     const rows: PendingOrderRow[] = [];
-    const long = this.posSize > 0;
-    for (const o of this.live) {
+    const long = b.position_size > 0;
+    for (const o of b.book.live) {
       if (o.cancelled) continue;
       if (o.kind === 'entry' || o.kind === 'order') {
         rows.push({
@@ -115,19 +156,19 @@ export class BrokerReports extends BrokerBar {
           closeAll: false,
         });
       } else if (o.kind === 'exit') {
-        for (const t of this.trades) {
+        for (const t of b.trades) {
           if (o.fromEntry !== '' && o.fromEntry !== t.entryId) continue;
           if (t.doneExits?.has(o.id)) continue;
-          this.legs(o, t);
+          b.legs(o, t);
           // A trailing stop has no row of its own: an exit with only that leg is not listed.
-          if (Number.isNaN(this.legTp) && Number.isNaN(this.legSl)) continue;
+          if (Number.isNaN(b.legTp) && Number.isNaN(b.legSl)) continue;
           rows.push({
             kind: 'exit',
             id: o.id,
             side: t.dir === 1 ? 'sell' : 'buy',
             qty: t.qty,
-            limit: this.legTp,
-            stop: this.legSl,
+            limit: b.legTp,
+            stop: b.legSl,
             placedBar: o.placedBar,
             tradeEntryBar: t.entryBar,
             market: false,
@@ -139,7 +180,7 @@ export class BrokerReports extends BrokerBar {
       } else {
         const all = o.closeId === null;
         let qty = 0;
-        for (const t of this.trades) if (all || t.entryId === o.closeId) qty += t.qty;
+        for (const t of b.trades) if (all || t.entryId === o.closeId) qty += t.qty;
         rows.push({
           kind: 'close',
           id: all ? CLOSE_ALL_NAME : o.id,
