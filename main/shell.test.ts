@@ -139,7 +139,7 @@ describe('a headed shell', () => {
     const app = await launchApp({ headless: false, env: { KSV_DEV_CORE: STUB_CORES.echo } });
     try {
       const page = await app.mainPage();
-      await page.waitForFunction(() => document.body.textContent?.includes('Kestrova'));
+      await page.waitForFunction(() => document.title === 'Kestrova');
       const env = { ...process.env, DISPLAY: app.display };
       let names: string[] = [];
       for (let i = 0; i < 40 && !names.includes('Kestrova'); i++) {
