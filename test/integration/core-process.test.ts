@@ -104,6 +104,57 @@ describe('the core process', () => {
     expect(core.events(1).map((e) => e.event)).toContain('strategies');
   });
 
+  it('serves every method of its table', async () => {
+    const methods = [
+      'settings.get',
+      'settings.setAutoTimeframes',
+      'settings.clearAdoptedNotice',
+      'settings.setRefresh',
+      'settings.setUi',
+      'settings.setBacktest',
+      'onboarding.complete',
+      'data.universe',
+      'data.refreshUniverse',
+      'data.pairs',
+      'data.binanceStatus',
+      'data.addPairs',
+      'data.extendHistory',
+      'data.addTimeframe',
+      'data.addSeries',
+      'data.removePair',
+      'data.setEnabled',
+      'data.candles',
+      'data.status',
+      'data.subscribeTicks',
+      'strategies.list',
+      'strategies.get',
+      'strategies.create',
+      'strategies.update',
+      'strategies.delete',
+      'strategies.check',
+      'strategies.inspect',
+      'results.focus',
+      'results.forPair',
+      'results.testedTimeframes',
+      'results.detail',
+      'results.chart',
+      'results.status',
+      'tracking.list',
+      'tracking.add',
+      'tracking.update',
+      'tracking.remove',
+      'tracking.events',
+      'webhooks.test',
+      'webhooks.recent',
+    ];
+    expect(methods).toHaveLength(40);
+    for (const m of methods) {
+      // Invalid parameters are fine here: only an unknown name would be a fault.
+      const outcome = await core.call(1, m, { id: 'nope', market: 'x' }).catch((e: Error) => e);
+      if (outcome instanceof Error) expect(outcome.message).not.toMatch(/^Unknown method/);
+    }
+  });
+
   it('ends with exit code 0 after shutdown and keeps a log', async () => {
     expect(fs.existsSync(path.join(core.dataDir, 'logs'))).toBe(true);
     core.send({ type: 'shutdown' });
