@@ -26,12 +26,16 @@ const open: AppHandle[] = [];
 
 const PASSWORD = 'correct horse battery';
 
-async function start(dataDir: string, bus: string): Promise<{ app: AppHandle; page: Page }> {
+async function start(
+  dataDir: string,
+  bus: string,
+  env: Record<string, string> = {},
+): Promise<{ app: AppHandle; page: Page }> {
   const app = await launchApp({
     buildDir,
     dataDir,
     profileDir: `${dataDir}-profile`,
-    env: { KSV_DEV_CORE: STUB_CORES.echo, DBUS_SESSION_BUS_ADDRESS: bus },
+    env: { KSV_DEV_CORE: STUB_CORES.echo, DBUS_SESSION_BUS_ADDRESS: bus, ...env },
   });
   open.push(app);
   const page = await app.mainPage();
@@ -152,5 +156,17 @@ describe('sign-in with the real shell', () => {
     await screen(page, 'onboarding');
     expect(existsSync(join(dir, 'auth.session'))).toBe(false);
     expect(existsSync(join(dir, 'auth.session.tmp'))).toBe(false);
+  });
+
+  it('KSV_DEV_SKIP_AUTH=1 starts signed in without asking the service or writing a file', async () => {
+    const dir = join(tmp, 'dev');
+    const asked = fake.requests.length;
+    const { app, page } = await start(dir, secrets.env.DBUS_SESSION_BUS_ADDRESS, {
+      KSV_DEV_SKIP_AUTH: '1',
+    });
+    await screen(page, 'onboarding');
+    expect(fake.requests.length).toBe(asked);
+    expect(existsSync(join(dir, 'auth.session'))).toBe(false);
+    await stop(app);
   });
 });
