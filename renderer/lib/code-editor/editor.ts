@@ -358,9 +358,16 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     schedule();
   });
 
+  let layerWidth = 0;
+  let shownX = Number.NaN;
+  let shownY = Number.NaN;
   function syncScroll(): void {
     const x = ta.scrollLeft;
     const y = ta.scrollTop;
+    // Unchanged offsets are not written again: each write costs the layers a style pass.
+    if (x === shownX && y === shownY) return;
+    shownX = x;
+    shownY = y;
     const shift = `translate(${-x}px, ${-y}px)`;
     layer.el.style.transform = shift;
     deco.el.style.transform = shift;
@@ -426,6 +433,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     }
     for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
     deco.draw(boxes, charW);
+    // The layer is as wide as the text field's content: blocks then take that width instead
+    // of measuring their lines for it, and their paint clip never cuts a long line.
+    const width = ta.scrollWidth;
+    if (width !== layerWidth) {
+      layerWidth = width;
+      layer.el.style.width = `${width}px`;
+    }
     syncScroll();
     status.textContent = statusText(cur + 1, a - starts[cur]! + 1, b - a, lines.length);
   }

@@ -310,6 +310,25 @@ describe('view', () => {
     expect(detached).toBe('new');
   });
 
+  it('keeps the end of a long line inside its block when scrolled to it', async () => {
+    await mount(`|x = ${'ta.sma(close, 14) + '.repeat(60)}1`);
+    await press('End');
+    await frame();
+    const edges = await page.evaluate(() => {
+      const line = document.querySelector('.ce-block > div')!;
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      return {
+        text: range.getBoundingClientRect().right,
+        block: line.parentElement!.getBoundingClientRect().right,
+        scrolled: ta.scrollLeft > 0,
+      };
+    });
+    expect(edges.scrolled).toBe(true);
+    expect(edges.block).toBeGreaterThanOrEqual(edges.text);
+  });
+
   it('shows the placeholder only while empty', async () => {
     await page.evaluate(() => (window as any).ce.mount('', 'Write a script'));
     await frame();
