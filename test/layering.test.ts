@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from './helpers/sources.ts';
 
 // Imports point one way: the compiler and runtime know nothing of the core, the journal is
 // pure, the core knows nothing of the shell, and no layer reaches into the pages.
@@ -10,20 +11,6 @@ const FORBIDDEN: Record<string, string[]> = {
   core: ['main', 'renderer'],
   shared: ['core', 'main', 'renderer', 'pine', 'journal'],
 };
-
-function sourceFiles(dir: string): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return entries.flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|mjs|js)$/.test(name) ? [path] : [];
-  });
-}
 
 const IMPORT_RE =
   /(?:import|export)[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;

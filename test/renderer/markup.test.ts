@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sourceFiles } from '../helpers/sources.ts';
 
 // Pages take text from outside the program (scripts, users, the core, the exchange, webhook
 // receivers, the auth service) only as text. Markup enters through the element builder's `html`
@@ -27,20 +28,6 @@ const MARKUP_USES: Array<[string, RegExp]> = [
   ['trustedTypes', /\b(trustedTypes|createPolicy|ksv-markup)\b/],
 ];
 
-function sources(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
-  });
-}
-
 // Comments may name these freely; only code counts.
 function code(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
@@ -50,7 +37,7 @@ describe('markup in the pages', () => {
   it('is written only by the modules that are allowed to', () => {
     const root = process.cwd();
     const found: Record<string, string[]> = {};
-    for (const file of sources(join(root, 'renderer'))) {
+    for (const file of sourceFiles(join(root, 'renderer'), /(?<!\.test)\.ts$/)) {
       const text = code(readFileSync(file, 'utf8'));
       const uses = MARKUP_USES.filter(([, re]) => re.test(text)).map(([name]) => name);
       if (uses.length) found[relative(root, file).split('\\').join('/')] = uses;

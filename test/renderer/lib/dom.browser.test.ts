@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useAppPage } from '../../helpers/app-page.ts';
 
-const ENTRY = 'test/pages/kit.page.ts';
-let browser: Browser;
-let tp: TestPage;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  tp = await openAppPage(browser, ENTRY);
-});
-afterAll(async () => {
-  await tp?.close();
-  await browser?.close();
-});
+const app = useAppPage('test/pages/kit.page.ts');
 
 describe('element builder in the page', () => {
   it('applies props in entry order, skipping absent values but not 0 or ""', async () => {
-    const out = await tp.page.evaluate(() => {
+    const out = await app.tp.page.evaluate(() => {
       const { h } = (window as any).kit;
       const seen: string[] = [];
       const input = h('input', {
@@ -75,7 +63,7 @@ describe('element builder in the page', () => {
   });
 
   it('appends children as text, flattening lists; replace empties and refills', async () => {
-    const out = await tp.page.evaluate(() => {
+    const out = await app.tp.page.evaluate(() => {
       const { h, replace, append } = (window as any).kit;
       const span = h('span', null, 'x');
       const el = h('div', null, 0, '', true, false, null, undefined, [1, [2, [span]]]);
@@ -97,7 +85,7 @@ describe('element builder in the page', () => {
   });
 
   it('makes vector elements through the markup policy while other markup is refused', async () => {
-    const out = await tp.page.evaluate(() => {
+    const out = await app.tp.page.evaluate(() => {
       const { svg, h } = (window as any).kit;
       const el = svg('  <svg viewBox="0 0 10 10"><path d="M0 0L10 10"/></svg>\n', 'ico');
       const plain = svg('<svg class="keep"></svg>');
@@ -127,13 +115,12 @@ describe('element builder in the page', () => {
       bold: '<b>bold</b>',
       refused: 'TypeError',
     });
-    expect(tp.errors.join('\n')).toContain('TrustedHTML');
-    tp.errors.length = 0;
+    expect(app.tp.errors.join('\n')).toContain('TrustedHTML');
+    app.tp.errors.length = 0;
   });
 
   it('keeps reporting sizes after the element moved to a pop-out and was re-attached', async () => {
-    const { page } = tp;
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const { h, onResize } = w.kit;
       const el = h('div', { style: { width: '100px', height: '50px' } });
@@ -142,9 +129,9 @@ describe('element builder in the page', () => {
       w.el = el;
       w.stop = onResize(el, (width: number, height: number) => w.sizes.push([width, height]));
     });
-    await page.waitForFunction(() => (window as any).sizes.length === 1);
+    await app.page.waitForFunction(() => (window as any).sizes.length === 1);
     // A same-origin frame stands for a pop-out window: another window, another document.
-    await page.evaluate(async () => {
+    await app.page.evaluate(async () => {
       const w = window as any;
       const frame = document.createElement('iframe');
       frame.style.width = '400px';
@@ -155,12 +142,12 @@ describe('element builder in the page', () => {
       w.popout.document.body.append(w.el);
       w.el.__reattachResize();
     });
-    await page.waitForFunction(() => (window as any).sizes.length >= 2);
-    await page.evaluate(() => {
+    await app.page.waitForFunction(() => (window as any).sizes.length >= 2);
+    await app.page.evaluate(() => {
       (window as any).el.style.width = '120px';
     });
-    await page.waitForFunction(() => (window as any).sizes.some((s: number[]) => s[0] === 120));
-    const stopped = await page.evaluate(async () => {
+    await app.page.waitForFunction(() => (window as any).sizes.some((s: number[]) => s[0] === 120));
+    const stopped = await app.page.evaluate(async () => {
       const w = window as any;
       w.stop();
       const before = w.sizes.length;
@@ -169,6 +156,6 @@ describe('element builder in the page', () => {
       return w.sizes.length - before;
     });
     expect(stopped).toBe(0);
-    expect(tp.errors).toEqual([]);
+    expect(app.tp.errors).toEqual([]);
   });
 });

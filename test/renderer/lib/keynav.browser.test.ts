@@ -1,22 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useAppPage } from '../../helpers/app-page.ts';
 
-let browser: Browser;
-let tp: TestPage;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  tp = await openAppPage(browser, 'test/pages/kit.page.ts');
-  page = tp.page;
-});
-afterAll(async () => {
-  await tp?.close();
-  await browser?.close();
-});
+const app = useAppPage('test/pages/kit.page.ts');
 beforeEach(async () => {
-  await page.evaluate(() => {
+  await app.page.evaluate(() => {
     const w = window as any;
     w.kit.replace(document.body);
     w.kit.installKeyNav();
@@ -26,7 +13,7 @@ beforeEach(async () => {
 
 /** Makes a fixture list in a fresh host and keeps its state under `window.lists[name]`. */
 async function makeList(name: string, count: number, opts: Record<string, unknown> = {}) {
-  await page.evaluate(
+  await app.page.evaluate(
     ({ name, count, opts }) => {
       const w = window as any;
       const host = w.kit.h('div', {
@@ -48,74 +35,75 @@ async function makeList(name: string, count: number, opts: Record<string, unknow
 }
 
 const state = (name: string) =>
-  page.evaluate((n) => {
+  app.page.evaluate((n) => {
     const s = (window as any).lists[n];
     return { selected: s.selected, clicks: [...s.clicks], opened: [...s.opened] };
   }, name);
 const focusedIndex = () =>
-  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.i ?? null);
+  app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.i ?? null);
 const item = (name: string, i: number) => `[data-nav="${name}"] [data-i="${i}"]`;
-const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(0))));
+const nextFrame = () =>
+  app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(0))));
 
 describe('keyboard navigation', () => {
   it('moves the selection in a vertical list from the selected row, or from the ends', async () => {
     await makeList('pairs', 5, { selected: 2 });
     // A press on the list itself (not on a row): the group is touched, nothing focused.
-    await page.dispatchEvent('[data-nav="pairs"]', 'mousedown');
-    await page.keyboard.press('ArrowDown');
+    await app.page.dispatchEvent('[data-nav="pairs"]', 'mousedown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('pairs')).selected).toBe(3);
 
     await makeList('fresh', 5);
-    await page.dispatchEvent('[data-nav="fresh"]', 'mousedown');
-    await page.keyboard.press('ArrowDown');
+    await app.page.dispatchEvent('[data-nav="fresh"]', 'mousedown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('fresh')).selected).toBe(0);
 
     await makeList('fresh2', 5);
-    await page.dispatchEvent('[data-nav="fresh2"]', 'mousedown');
-    await page.keyboard.press('ArrowUp');
+    await app.page.dispatchEvent('[data-nav="fresh2"]', 'mousedown');
+    await app.page.keyboard.press('ArrowUp');
     expect((await state('fresh2')).selected).toBe(4);
     // Left and Right mean nothing in a column.
-    await page.keyboard.press('ArrowLeft');
+    await app.page.keyboard.press('ArrowLeft');
     expect((await state('fresh2')).clicks).toEqual([4]);
   });
 
   it('cancels the key at the end of the list without clicking again', async () => {
     await makeList('rows', 3, { selected: 2 });
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       w.prevented = [];
       window.addEventListener('keydown', (e) => w.prevented.push(e.defaultPrevented));
     });
-    await page.click(item('rows', 2));
-    await page.keyboard.press('ArrowDown');
+    await app.page.click(item('rows', 2));
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('rows')).clicks).toEqual([2]);
-    expect(await page.evaluate(() => (window as any).prevented)).toEqual([true]);
+    expect(await app.page.evaluate(() => (window as any).prevented)).toEqual([true]);
   });
 
   it('pages by 10, stopping at the ends', async () => {
     await makeList('big', 100, { selected: 94 });
-    await page.dispatchEvent('[data-nav="big"]', 'mousedown');
-    await page.keyboard.press('PageDown');
+    await app.page.dispatchEvent('[data-nav="big"]', 'mousedown');
+    await app.page.keyboard.press('PageDown');
     expect((await state('big')).selected).toBe(99);
-    await page.keyboard.press('Home');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('PageUp');
+    await app.page.keyboard.press('Home');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('PageUp');
     expect((await state('big')).selected).toBe(0);
-    await page.keyboard.press('End');
+    await app.page.keyboard.press('End');
     expect((await state('big')).selected).toBe(99);
   });
 
   it('keeps the focus on the selected entry after the list redrew itself', async () => {
     await makeList('btns', 6, { buttons: true, selected: 1 });
-    await page.click(item('btns', 1));
-    await page.keyboard.press('ArrowDown');
+    await app.page.click(item('btns', 1));
+    await app.page.keyboard.press('ArrowDown');
     await nextFrame();
     await nextFrame();
     expect((await state('btns')).selected).toBe(2);
     // The old buttons are gone: the focus sits on the new selected one.
     expect(await focusedIndex()).toBe('2');
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
     await nextFrame();
     await nextFrame();
     expect(await focusedIndex()).toBe('3');
@@ -123,34 +111,34 @@ describe('keyboard navigation', () => {
 
   it('leaves text fields and modified keys alone', async () => {
     await makeList('search', 4, { selected: 0 });
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const g = document.querySelector('[data-nav="search"]')!;
       g.prepend((window as any).kit.h('input', { type: 'search', id: 'q' }));
     });
-    await page.click('#q');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.type('ab');
+    await app.page.click('#q');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.type('ab');
     expect((await state('search')).clicks).toEqual([]);
-    await page.dispatchEvent('[data-nav="search"]', 'mousedown');
-    await page.keyboard.press('Control+ArrowDown');
-    await page.keyboard.press('Alt+ArrowDown');
+    await app.page.dispatchEvent('[data-nav="search"]', 'mousedown');
+    await app.page.keyboard.press('Control+ArrowDown');
+    await app.page.keyboard.press('Alt+ArrowDown');
     expect((await state('search')).clicks).toEqual([]);
     // Shift is not a modifier that stops navigation (once the field is left).
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    await page.keyboard.press('Shift+ArrowDown');
+    await app.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await app.page.keyboard.press('Shift+ArrowDown');
     expect((await state('search')).selected).toBe(1);
   });
 
   it('skips disabled, hidden and nested items', async () => {
     await makeList('mixed', 6, { buttons: true, disabled: [1], hidden: [2], nested: [3] });
-    await page.click(item('mixed', 0));
-    await page.keyboard.press('ArrowDown');
+    await app.page.click(item('mixed', 0));
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('mixed')).selected).toBe(4);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('mixed')).selected).toBe(5);
     expect(
-      await page.evaluate(() => {
+      await app.page.evaluate(() => {
         const { findGroup, itemsOf } = (window as any).kit;
         return itemsOf(findGroup(document, 'mixed')).map((e: HTMLElement) => e.dataset.i);
       }),
@@ -159,22 +147,22 @@ describe('keyboard navigation', () => {
 
   it('reacts only inside the topmost sheet while sheets are open', async () => {
     await makeList('behind', 4, { selected: 0 });
-    await page.dispatchEvent('[data-nav="behind"]', 'mousedown');
-    await page.evaluate(() => {
+    await app.page.dispatchEvent('[data-nav="behind"]', 'mousedown');
+    await app.page.evaluate(() => {
       const w = window as any;
       w.s = w.kit.sheet('Sheet');
     });
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('behind')).clicks).toEqual([]);
     // A group inside the sheet does react.
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       w.lists.inside = w.kit.fixtures.list(w.s.body, 'inside', 3, { selected: 0 });
     });
-    await page.dispatchEvent('[data-nav="inside"]', 'mousedown');
-    await page.keyboard.press('ArrowDown');
+    await app.page.dispatchEvent('[data-nav="inside"]', 'mousedown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('inside')).selected).toBe(1);
-    await page.evaluate(() => (window as any).s.close());
+    await app.page.evaluate(() => (window as any).s.close());
   });
 
   it('steps by rows in a card grid and opens the focused card with Enter', async () => {
@@ -185,28 +173,28 @@ describe('keyboard navigation', () => {
       width: 100,
       gridWidth: 330,
     });
-    await page.click(item('strategy-library', 1));
+    await app.page.click(item('strategy-library', 1));
     expect((await state('strategy-library')).opened).toEqual([1]);
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
     expect(await focusedIndex()).toBe('4');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowRight');
+    await app.page.keyboard.press('ArrowDown');
     expect(await focusedIndex()).toBe('6');
-    await page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
     expect(await focusedIndex()).toBe('6');
-    await page.keyboard.press('ArrowUp');
+    await app.page.keyboard.press('ArrowUp');
     expect(await focusedIndex()).toBe('3');
-    await page.keyboard.press('Enter');
+    await app.page.keyboard.press('Enter');
     // Focus-only: moving never clicked; Enter did.
     expect((await state('strategy-library')).opened).toEqual([1, 3]);
   });
 
   it('acts once per key after a second install', async () => {
-    await page.evaluate(() => (window as any).kit.installKeyNav(document));
+    await app.page.evaluate(() => (window as any).kit.installKeyNav(document));
     await makeList('twice', 5, { selected: 0 });
-    await page.dispatchEvent('[data-nav="twice"]', 'mousedown');
-    await page.keyboard.press('ArrowDown');
+    await app.page.dispatchEvent('[data-nav="twice"]', 'mousedown');
+    await app.page.keyboard.press('ArrowDown');
     expect((await state('twice')).clicks).toEqual([1]);
-    expect(tp.errors).toEqual([]);
+    expect(app.tp.errors).toEqual([]);
   });
 });

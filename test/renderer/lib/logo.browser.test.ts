@@ -1,24 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useAppPage } from '../../helpers/app-page.ts';
 
-let browser: Browser;
-let tp: TestPage;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  tp = await openAppPage(browser, 'test/pages/kit.page.ts');
-  page = tp.page;
-});
-afterAll(async () => {
-  await tp?.close();
-  await browser?.close();
-});
+const app = useAppPage('test/pages/kit.page.ts');
 
 describe('icons', () => {
   it('has the 50 icons and 8 exchange marks, drawn by convention; an unknown name throws', async () => {
-    const out = await page.evaluate(() => {
+    const out = await app.page.evaluate(() => {
       const { icon, ICON_NAMES, exchangeMarks, svg } = (window as any).kit;
       const drawn = ICON_NAMES.map((n: string) => {
         const el = icon(n, 'x');
@@ -71,7 +58,7 @@ describe('icons', () => {
 
 describe('logo', () => {
   it('makes the mark and the wordmark', async () => {
-    const out = await page.evaluate(() => {
+    const out = await app.page.evaluate(() => {
       const { logoMark, wordmark } = (window as any).kit;
       const m = logoMark(56);
       const d = logoMark();
@@ -96,7 +83,7 @@ describe('logo', () => {
   });
 
   it('gives every loader its own definitions and stills it under reduced motion', async () => {
-    const ids = await page.evaluate(() => {
+    const ids = await app.page.evaluate(() => {
       const { logoLoader } = (window as any).kit;
       const a = logoLoader(64, 'Starting');
       const b = logoLoader();
@@ -131,20 +118,20 @@ describe('logo', () => {
     ]);
 
     const motion = () =>
-      page.evaluate(() => {
+      app.page.evaluate(() => {
         const core = document.querySelector('.logo-loader .ll-core')!;
         const cs = getComputedStyle(core);
         return [cs.animationName, cs.strokeDasharray, cs.opacity];
       });
     expect(await motion()).toEqual(['ksv-loop-core', '58px, 302px', '1']);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await motion()).toEqual(['none', 'none', '0.45']);
-    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await app.page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
   it('themes the chart colours and fonts for light and dark', async () => {
     const read = () =>
-      page.evaluate(() => {
+      app.page.evaluate(() => {
         const cs = getComputedStyle(document.documentElement);
         return {
           bg: cs.getPropertyValue('--chart-bg').trim(),
@@ -153,20 +140,20 @@ describe('logo', () => {
           mono: cs.getPropertyValue('--font-mono').split(',').at(-2)?.trim(),
         };
       });
-    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     expect(await read()).toEqual({
       bg: '#121419',
       up: '#34c76a',
       body: '"DejaVu Sans"',
       mono: '"DejaVu Sans Mono"',
     });
-    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     expect((await read()).bg).toBe('#ffffff');
     // Without a chosen theme the system's scheme decides.
-    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
-    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+    await app.page.emulateMedia({ colorScheme: 'dark' });
     expect((await read()).bg).toBe('#121419');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await app.page.emulateMedia({ colorScheme: 'light' });
     expect((await read()).bg).toBe('#ffffff');
   });
 });

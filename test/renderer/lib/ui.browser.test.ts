@@ -1,58 +1,50 @@
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../helpers/browser.ts';
-
-let browser: Browser;
-let tp: TestPage;
-let page: Page;
+import { useAppPage } from '../../helpers/app-page.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
+const app = useAppPage('test/pages/kit.page.ts');
+
 beforeAll(async () => {
-  browser = await launchTestBrowser();
-  tp = await openAppPage(browser, 'test/pages/kit.page.ts');
-  page = tp.page;
   // Timers of the page run on a clock that only the tests move.
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  await app.page.clock.install({ time: 0 });
+  await app.page.clock.pauseAt(1000);
 });
-afterAll(async () => {
+afterAll(() => {
   // Any page dialog (alert, confirm, prompt) is a failure of the page's safety.
-  expect(tp.dialogs).toEqual([]);
-  await tp?.close();
-  await browser?.close();
+  expect(app.tp.dialogs).toEqual([]);
 });
 beforeEach(async () => {
-  await page.evaluate(() => {
+  await app.page.evaluate(() => {
     const w = window as any;
     w.kit.replace(document.body);
     w.log = [];
   });
 });
 
-const log = () => page.evaluate(() => (window as any).log as unknown[]);
-const count = (sel: string) => page.evaluate((s) => document.querySelectorAll(s).length, sel);
+const log = () => app.page.evaluate(() => (window as any).log as unknown[]);
+const count = (sel: string) => app.page.evaluate((s) => document.querySelectorAll(s).length, sel);
 /** Lets promise reactions of the page run. */
-const settle = () => page.evaluate(() => new Promise((r) => queueMicrotask(() => r(0))));
+const settle = () => app.page.evaluate(() => new Promise((r) => queueMicrotask(() => r(0))));
 
 describe('sheets', () => {
   it('closes only the upper of two stacked sheets on Escape', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const { sheet } = (window as any).kit;
       const w = window as any;
       sheet('Lower', { onClose: () => w.log.push('lower') });
       sheet('Upper', { width: 'wide', onClose: () => w.log.push('upper') });
     });
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     expect(await log()).toEqual(['upper']);
     expect(await count('.scrim')).toBe(1);
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     expect(await log()).toEqual(['upper', 'lower']);
     expect(await count('.scrim')).toBe(0);
   });
 
   it('stays open while beforeClose answers false; close() closes and onClose runs once', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       w.s = w.kit.sheet('Unsaved', {
         beforeClose: () => {
@@ -62,16 +54,16 @@ describe('sheets', () => {
         onClose: () => w.log.push('closed'),
       });
     });
-    await page.keyboard.press('Escape');
-    await page.click('.sheet-head .btn');
-    await page.mouse.click(5, 5); // the scrim, outside the box
+    await app.page.keyboard.press('Escape');
+    await app.page.click('.sheet-head .btn');
+    await app.page.mouse.click(5, 5); // the scrim, outside the box
     await settle();
     expect(await log()).toEqual(['asked', 'asked', 'asked']);
     expect(await count('.scrim')).toBe(1);
     // A press inside the box is not a press on the scrim.
-    await page.click('.sheet-body', { force: true });
+    await app.page.click('.sheet-body', { force: true });
     expect(await log()).toHaveLength(3);
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const s = (window as any).s;
       s.close();
       s.close();
@@ -82,7 +74,7 @@ describe('sheets', () => {
   });
 
   it('leaves an Escape that an inner handler used, and ignores all ways out when not dismissable', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const s = w.kit.sheet('Busy', { dismissable: false, onClose: () => w.log.push('closed') });
       s.body.append(w.kit.h('input', { id: 'f' }));
@@ -94,20 +86,20 @@ describe('sheets', () => {
         }),
       );
     });
-    await page.focus('#g');
-    await page.keyboard.press('Escape');
+    await app.page.focus('#g');
+    await app.page.keyboard.press('Escape');
     expect(await log()).toEqual([]);
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    await page.keyboard.press('Escape');
+    await app.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await app.page.keyboard.press('Escape');
     expect(await log()).toEqual(['find']);
     expect(await count('.sheet-head .btn')).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.mouse.click(5, 5);
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(5, 5);
     expect(await log()).toEqual(['find']);
   });
 
   it('answers a confirmation: false by Escape, true by its button', async () => {
-    const byEscape = page.evaluate(() =>
+    const byEscape = app.page.evaluate(() =>
       (window as any).kit.confirmDialog({
         title: 'Delete?',
         message: 'Gone for good.',
@@ -115,21 +107,21 @@ describe('sheets', () => {
         danger: true,
       }),
     );
-    await page.waitForSelector('.scrim');
-    expect(await page.textContent('.sheet-foot')).toBe('CancelDelete');
+    await app.page.waitForSelector('.scrim');
+    expect(await app.page.textContent('.sheet-foot')).toBe('CancelDelete');
     expect(await count('.sheet-foot .btn.danger')).toBe(1);
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     expect(await byEscape).toBe(false);
 
-    const byButton = page.evaluate(() =>
+    const byButton = app.page.evaluate(() =>
       (window as any).kit.confirmDialog({ title: 'Start?', message: 'Now.', confirm: 'Start' }),
     );
-    await page.waitForSelector('.scrim');
-    await page.click('.sheet-foot .btn.primary');
+    await app.page.waitForSelector('.scrim');
+    await app.page.click('.sheet-foot .btn.primary');
     expect(await byButton).toBe(true);
     expect(await count('.scrim')).toBe(0);
 
-    const byCancel = page.evaluate(() =>
+    const byCancel = app.page.evaluate(() =>
       (window as any).kit.confirmDialog({
         title: 'Stop?',
         message: 'Now.',
@@ -137,15 +129,15 @@ describe('sheets', () => {
         cancel: 'Keep',
       }),
     );
-    await page.waitForSelector('.scrim');
-    await page.click('text=Keep');
+    await app.page.waitForSelector('.scrim');
+    await app.page.click('text=Keep');
     expect(await byCancel).toBe(false);
   });
 });
 
 describe('pop-out windows', () => {
   it('puts a sheet and a tip in the pop-out document and a toast in the main one', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const { h, sheet, tooltip, toast } = w.kit;
       const frame = h('iframe', { style: { width: '600px', height: '400px', border: '0' } });
@@ -158,32 +150,32 @@ describe('pop-out windows', () => {
       tooltip(b, 'Pop tip');
       toast('From a pop-out');
     });
-    expect(await page.evaluate(() => (window as any).pop.querySelectorAll('.scrim').length)).toBe(
-      1,
-    );
+    expect(
+      await app.page.evaluate(() => (window as any).pop.querySelectorAll('.scrim').length),
+    ).toBe(1);
     expect(await count('.scrim')).toBe(0);
     expect(await count('.toasts .toast')).toBe(1);
-    const frame = page.frames()[1]!;
-    await page.evaluate(() => (window as any).pop.querySelector('.scrim').remove());
+    const frame = app.page.frames()[1]!;
+    await app.page.evaluate(() => (window as any).pop.querySelector('.scrim').remove());
     await frame.hover('#pb');
-    await page.clock.runFor(450);
-    expect(await page.evaluate(() => (window as any).pop.querySelector('.tip')?.textContent)).toBe(
-      'Pop tip',
-    );
-    await page.clock.runFor(5000);
+    await app.page.clock.runFor(450);
+    expect(
+      await app.page.evaluate(() => (window as any).pop.querySelector('.tip')?.textContent),
+    ).toBe('Pop tip');
+    await app.page.clock.runFor(5000);
   });
 
   it('listens to Escape on the document of the sheet', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const frame = w.kit.h('iframe');
       document.body.append(frame);
       w.pop = frame.contentDocument;
       w.kit.sheet('Pop', { doc: w.pop, onClose: () => w.log.push('pop') });
     });
-    await page.keyboard.press('Escape');
+    await app.page.keyboard.press('Escape');
     expect(await log()).toEqual([]);
-    await page.evaluate(() =>
+    await app.page.evaluate(() =>
       (window as any).pop.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
     );
     expect(await log()).toEqual(['pop']);
@@ -192,25 +184,25 @@ describe('pop-out windows', () => {
 
 describe('toasts', () => {
   it('shows a toast in the main window for 4.2 s and makes the container again when detached', async () => {
-    await page.evaluate(() => (window as any).kit.toast('Saved', 'All good', 'ok'));
+    await app.page.evaluate(() => (window as any).kit.toast('Saved', 'All good', 'ok'));
     expect(await count('.toasts > .toast.ok')).toBe(1);
     expect(await count('.toast.ok svg')).toBe(1);
-    await page.clock.runFor(4199);
+    await app.page.clock.runFor(4199);
     expect(await count('.toast')).toBe(1);
-    await page.clock.runFor(1);
+    await app.page.clock.runFor(1);
     expect(await count('.toast')).toBe(0);
     // A redraw of the body takes the container away; the next toast brings it back.
-    await page.evaluate(() => (window as any).kit.replace(document.body));
-    await page.evaluate(() => (window as any).kit.toast('Again', '', 'err', 1000));
+    await app.page.evaluate(() => (window as any).kit.replace(document.body));
+    await app.page.evaluate(() => (window as any).kit.toast('Again', '', 'err', 1000));
     expect(await count('.toasts > .toast.err')).toBe(1);
     expect(await count('.toast-msg')).toBe(0);
-    await page.clock.runFor(1000);
+    await app.page.clock.runFor(1000);
   });
 });
 
 describe('menus', () => {
   it('keeps one menu per document, runs the choice after removing the menu', async () => {
-    await page.evaluate(async () => {
+    await app.page.evaluate(async () => {
       const w = window as any;
       const { h, openMenu } = w.kit;
       const b = h(
@@ -237,45 +229,45 @@ describe('menus', () => {
       openMenu({ x: 10, y: 10 }, [{ label: 'Pop' }], w.popDoc);
     });
     expect(await count('.menu')).toBe(1);
-    expect(await page.evaluate(() => (window as any).popDoc.querySelectorAll('.menu').length)).toBe(
-      1,
-    );
-    expect(await page.textContent('.menu')).toBe('EditOffDelete');
-    const box = await page.evaluate(() => {
+    expect(
+      await app.page.evaluate(() => (window as any).popDoc.querySelectorAll('.menu').length),
+    ).toBe(1);
+    expect(await app.page.textContent('.menu')).toBe('EditOffDelete');
+    const box = await app.page.evaluate(() => {
       const m = document.querySelector('.menu')!.getBoundingClientRect();
       const a = document.querySelector('#anchor')!.getBoundingClientRect();
       return { left: m.left - a.left, top: m.top - a.bottom };
     });
     expect(box).toEqual({ left: 0, top: 4 });
-    await page.click('.menu-item:disabled', { force: true });
-    await page.click('text=Edit');
+    await app.page.click('.menu-item:disabled', { force: true });
+    await app.page.click('text=Edit');
     expect(await log()).toEqual([0]);
   });
 
   it('pulls a menu near the corner 8 px inside and removes it on a press outside', async () => {
-    await page.setViewportSize({ width: 800, height: 600 });
-    await page.evaluate(() => {
+    await app.page.setViewportSize({ width: 800, height: 600 });
+    await app.page.evaluate(() => {
       const { h, openMenu } = (window as any).kit;
       const b = h('button', { style: { position: 'fixed', right: '2px', bottom: '2px' } }, 'M');
       document.body.append(b);
       openMenu(b, [{ label: 'First' }, { label: 'Second' }, { label: 'Third' }]);
     });
-    const r = await page.evaluate(() => {
+    const r = await app.page.evaluate(() => {
       const m = document.querySelector('.menu')!.getBoundingClientRect();
       return { right: innerWidth - m.right, bottom: innerHeight - m.bottom };
     });
     expect(r).toEqual({ right: 8, bottom: 8 });
     // The press watch starts on the next turn.
-    await page.clock.runFor(1);
-    await page.mouse.click(100, 100);
+    await app.page.clock.runFor(1);
+    await app.page.mouse.click(100, 100);
     expect(await count('.menu')).toBe(0);
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 
 describe('tips', () => {
   beforeEach(async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const { h, tooltip } = w.kit;
       const mk = (id: string, style: Record<string, string>, text: unknown) => {
@@ -291,12 +283,12 @@ describe('tips', () => {
   });
 
   it('shows after 450 ms below the element, above it near the bottom, kept off the edge', async () => {
-    await page.hover('#top');
-    await page.clock.runFor(449);
+    await app.page.hover('#top');
+    await app.page.clock.runFor(449);
     expect(await count('.tip')).toBe(0);
-    await page.clock.runFor(1);
-    expect(await page.textContent('.tip')).toBe('Refresh the list');
-    const below = await page.evaluate(() => {
+    await app.page.clock.runFor(1);
+    expect(await app.page.textContent('.tip')).toBe('Refresh the list');
+    const below = await app.page.evaluate(() => {
       const t = document.querySelector('.tip')!.getBoundingClientRect();
       const e = document.querySelector('#top')!.getBoundingClientRect();
       return {
@@ -306,50 +298,50 @@ describe('tips', () => {
     });
     expect(below).toEqual({ gap: 6, centre: 0 });
 
-    await page.hover('#low');
+    await app.page.hover('#low');
     expect(await count('.tip')).toBe(0);
-    await page.clock.runFor(450);
-    const above = await page.evaluate(() => {
+    await app.page.clock.runFor(450);
+    const above = await app.page.evaluate(() => {
       const t = document.querySelector('.tip')!.getBoundingClientRect();
       const e = document.querySelector('#low')!.getBoundingClientRect();
       return e.top - t.bottom;
     });
     expect(above).toBe(6);
 
-    await page.hover('#edge');
-    await page.clock.runFor(450);
+    await app.page.hover('#edge');
+    await app.page.clock.runFor(450);
     expect(
-      await page.evaluate(() => document.querySelector('.tip')!.getBoundingClientRect().left),
+      await app.page.evaluate(() => document.querySelector('.tip')!.getBoundingClientRect().left),
     ).toBe(6);
-    await page.mouse.down();
+    await app.page.mouse.down();
     expect(await count('.tip')).toBe(0);
-    await page.mouse.up();
+    await app.page.mouse.up();
   });
 
   it('takes the tip down when a redraw removed its element under the pointer', async () => {
-    await page.hover('#top');
-    await page.clock.runFor(450);
+    await app.page.hover('#top');
+    await app.page.clock.runFor(450);
     expect(await count('.tip')).toBe(1);
-    await page.evaluate(() => document.querySelector('#top')!.remove());
-    await page.mouse.move(250, 400);
+    await app.page.evaluate(() => document.querySelector('#top')!.remove());
+    await app.page.mouse.move(250, 400);
     expect(await count('.tip')).toBe(0);
   });
 
   it('shows nothing for empty text or when the mouse left before 450 ms', async () => {
-    await page.hover('#empty');
-    await page.clock.runFor(1000);
+    await app.page.hover('#empty');
+    await app.page.clock.runFor(1000);
     expect(await count('.tip')).toBe(0);
-    await page.hover('#top');
-    await page.clock.runFor(300);
-    await page.mouse.move(700, 500);
-    await page.clock.runFor(1000);
+    await app.page.hover('#top');
+    await app.page.clock.runFor(300);
+    await app.page.mouse.move(700, 500);
+    await app.page.clock.runFor(1000);
     expect(await count('.tip')).toBe(0);
   });
 });
 
 describe('controls', () => {
   it('colours the score bar by value and labels it by rounding', async () => {
-    const bars = await page.evaluate(() => {
+    const bars = await app.page.evaluate(() => {
       const { edgeBar } = (window as any).kit;
       const root = getComputedStyle(document.documentElement);
       const colours: Record<string, string> = {};
@@ -386,7 +378,7 @@ describe('controls', () => {
   });
 
   it('builds buttons with their classes, icon and default type', async () => {
-    const out = await page.evaluate(() => {
+    const out = await app.page.evaluate(() => {
       const { button, iconButton } = (window as any).kit;
       const w = window as any;
       const b = button('Save', {
@@ -420,7 +412,7 @@ describe('controls', () => {
   });
 
   it('segmented: clicks call back even on the active item, set never does, arrows move the choice', async () => {
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const w = window as any;
       const { segmented, installKeyNav } = w.kit;
       installKeyNav();
@@ -437,25 +429,25 @@ describe('controls', () => {
       document.body.append(w.seg);
     });
     const active = () =>
-      page.evaluate(() =>
+      app.page.evaluate(() =>
         Array.from(document.querySelectorAll('.seg .active')).map((e) => e.textContent),
       );
-    expect(await page.getAttribute('.seg', 'data-nav')).toBe('seg:1h|4h|1d|1w');
-    expect(await page.getAttribute('.seg', 'role')).toBe('tablist');
-    await page.click('text=1H');
-    await page.click('text=4H');
+    expect(await app.page.getAttribute('.seg', 'data-nav')).toBe('seg:1h|4h|1d|1w');
+    expect(await app.page.getAttribute('.seg', 'role')).toBe('tablist');
+    await app.page.click('text=1H');
+    await app.page.click('text=4H');
     expect(await log()).toEqual(['1h', '4h']);
     expect(await active()).toEqual(['4H']);
-    await page.evaluate(() => (window as any).seg.set('1w'));
+    await app.page.evaluate(() => (window as any).seg.set('1w'));
     expect(await active()).toEqual(['1W']);
     expect(await log()).toEqual(['1h', '4h']);
-    await page.click('text=4H');
-    await page.keyboard.press('ArrowRight'); // the disabled 1D is skipped
+    await app.page.click('text=4H');
+    await app.page.keyboard.press('ArrowRight'); // the disabled 1D is skipped
     expect(await log()).toEqual(['1h', '4h', '4h', '1w']);
   });
 
   it('toggles, check boxes and fields report and show their parts', async () => {
-    const out = await page.evaluate(() => {
+    const out = await app.page.evaluate(() => {
       const w = window as any;
       const { toggle, checkbox, field, h } = w.kit;
       const t = toggle(true, (v: boolean) => w.log.push(['t', v]), 'Live');
@@ -477,8 +469,8 @@ describe('controls', () => {
       c: [false, false, ''],
       f: ['Name', true, 'Shown in the list'],
     });
-    await page.click('.toggle');
-    await page.click('.checkbox');
+    await app.page.click('.toggle');
+    await app.page.click('.checkbox');
     expect(await log()).toEqual([
       ['t', false],
       ['c', true],
@@ -488,7 +480,7 @@ describe('controls', () => {
 
 describe('outside text', () => {
   it('shows hostile text in toasts, tips, menus and sheet titles as text and opens no dialog', async () => {
-    await page.evaluate((bad) => {
+    await app.page.evaluate((bad) => {
       const { toast, tooltip, openMenu, sheet, h, segmented, field, button, confirmDialog } = (
         window as any
       ).kit;
@@ -509,16 +501,16 @@ describe('outside text', () => {
       sheet(bad);
       void confirmDialog({ title: bad, message: bad, confirm: bad, cancel: bad });
     }, HOSTILE);
-    await page.evaluate(() => (window as any).kit.sheet('top'));
-    await page.evaluate(() => {
+    await app.page.evaluate(() => (window as any).kit.sheet('top'));
+    await app.page.evaluate(() => {
       // Hover the target through the scrims for the tip.
       for (const s of Array.from(document.querySelectorAll('.scrim')))
         (s as HTMLElement).style.pointerEvents = 'none';
     });
-    await page.hover('#x');
-    await page.clock.runFor(500);
+    await app.page.hover('#x');
+    await app.page.clock.runFor(500);
     expect(await count('img')).toBe(0);
-    const texts = await page.evaluate(() =>
+    const texts = await app.page.evaluate(() =>
       [
         '.toast b',
         '.toast-msg',
@@ -530,7 +522,7 @@ describe('outside text', () => {
       ].map((s) => document.querySelector(s)?.textContent),
     );
     expect(texts).toEqual(Array(7).fill(HOSTILE));
-    await page.clock.runFor(6000);
-    expect(tp.dialogs).toEqual([]);
+    await app.page.clock.runFor(6000);
+    expect(app.tp.dialogs).toEqual([]);
   });
 });
