@@ -112,6 +112,28 @@ try {
     `${'recompute 12,000 find matches'.padEnd(34)} median ${findMs.toFixed(2)} ms (budget ${FIND_BUDGET_MS} ms)`,
   );
   if (findMs >= FIND_BUDGET_MS) failed = true;
+  // Whole-text edits: Replace all over the 12,000 matches (past the undo budget, so applied
+  // directly) and loading a 300-line script with setValue (one undoable platform edit).
+  const wholeMs = await page.evaluate(async (script) => {
+    const w = window as any;
+    const replaceAll = document.querySelector(
+      '.ce-find-btn[title^="Replace every"]',
+    ) as HTMLElement;
+    (document.querySelector('.ce-find-toggle') as HTMLElement).click();
+    (document.querySelector('.ce-find-input[aria-label="Replace"]') as HTMLInputElement).value =
+      'yy';
+    let t0 = performance.now();
+    replaceAll.click();
+    const all = performance.now() - t0;
+    w.ce.mount('');
+    await new Promise((r) => setTimeout(r, 50));
+    w.ce.editor.focus();
+    t0 = performance.now();
+    w.ce.editor.setValue(script);
+    return [all, performance.now() - t0];
+  }, script(300));
+  console.log(`${'replace all 12,000 matches'.padEnd(34)} ${wholeMs[0]!.toFixed(1)} ms`);
+  console.log(`${'setValue of 300 lines'.padEnd(34)} ${wholeMs[1]!.toFixed(1)} ms`);
   if (tp.errors.length > 0) throw new Error(`page errors: ${tp.errors.join('; ')}`);
   await tp.close();
 } finally {

@@ -183,6 +183,11 @@ describe('view', () => {
     );
   });
 
+  it('puts position 0 of a text that begins with an empty line on line 1, column 1', async () => {
+    await mount('|\nplot(x)');
+    expect(await text('.ce-status')).toBe('Ln 1, Col 1 · 2 lines · Spaces: 4 · Pine Script');
+  });
+
   it('marks the matching brackets at the very end of the text', async () => {
     await mount('plot(f(x))|');
     await frame();
