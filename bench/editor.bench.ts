@@ -1,7 +1,8 @@
 // Code editor speed in headless Chromium: from a real key press to the end of the drawing it
 // causes (the key's handling and the platform's edit, then the drawing with its layout,
 // without the wait for the animation frame), for scripts of 500 and 5,000 lines; and the
-// time to recompute 12,000 find matches.
+// time to recompute 12,000 find matches. Each keystroke line also shows its medians split into
+// the key with the platform's own edit, the editor's drawing, and the layout left after it.
 import { APP_CSP, APP_STYLES, launchTestBrowser, openTestPage } from '../test/helpers/browser.ts';
 
 const KEYS_PER_SIZE = 60;
@@ -82,27 +83,13 @@ try {
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       }
       const samples: number[] = await page.evaluate(() => (window as any).benchTimes.samples);
-      if (process.env.BENCH_PARTS) {
-        const parts: number[][] = await page.evaluate(() => (window as any).benchTimes.parts);
-        console.log(
-          '  key, draw, layout:',
-          [0, 1, 2].map((k) => median(parts.map((p) => p[k]!)).toFixed(2)).join(', '),
-        );
-      }
+      const parts: number[][] = await page.evaluate(() => (window as any).benchTimes.parts);
       const m = median(samples);
-      if (process.env.BENCH_PARTS) {
-        const t = await page.evaluate(() => {
-          const t = (globalThis as any).__t;
-          (globalThis as any).__t = {};
-          return t;
-        });
-        for (const [k, v] of Object.entries((t ?? {}) as Record<string, number[]>))
-          console.log('   ', k, median(v).toFixed(2));
-      }
+      const [key, draw, layout] = [0, 1, 2].map((k) => median(parts.map((p) => p[k]!)).toFixed(2));
       const within = label === 'typing' ? m < BUDGET_MS[lines]! : true;
       if (!within) failed = true;
       console.log(
-        `${`keystroke (${label}), ${lines} lines`.padEnd(34)} median ${m.toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms${label === 'typing' ? ` (budget ${BUDGET_MS[lines]} ms)` : ''}`,
+        `${`keystroke (${label}), ${lines} lines`.padEnd(34)} median ${m.toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms${label === 'typing' ? ` (budget ${BUDGET_MS[lines]} ms)` : ''}; key and edit ${key}, drawing ${draw}, layout ${layout}`,
       );
     }
   }
@@ -125,6 +112,28 @@ try {
     `${'recompute 12,000 find matches'.padEnd(34)} median ${findMs.toFixed(2)} ms (budget ${FIND_BUDGET_MS} ms)`,
   );
   if (findMs >= FIND_BUDGET_MS) failed = true;
+  // Whole-text edits: Replace all over the 12,000 matches (past the undo budget, so applied
+  // directly) and loading a 300-line script with setValue (one undoable platform edit).
+  const wholeMs = await page.evaluate(async (script) => {
+    const w = window as any;
+    const replaceAll = document.querySelector(
+      '.ce-find-btn[title^="Replace every"]',
+    ) as HTMLElement;
+    (document.querySelector('.ce-find-toggle') as HTMLElement).click();
+    (document.querySelector('.ce-find-input[aria-label="Replace"]') as HTMLInputElement).value =
+      'yy';
+    let t0 = performance.now();
+    replaceAll.click();
+    const all = performance.now() - t0;
+    w.ce.mount('');
+    await new Promise((r) => setTimeout(r, 50));
+    w.ce.editor.focus();
+    t0 = performance.now();
+    w.ce.editor.setValue(script);
+    return [all, performance.now() - t0];
+  }, script(300));
+  console.log(`${'replace all 12,000 matches'.padEnd(34)} ${wholeMs[0]!.toFixed(1)} ms`);
+  console.log(`${'setValue of 300 lines'.padEnd(34)} ${wholeMs[1]!.toFixed(1)} ms`);
   if (tp.errors.length > 0) throw new Error(`page errors: ${tp.errors.join('; ')}`);
   await tp.close();
 } finally {

@@ -62,10 +62,11 @@ export const MAX_DROP_BYTES = 2_000_000;
 export const MAX_MATCH_BOXES = 2_000;
 /**
  * Largest edit kept in the platform's undo history, as line feeds inserted × lines of the
- * text: the platform lays the text out again for every line feed it inserts (about 5 µs per
- * line each here), so this caps the pause at roughly 0.3 s.
+ * text they go into: the platform lays the text out again for every line feed it inserts
+ * (about 5 µs per line each here), so this caps the pause near 0.5 s (a new script of some
+ * 300 lines still fits).
  */
-export const MAX_UNDOABLE_LINE_WORK = 60_000;
+export const MAX_UNDOABLE_LINE_WORK = 100_000;
 /** Letters in the span that measures the character width. */
 const MEASURE_CHARS = 100;
 /** Lines of room kept below a revealed line, and px to the right of a revealed column. */
@@ -183,7 +184,9 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     // really has it (a detached or hidden editor cannot take it). The platform inserts line
     // feeds one by one, each at a cost that grows with the text; an edit past the budget is
     // applied directly instead, as a refused command would be, so the page never stalls.
-    const lineWork = countLineFeeds(text) * (lineCount() + countLineFeeds(text));
+    const inserted = countLineFeeds(text);
+    const kept = lineCount() - countLineFeeds(ta.value.slice(from, to));
+    const lineWork = inserted * (kept + inserted);
     if (!done && lineWork <= MAX_UNDOABLE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
       inCommand = true;
       sawInput = false;
@@ -358,9 +361,16 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     schedule();
   });
 
+  let layerWidth = 0;
+  let shownX = Number.NaN;
+  let shownY = Number.NaN;
   function syncScroll(): void {
     const x = ta.scrollLeft;
     const y = ta.scrollTop;
+    // Unchanged offsets are not written again: each write costs the layers a style pass.
+    if (x === shownX && y === shownY) return;
+    shownX = x;
+    shownY = y;
     const shift = `translate(${-x}px, ${-y}px)`;
     layer.el.style.transform = shift;
     deco.el.style.transform = shift;
@@ -426,6 +436,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     }
     for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
     deco.draw(boxes, charW);
+    // The layer is as wide as the text field's content: blocks then take that width instead
+    // of measuring their lines for it, and their paint clip never cuts a long line.
+    const width = ta.scrollWidth;
+    if (width !== layerWidth) {
+      layerWidth = width;
+      layer.el.style.width = `${width}px`;
+    }
     syncScroll();
     status.textContent = statusText(cur + 1, a - starts[cur]! + 1, b - a, lines.length);
   }

@@ -1,36 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestBrowser, openAppPage, type TestPage } from '../../../helpers/browser.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useAppPage } from '../../../helpers/app-page.ts';
 import { parseMarked, showMarked } from '../../../helpers/marked-text.ts';
 
-const ENTRY = 'test/pages/code-editor.page.ts';
-let browser: Browser;
-let tp: TestPage;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchTestBrowser();
-  // Served as the app's pages are: under its content security policy, so only the page kit's
-  // markup policy may write markup.
-  tp = await openAppPage(browser, ENTRY, { viewport: { width: 1100, height: 720 } });
-  page = tp.page;
+// Served as the app's pages are: under its content security policy, so only the page kit's
+// markup policy may write markup.
+const app = useAppPage('test/pages/code-editor.page.ts', {
+  viewport: { width: 1100, height: 720 },
 });
-afterAll(async () => {
-  // No case may open a dialog or raise a page error.
-  expect(tp?.dialogs).toEqual([]);
-  expect(tp?.errors).toEqual([]);
-  await tp?.close();
-  await browser?.close();
+// Runs before the page closes: no case may open a dialog or raise a page error.
+afterAll(() => {
+  expect(app.tp.dialogs).toEqual([]);
+  expect(app.tp.errors).toEqual([]);
 });
 
 /** Two animation frames: the editor's pending drawing has run. */
 const frame = () =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  app.page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
 
 /** A fresh editor holding a marked text, focused, with that selection. */
 async function mount(marked: string): Promise<void> {
   const s = parseMarked(marked);
-  await page.evaluate((s) => {
+  await app.page.evaluate((s) => {
     const ce = (window as any).ce;
     ce.mount(s.text);
     const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
@@ -42,7 +34,7 @@ async function mount(marked: string): Promise<void> {
 
 /** The editor's text with its selection marked. */
 const marked = () =>
-  page
+  app.page
     .evaluate(() => {
       const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
       return [
@@ -54,10 +46,10 @@ const marked = () =>
     })
     .then(([t, a, b, back]) => showMarked(t, a, b, back));
 
-const value = () => page.evaluate(() => (window as any).ce.editor.value() as string);
-const text = (sel: string) => page.locator(sel).first().textContent();
+const value = () => app.page.evaluate(() => (window as any).ce.editor.value() as string);
+const text = (sel: string) => app.page.locator(sel).first().textContent();
 const press = async (...keys: string[]) => {
-  for (const k of keys) await page.keyboard.press(k);
+  for (const k of keys) await app.page.keyboard.press(k);
 };
 
 describe('editing keys', () => {
@@ -105,10 +97,10 @@ describe('editing keys', () => {
 
   it('steps over a closer and a quote instead of typing them', async () => {
     await mount('|');
-    await page.keyboard.type('f(x');
+    await app.page.keyboard.type('f(x');
     await press(')');
     expect(await marked()).toBe('f(x)|');
-    await page.keyboard.type(' "a');
+    await app.page.keyboard.type(' "a');
     await press('"');
     expect(await marked()).toBe('f(x) "a"|');
   });
@@ -138,7 +130,7 @@ describe('editing keys', () => {
     for (let i = 0; i < 3; i++) {
       await press('Home');
       cols.push(
-        await page.evaluate(
+        await app.page.evaluate(
           () => (document.querySelector('.ce-input') as HTMLTextAreaElement).selectionStart,
         ),
       );
@@ -168,10 +160,10 @@ describe('editing keys', () => {
     for (const k of ['Control+f', 'Escape', 'Control+h', 'Escape', 'Control+g', 'Escape'])
       await press(k);
     await press('Control+s', 'Control+Enter', 'Control+d', 'Control+l', 'F3', 'Escape');
-    const seen = await page.evaluate(() => (window as any).ce.keys as Array<[string, boolean]>);
+    const seen = await app.page.evaluate(() => (window as any).ce.keys as Array<[string, boolean]>);
     const main = seen.filter(([k]) => k !== 'Control' && k !== 'Shift' && k !== 'Escape');
     expect(main).toEqual(['f', 'h', 'g', 's', 'Enter', 'd', 'l', 'F3'].map((k) => [k, true]));
-    expect(await page.evaluate(() => (window as any).ce.saves)).toBe(2);
+    expect(await app.page.evaluate(() => (window as any).ce.saves)).toBe(2);
   });
 });
 
@@ -180,7 +172,7 @@ describe('view', () => {
 
   it('writes the status line for a selection', async () => {
     await mount(lines120);
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
       const start = ta.value.split('\n').slice(0, 3).join('\n').length + 1 + 8;
       ta.setSelectionRange(start, start + 12);
@@ -191,10 +183,15 @@ describe('view', () => {
     );
   });
 
+  it('puts position 0 of a text that begins with an empty line on line 1, column 1', async () => {
+    await mount('|\nplot(x)');
+    expect(await text('.ce-status')).toBe('Ln 1, Col 1 · 2 lines · Spaces: 4 · Pine Script');
+  });
+
   it('marks the matching brackets at the very end of the text', async () => {
     await mount('plot(f(x))|');
     await frame();
-    const lefts = await page.$$eval('.ce-bracket', (els) =>
+    const lefts = await app.page.$$eval('.ce-bracket', (els) =>
       els.map((e) => (e as HTMLElement).style.left),
     );
     expect(lefts).toHaveLength(2);
@@ -203,9 +200,9 @@ describe('view', () => {
   it('draws a diagnostic by its rules', async () => {
     await mount('a = 1\nb = 2\n    c = d\n');
     const squiggle = async (d: unknown) => {
-      await page.evaluate((d) => (window as any).ce.editor.setDiagnostic(d), d);
+      await app.page.evaluate((d) => (window as any).ce.editor.setDiagnostic(d), d);
       await frame();
-      return page.evaluate(() => {
+      return app.page.evaluate(() => {
         const s = document.querySelector('.ce-squiggle') as HTMLElement | null;
         const cw =
           (document.querySelector('.ce-measure') as HTMLElement).getBoundingClientRect().width /
@@ -231,12 +228,12 @@ describe('view', () => {
     });
     expect(await squiggle({ line: 3, col: 99, message: 'm' })).toMatchObject({ col: 4 });
     expect(await squiggle({ line: 0, col: 1, message: 'm' })).toBeNull();
-    expect(await page.locator('.ce-errline').count()).toBe(0);
+    expect(await app.page.locator('.ce-errline').count()).toBe(0);
   });
 
   it('draws once per animation frame during a burst of input', async () => {
     await mount('|');
-    const asked = await page.evaluate(() => {
+    const asked = await app.page.evaluate(() => {
       const ce = (window as any).ce;
       ce.frames = 0;
       for (let i = 0; i < 25; i++) document.execCommand('insertText', false, 'x\n');
@@ -251,7 +248,7 @@ describe('view', () => {
     const big = Array.from({ length: 5000 }, (_, i) => `v${i} = ta.sma(close, ${i})`).join('\n');
     await mount(big);
     const vis = () =>
-      page.evaluate(() => {
+      app.page.evaluate(() => {
         const blocks = Array.from(document.querySelectorAll('.ce-text .ce-block'));
         const shown = (b: Element) =>
           b.querySelector('span')!.checkVisibility({ contentVisibilityAuto: true });
@@ -262,14 +259,14 @@ describe('view', () => {
         };
       });
     expect(await vis()).toEqual({ n: 100, first: true, last: false });
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
       ta.scrollTop = ta.scrollHeight;
     });
     await frame();
     expect(await vis()).toEqual({ n: 100, first: false, last: true });
     // An edit replaces only the lines it changed, inside the block that holds them.
-    const kept = await page.evaluate(async () => {
+    const kept = await app.page.evaluate(async () => {
       const lineEls = () => Array.from(document.querySelectorAll('.ce-text .ce-block > div'));
       const before = new Set(lineEls());
       const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
@@ -292,12 +289,12 @@ describe('view', () => {
 
   it('sets a value as one undoable edit, attached or not, and tells the listeners twice', async () => {
     await mount('old|');
-    await page.evaluate(() => (window as any).ce.editor.setValue('a\tb\r\nc'));
+    await app.page.evaluate(() => (window as any).ce.editor.setValue('a\tb\r\nc'));
     expect(await marked()).toBe('|a    b\nc');
-    expect(await page.evaluate(() => (window as any).ce.changes)).toBe(2);
+    expect(await app.page.evaluate(() => (window as any).ce.changes)).toBe(2);
     await press('Control+z');
     expect(await value()).toBe('old');
-    const detached = await page.evaluate(async () => {
+    const detached = await app.page.evaluate(async () => {
       const ed = (window as any).ce.editor;
       const host = ed.el.parentElement as HTMLElement;
       ed.el.remove();
@@ -310,21 +307,40 @@ describe('view', () => {
     expect(detached).toBe('new');
   });
 
+  it('keeps the end of a long line inside its block when scrolled to it', async () => {
+    await mount(`|x = ${'ta.sma(close, 14) + '.repeat(60)}1`);
+    await press('End');
+    await frame();
+    const edges = await app.page.evaluate(() => {
+      const line = document.querySelector('.ce-block > div')!;
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      return {
+        text: range.getBoundingClientRect().right,
+        block: line.parentElement!.getBoundingClientRect().right,
+        scrolled: ta.scrollLeft > 0,
+      };
+    });
+    expect(edges.scrolled).toBe(true);
+    expect(edges.block).toBeGreaterThanOrEqual(edges.text);
+  });
+
   it('shows the placeholder only while empty', async () => {
-    await page.evaluate(() => (window as any).ce.mount('', 'Write a script'));
+    await app.page.evaluate(() => (window as any).ce.mount('', 'Write a script'));
     await frame();
-    expect(await page.locator('.ce-placeholder').isVisible()).toBe(true);
-    await page.click('.ce-input');
-    await page.keyboard.type('x');
+    expect(await app.page.locator('.ce-placeholder').isVisible()).toBe(true);
+    await app.page.click('.ce-input');
+    await app.page.keyboard.type('x');
     await frame();
-    expect(await page.locator('.ce-placeholder').isVisible()).toBe(false);
+    expect(await app.page.locator('.ce-placeholder').isVisible()).toBe(false);
   });
 });
 
 describe('paste and drop', () => {
   it('normalises a paste holding carriage returns or tabs as one edit', async () => {
     await mount('a|b');
-    await page.evaluate(() => {
+    await app.page.evaluate(() => {
       const dt = new DataTransfer();
       dt.setData('text/plain', 'x\r\n\ty\rz');
       document
@@ -341,7 +357,7 @@ describe('paste and drop', () => {
   it('replaces the text with a dropped file of 2,000,000 bytes, not one of 2,000,001', async () => {
     await mount('keep|');
     const drop = (size: number) =>
-      page.evaluate(async (size) => {
+      app.page.evaluate(async (size) => {
         const dt = new DataTransfer();
         dt.items.add(new File(['<b>'.padEnd(size, 'y')], 'a.pine', { type: 'text/html' }));
         const root = document.querySelector('.code-editor')!;
@@ -368,7 +384,7 @@ describe('paste and drop', () => {
       len: 2_000_000,
       head: '<b>y',
     });
-    expect(await page.locator('.code-editor b').count()).toBe(0);
+    expect(await app.page.locator('.code-editor b').count()).toBe(0);
   });
 });
 
@@ -377,7 +393,7 @@ describe('safety', () => {
     const hostile =
       'x = "<img src=x onerror=alert(1)>"\n// </span><script>alert(2)</script>\n<svg onload=alert(3)>';
     await mount(hostile);
-    await page.evaluate(() =>
+    await app.page.evaluate(() =>
       (window as any).ce.editor.setDiagnostic({
         line: 1,
         col: 5,
@@ -385,7 +401,7 @@ describe('safety', () => {
       }),
     );
     await frame();
-    const out = await page.evaluate(() => {
+    const out = await app.page.evaluate(() => {
       const root = document.querySelector('.code-editor')!;
       // Proof that the policy is enforced here: plain markup assignment is refused.
       let blocked = false;
@@ -404,14 +420,14 @@ describe('safety', () => {
       };
     });
     expect(out.blocked).toBe(true);
-    const refused = tp.errors.findIndex((e) => e.includes("requires 'TrustedHTML'"));
+    const refused = app.tp.errors.findIndex((e) => e.includes("requires 'TrustedHTML'"));
     expect(refused).toBeGreaterThanOrEqual(0);
-    tp.errors.splice(refused, 1);
+    app.tp.errors.splice(refused, 1);
     expect(out.elements).toBe(0);
     expect(out.layer).toBe(hostile);
     expect(out.tip).toBe('<img src=y onerror=alert(4)>');
-    await page.waitForTimeout(100);
-    expect(tp.dialogs).toEqual([]);
+    await app.page.waitForTimeout(100);
+    expect(app.tp.dialogs).toEqual([]);
   });
 });
 
@@ -419,48 +435,48 @@ describe('find and replace', () => {
   const count = () => text('.ce-find-count');
   const openFind = async (query: string) => {
     await press('Control+f');
-    await page.keyboard.type(query);
+    await app.page.keyboard.type(query);
   };
 
   it('matches a.b literally, and as a pattern with the option', async () => {
     await mount('|a.b axb');
     await openFind('a.b');
     expect(await count()).toBe('1 of 1');
-    await page.click('.ce-opt[title="Regular expression"]');
+    await app.page.click('.ce-opt[title="Regular expression"]');
     expect(await count()).toBe('1 of 2');
-    expect(await page.locator('.ce-opt.on').count()).toBe(1);
+    expect(await app.page.locator('.ce-opt.on').count()).toBe(1);
   });
 
   it('finds the whole word close but not inside closeAll', async () => {
     await mount('|closeAll(close)');
     await openFind('close');
     expect(await count()).toBe('1 of 2');
-    await page.click('.ce-opt[title="Whole word"]');
+    await app.page.click('.ce-opt[title="Whole word"]');
     expect(await count()).toBe('1 of 1');
   });
 
   it('shows an invalid pattern in red and an emptied field as nothing', async () => {
     await mount('|f(x)');
     await press('Control+f');
-    await page.click('.ce-opt[title="Regular expression"]');
-    await page.keyboard.type('(');
+    await app.page.click('.ce-opt[title="Regular expression"]');
+    await app.page.keyboard.type('(');
     expect(await count()).toBe('Invalid');
-    expect(await page.locator('.ce-find-count.bad').count()).toBe(1);
+    expect(await app.page.locator('.ce-find-count.bad').count()).toBe(1);
     await press('Backspace');
     expect(await count()).toBe('');
-    expect(await page.locator('.ce-find-count.bad').count()).toBe(0);
+    expect(await app.page.locator('.ce-find-count.bad').count()).toBe(0);
   });
 
   it('counts 10,000 of 12,000, draws 2,000 boxes and replaces all 12,000', async () => {
     const many = Array.from({ length: 1200 }, () => 'x x x x x x x x x x').join('\n');
     await mount(`|${many}`);
     await press('Control+h');
-    await page.keyboard.type('x');
+    await app.page.keyboard.type('x');
     expect(await count()).toBe('1 of 10000');
     await frame();
-    expect(await page.locator('.ce-match').count()).toBe(2000);
-    await page.fill('.ce-find-input[aria-label="Replace"]', 'yy');
-    await page.click('.ce-find-btn[title^="Replace every"]');
+    expect(await app.page.locator('.ce-match').count()).toBe(2000);
+    await app.page.fill('.ce-find-input[aria-label="Replace"]', 'yy');
+    await app.page.click('.ce-find-btn[title^="Replace every"]');
     expect(await count()).toBe('Replaced 12000');
     expect(await value()).toBe(many.replaceAll('x', 'yy'));
   });
@@ -469,12 +485,12 @@ describe('find and replace', () => {
     const some = Array.from({ length: 40 }, (_, i) => `v${i} = close + close`).join('\n');
     await mount(`|${some}`);
     await press('Control+h');
-    await page.keyboard.type('close');
-    await page.fill('.ce-find-input[aria-label="Replace"]', 'open');
-    await page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
+    await app.page.keyboard.type('close');
+    await app.page.fill('.ce-find-input[aria-label="Replace"]', 'open');
+    await app.page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
     expect(await count()).toBe('Replaced 80');
     expect(await value()).toBe(some.replaceAll('close', 'open'));
-    await page.focus('.ce-input');
+    await app.page.focus('.ce-input');
     await press('Control+z');
     expect(await value()).toBe(some);
   });
@@ -482,26 +498,26 @@ describe('find and replace', () => {
   it('resolves "$1" with the pattern option and keeps it as two characters without', async () => {
     await mount('|len=5');
     await press('Control+h');
-    await page.click('.ce-opt[title="Regular expression"]');
-    await page.keyboard.type('(\\w+)=');
-    await page.fill('.ce-find-input[aria-label="Replace"]', '$1:');
-    await page.press('.ce-find-input[aria-label="Replace"]', 'Enter');
+    await app.page.click('.ce-opt[title="Regular expression"]');
+    await app.page.keyboard.type('(\\w+)=');
+    await app.page.fill('.ce-find-input[aria-label="Replace"]', '$1:');
+    await app.page.press('.ce-find-input[aria-label="Replace"]', 'Enter');
     expect(await value()).toBe('len:5');
     await mount('|len=5');
     await press('Control+h');
-    await page.click('.ce-opt[title="Regular expression"]');
-    await page.fill('.ce-find-input[aria-label="Find"]', 'len=');
-    await page.fill('.ce-find-input[aria-label="Replace"]', '$1');
-    await page.click('.ce-find-btn[title^="Replace this"]');
+    await app.page.click('.ce-opt[title="Regular expression"]');
+    await app.page.fill('.ce-find-input[aria-label="Find"]', 'len=');
+    await app.page.fill('.ce-find-input[aria-label="Replace"]', '$1');
+    await app.page.click('.ce-find-btn[title^="Replace this"]');
     expect(await value()).toBe('$15');
   });
 
   it('makes the first match current when the caret is past the last', async () => {
     await mount('a x a x|');
-    await page.evaluate(() => (window as any).ce.editor.openFind(false));
-    await page.keyboard.type('a');
+    await app.page.evaluate(() => (window as any).ce.editor.openFind(false));
+    await app.page.keyboard.type('a');
     await press('Escape');
-    await page.focus('.ce-input');
+    await app.page.focus('.ce-input');
     await press('End');
     await press('Control+f');
     expect(await count()).toBe('1 of 2');
@@ -512,12 +528,12 @@ describe('find and replace', () => {
   });
 
   it('takes a 199-character selection as the query, not a 200-character one', async () => {
-    const query = () => page.inputValue('.ce-find-input[aria-label="Find"]');
+    const query = () => app.page.inputValue('.ce-find-input[aria-label="Find"]');
     await mount(`«${'a'.repeat(199)}»a`);
     await press('Control+f');
     expect(await query()).toBe('a'.repeat(199));
     await press('Escape');
-    await page.focus('.ce-input');
+    await app.page.focus('.ce-input');
     await press('Control+a', 'Control+f');
     expect(await query()).toBe('a'.repeat(199));
     await press('Escape');
@@ -530,19 +546,19 @@ describe('find and replace', () => {
     await mount('close|');
     await openFind('close');
     await press('Escape');
-    expect(await page.locator('.ce-find').isVisible()).toBe(false);
-    expect(await page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
-    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
+    expect(await app.page.locator('.ce-find').isVisible()).toBe(false);
+    expect(await app.page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
+    expect(await app.page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
     await press('Control+f', 'Escape');
-    await page.focus('.ce-input');
+    await app.page.focus('.ce-input');
     await press('F3');
-    expect(await page.locator('.ce-find').isVisible()).toBe(true);
-    await page.focus('.ce-input');
+    expect(await app.page.locator('.ce-find').isVisible()).toBe(true);
+    await app.page.focus('.ce-input');
     await press('Escape');
-    expect(await page.locator('.ce-find').isVisible()).toBe(false);
-    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
+    expect(await app.page.locator('.ce-find').isVisible()).toBe(false);
+    expect(await app.page.evaluate(() => (window as any).ce.sheetOpen)).toBe(true);
     await press('Escape');
-    expect(await page.evaluate(() => (window as any).ce.sheetOpen)).toBe(false);
+    expect(await app.page.evaluate(() => (window as any).ce.sheetOpen)).toBe(false);
   });
 });
 
@@ -554,22 +570,22 @@ describe('go to line', () => {
     await mount(`x|${lines120.slice(1)}`);
     await press('Control+g');
     expect(await text('.ce-goto-hint')).toBe('1 – 120');
-    expect(await page.inputValue('.ce-goto-input')).toBe('1');
+    expect(await app.page.inputValue('.ce-goto-input')).toBe('1');
     for (const v of ['0', '']) {
-      await page.fill('.ce-goto-input', v);
+      await app.page.fill('.ce-goto-input', v);
       await press('Enter');
-      expect(await page.locator('.ce-goto').isVisible()).toBe(true);
+      expect(await app.page.locator('.ce-goto').isVisible()).toBe(true);
     }
-    await page.fill('.ce-goto-input', '99999');
+    await app.page.fill('.ce-goto-input', '99999');
     await press('Enter');
     await frame();
-    expect(await page.locator('.ce-goto').isVisible()).toBe(false);
+    expect(await app.page.locator('.ce-goto').isVisible()).toBe(false);
     expect(await status()).toMatch(/^Ln 120, Col 1 ·/);
     await press('Control+g');
-    await page.fill('.ce-goto-input', '7.6');
+    await app.page.fill('.ce-goto-input', '7.6');
     await press('Enter');
     await frame();
     expect(await status()).toMatch(/^Ln 8, Col 1 ·/);
-    expect(await page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
+    expect(await app.page.evaluate(() => document.activeElement?.className)).toBe('ce-input');
   });
 });
