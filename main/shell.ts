@@ -121,7 +121,8 @@ export async function runShell(start: ShellStart): Promise<void> {
   const supervisor = new CoreSupervisor({
     fork: () =>
       forkCore(paths.coreEntry, start.appRoot, {
-        ...env,
+        // A packaged core never sees the development and test switches.
+        ...(paths.packaged ? withoutDevSwitches(env) : env),
         KSV_DATA_DIR: dataDir,
         KSV_BUILD_DIR: paths.buildDir,
       }),
@@ -283,4 +284,13 @@ async function setWindowState(page: Page, state: 'minimized' | 'normal'): Promis
   } catch {
     // A headless browser has no window to change.
   }
+}
+
+/** The environment less every `KSV_DEV_*` and `KSV_TEST_*` variable. */
+function withoutDevSwitches(
+  env: Record<string, string | undefined>,
+): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.entries(env).filter(([k]) => !k.startsWith('KSV_DEV_') && !k.startsWith('KSV_TEST_')),
+  );
 }
