@@ -10,6 +10,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Candle, CandleColumns } from '../../shared/candles.ts';
 import { isEnabledTimeframe, isMarketId } from '../binance/markets.ts';
 
 /** Bytes of the file header. */
@@ -29,26 +30,8 @@ const CHUNK_ROWS = 65_536;
 const RENAME_TRIES = 20;
 const RENAME_PAUSE_MS = 5;
 
-/** One candle: open time (epoch ms UTC) and the exchange's open, high, low, close, volume. */
-export interface Candle {
-  t: number;
-  o: number;
-  h: number;
-  l: number;
-  c: number;
-  v: number;
-}
-
-/** `N` candles as six fresh columns of 64-bit floats, oldest first; the caller owns them. */
-export interface CandleColumns {
-  N: number;
-  time: Float64Array;
-  open: Float64Array;
-  high: Float64Array;
-  low: Float64Array;
-  close: Float64Array;
-  volume: Float64Array;
-}
+/** Candles and their columns; the columns a read hands out are fresh, and the caller owns them. */
+export type { Candle, CandleColumns };
 
 /** First and last stored open time (both NaN when empty) and the row count of a series. */
 export interface SeriesBounds {

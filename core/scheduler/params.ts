@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import { type BacktestSettings, DEFAULT_BACKTEST } from '../../shared/protocol.ts';
 import type { AppDb } from '../db/index.ts';
+import { parseRecord } from '../json-record.ts';
 
 /** Personal setting holding the account's backtest settings. */
 export const BACKTEST_DEFAULTS_KEY = 'backtest.defaults';
@@ -33,18 +34,6 @@ export function backtestDefaults(db: AppDb): BacktestSettings {
   return out;
 }
 
-function parseObject(text: string | null): Record<string, unknown> {
-  if (text === null || text === '') return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * The strategy's own property overrides; in normalized mode the sizing keys are set over them
  * (a key already present keeps its place, the others follow in a fixed order).
@@ -53,7 +42,7 @@ export function effectiveProps(
   row: Pick<StrategyParams, 'props'>,
   settings: BacktestSettings,
 ): Record<string, unknown> {
-  const props = parseObject(row.props);
+  const props = parseRecord(row.props);
   if (settings.mode !== 'normalized') return props;
   props.initial_capital = settings.initialCapital;
   props.default_qty_type = settings.orderSizeType;

@@ -18,6 +18,7 @@ import type {
 import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import type { MarketId } from '../binance/markets.ts';
 import type { AppDb } from '../db/index.ts';
+import { parseRecord } from '../json-record.ts';
 import type { StrategyRow, StrategyService } from '../strategies/index.ts';
 import { autoTimeframesOf } from './auto-timeframes.ts';
 import { backtestDefaults, compiledKey, effectiveProps, paramsHash } from './params.ts';
@@ -439,7 +440,7 @@ export class Scheduler {
       market: s.market as MarketId,
       symbol: s.symbol,
       tf: s.tf,
-      inputs: parseJson<Record<string, unknown>>(row.input_values, {}),
+      inputs: parseRecord(row.input_values),
       props: effectiveProps(row, settings),
       render: false,
       fromTime: settings.fromTime ?? null,

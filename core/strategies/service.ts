@@ -9,6 +9,7 @@ import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import { normalizeSource } from '../../pine/source.ts';
 import type { StrategyInfo } from '../../shared/strategy-records.ts';
 import type { AppDb } from '../db/index.ts';
+import { parseRecord } from '../json-record.ts';
 import { compileSafe, parseCompileError } from './compile-safe.ts';
 
 /** Name given to a strategy created without one from a script that gives no title either. */
@@ -51,18 +52,6 @@ export interface StrategyServiceOptions {
 
 const COLUMNS =
   'id, name, source, rev, kind, compiled, compile_error, inputs, input_values, props, created_at, updated_at, enabled';
-
-function parseRecord(text: string | null): Record<string, unknown> {
-  if (text === null || text === '') return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
 
 /** The strategy library over the core's database; every method reads the attached workspace. */
 export class StrategyService {

@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import type { FillEvent } from '../../shared/fills.ts';
 import type { BacktestResult } from '../backtest-worker/types.ts';
 import type { AppDb } from '../db/index.ts';
+import { parseRecord } from '../json-record.ts';
 import type { StrategyRow, StrategyService } from '../strategies/index.ts';
 import { renderFill } from './fill-message.ts';
 import { fillKey, groupFills, marketEstimates, touchEstimates } from './fills.ts';
@@ -120,18 +121,6 @@ export interface TrackerDeps {
   webhooks: TrackerWebhooks;
   now?: () => number;
   uuid?: () => string;
-}
-
-function parseRecord(text: string | null): Record<string, unknown> {
-  if (text === null || text === '') return {};
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
 }
 
 function messageOf(err: unknown): string {

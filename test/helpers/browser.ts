@@ -8,25 +8,13 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CONTENT_SECURITY_POLICY } from '../../main/app-request.ts';
 
 /** The origin the app's pages live at. */
 export const TEST_ORIGIN = 'https://kestrova.invalid';
 
-/**
- * The content security policy the shell's page host sends with every page: nothing from
- * elsewhere, inline style attributes only, and markup only through the `ksv-markup` policy.
- */
-export const APP_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "require-trusted-types-for 'script'",
-  'trusted-types ksv-markup',
-].join('; ');
+/** The content security policy the shell's page host sends with every page. */
+export const APP_CSP = CONTENT_SECURITY_POLICY;
 
 /** The app's style sheets in the order every page links them. */
 export const APP_STYLES = ['tokens', 'base', 'components', 'code-editor', 'app'].map(

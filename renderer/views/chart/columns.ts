@@ -3,27 +3,9 @@
  * chart needs: a closed candle appended, a page of older bars put in front, and a forming
  * candle read as one more bar. The records have the shape the core's candle store sends.
  */
+import type { Candle, CandleColumns } from '../../../shared/candles.ts';
 
-/** One candle: open time (epoch ms UTC), open, high, low, close and volume. */
-export interface Candle {
-  t: number;
-  o: number;
-  h: number;
-  l: number;
-  c: number;
-  v: number;
-}
-
-/** `N` candles as six columns of 64-bit floats, oldest first. */
-export interface CandleColumns {
-  N: number;
-  time: Float64Array;
-  open: Float64Array;
-  high: Float64Array;
-  low: Float64Array;
-  close: Float64Array;
-  volume: Float64Array;
-}
+export type { Candle, CandleColumns };
 
 const KEYS = ['time', 'open', 'high', 'low', 'close', 'volume'] as const;
 
