@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startReceiver } from '../../test/fakes/webhook-receiver.ts';
 import { CandleStore } from '../candles/store.ts';
 import { AppDb } from '../db/index.ts';
 import { WorkerPool } from '../scheduler/pool.ts';
 import { Scheduler } from '../scheduler/scheduler.ts';
 import { StrategyService } from '../strategies/index.ts';
+import { MAX_PER_MINUTE, postWebhook, WebhookBudget, webhookUrlProblem } from '../webhook/index.ts';
 import { type PostResult, Tracker, type TrackerWebhooks } from './tracker.ts';
 
 const H = 3_600_000;
@@ -305,5 +307,57 @@ describe('Tracker', () => {
     tracker.remove(id);
     expect(tracker.rows()).toHaveLength(0);
     expect(tracker.events(id, 10).length).toBe(2);
+  });
+
+  it('posts each new fill once to a real receiver and records its answers', async () => {
+    const receiver = await startReceiver();
+    try {
+      const { strategies, tracker, engine } = setup();
+      // The real webhook client and budget in place of the scripted ones.
+      (tracker as unknown as { webhooks: TrackerWebhooks }).webhooks = {
+        urlProblem: webhookUrlProblem,
+        post: (url, text) => postWebhook(url, text),
+        budget: new WebhookBudget(),
+        maxPerMinute: MAX_PER_MINUTE,
+      };
+      const s = strategies.create('T', SCRIPT);
+      const id = tracker.add({
+        strategyId: s.id,
+        market: 'spot',
+        symbol: 'BTCUSDT',
+        tf: '1h',
+        webhookUrl: receiver.url,
+        alertMode: 'fills',
+      });
+      await settle(tracker, id);
+      receiver.mode = { kind: 'answer', status: 500, statusText: 'Internal Server Error' };
+      store.append('spot', 'BTCUSDT', '1h', H, candles(60, 6));
+      engine.emit('candle', {
+        market: 'spot',
+        symbol: 'BTCUSDT',
+        tf: '1h',
+        candle: candles(65, 1)[0],
+      });
+      await settle(tracker, id);
+      const fills = eventRows().filter((r) => r.kind === 'fill').length;
+      for (
+        let i = 0;
+        i < 500 && eventRows().filter((r) => r.kind === 'webhook').length < fills;
+        i++
+      ) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const hooks = eventRows().filter((r) => r.kind === 'webhook');
+      expect(receiver.requests).toHaveLength(fills);
+      expect(receiver.requests[0]!.headers['user-agent']).toBe('Kestrova-Webhook/1.0');
+      expect(hooks.map((h) => [h.delivered, h.delivery_error])).toEqual(
+        Array(fills).fill([0, 'The receiver answered 500 Internal Server Error.']),
+      );
+      // Alerts are recorded but, in the "fills" mode, never posted.
+      expect(eventRows().some((r) => r.kind === 'alert')).toBe(true);
+      expect(receiver.requests.every((r) => !r.body.toString().startsWith('tenth'))).toBe(true);
+    } finally {
+      await receiver.close();
+    }
   });
 });
