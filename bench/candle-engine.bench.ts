@@ -96,9 +96,11 @@ try {
   for (const s of symbols)
     store.append('usdm', s, '1d', DAY_MS, [{ t: today - DAY_MS, o: 1, h: 1, l: 1, c: 1, v: 1 }]);
   engine.syncStreams();
+  // Every stream the engine carries (the year's series too) must be subscribed at the fake.
+  const carried = engine.status().streams.reduce((n, s) => n + s.streams, 0);
   for (;;) {
     const n = (await fake.ask({ cmd: 'subscribed' })).subscribed as number;
-    if (n >= BURST) break;
+    if (n >= carried) break;
     await new Promise((r) => setTimeout(r, 50));
   }
   await wait(

@@ -21,8 +21,10 @@ export function parseKlineCsv(text: string): Candle[] {
   return parseKlineCsvBytes(utf8.encode(text));
 }
 
-/** Lines read per turn of the event loop by `parseKlineCsvBytesAsync`. */
-export const LINES_PER_TURN = 16_384;
+/** Longest stretch of reading before `parseKlineCsvBytesAsync` lets the event loop run. */
+export const PARSE_SLICE_MS = 20;
+/** Lines read between two looks at the clock. */
+const LINES_PER_LOOK = 1_024;
 
 /** `parseKlineCsv` of the file's bytes as they come out of the ZIP file. */
 export function parseKlineCsvBytes(bytes: Uint8Array): Candle[] {
@@ -32,15 +34,19 @@ export function parseKlineCsvBytes(bytes: Uint8Array): Candle[] {
 }
 
 /**
- * `parseKlineCsvBytes` that reads `LINES_PER_TURN` lines at a time and lets the event loop
- * run in between, so that a month of one-minute candles never holds the thread for long.
+ * `parseKlineCsvBytes` that lets the event loop run after each `PARSE_SLICE_MS` of reading,
+ * so that a month of one-minute candles never holds the thread for long.
  */
 export async function parseKlineCsvBytesAsync(bytes: Uint8Array): Promise<Candle[]> {
   const out: Candle[] = [];
   let at = 0;
+  let sliceStart = performance.now();
   while (at < bytes.length) {
-    at = readLines(bytes, at, LINES_PER_TURN, out);
-    if (at < bytes.length) await new Promise((resolve) => setImmediate(resolve));
+    at = readLines(bytes, at, LINES_PER_LOOK, out);
+    if (at < bytes.length && performance.now() - sliceStart >= PARSE_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
   }
   return sortByTime(out);
 }

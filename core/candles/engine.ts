@@ -160,6 +160,8 @@ export class CandleEngine extends EventEmitter {
     this.started = true;
     this.db.q("UPDATE watch SET state = 'pending' WHERE state = 'backfilling'").run();
     for (const row of this.watchRows()) {
+      // A row no build of this engine could have written is left alone rather than stop the start.
+      if (!isMarketId(row.market) || !isEnabledTimeframe(row.tf)) continue;
       const key = seriesKey(row.market, row.symbol, row.tf);
       const b = this.store.bounds(row.market, row.symbol, row.tf);
       if (b.count > 0) this.lastTime.set(key, b.last);

@@ -11,7 +11,7 @@ import type { Candle } from './store.ts';
 /** Past-month stretches longer than this come from the archive: 7 days. */
 export const ARCHIVE_MIN_STRETCH_MS = 604_800_000;
 /** Candles of an archive month handed on per batch, each in a turn of the event loop of its own. */
-export const ARCHIVE_BATCH = 10_000;
+export const ARCHIVE_BATCH = 5_000;
 
 /** Lets other work of the core's thread run before the next step. */
 function nextTurn(): Promise<void> {
