@@ -20,8 +20,16 @@ export async function startThreadedFake(): Promise<ThreadedFake> {
   });
   const next = () =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
+      const onMessage = (msg: Record<string, unknown>) => {
+        worker.off('error', onError);
+        resolve(msg);
+      };
+      const onError = (err: Error) => {
+        worker.off('message', onMessage);
+        reject(err);
+      };
+      worker.once('message', onMessage);
+      worker.once('error', onError);
     });
   const { origin } = (await next()) as { origin: string };
   return {

@@ -21,14 +21,40 @@ export function parseKlineCsv(text: string): Candle[] {
   return parseKlineCsvBytes(utf8.encode(text));
 }
 
+/** Longest stretch of reading before `parseKlineCsvBytesAsync` lets the event loop run. */
+export const PARSE_SLICE_MS = 20;
+/** Lines read between two looks at the clock. */
+const LINES_PER_LOOK = 1_024;
+
 /** `parseKlineCsv` of the file's bytes as they come out of the ZIP file. */
 export function parseKlineCsvBytes(bytes: Uint8Array): Candle[] {
   const out: Candle[] = [];
-  let sorted = true;
-  let prev = Number.NEGATIVE_INFINITY;
-  const len = bytes.length;
+  readLines(bytes, 0, Number.POSITIVE_INFINITY, out);
+  return sortByTime(out);
+}
+
+/**
+ * `parseKlineCsvBytes` that lets the event loop run after each `PARSE_SLICE_MS` of reading,
+ * so that a month of one-minute candles never holds the thread for long.
+ */
+export async function parseKlineCsvBytesAsync(bytes: Uint8Array): Promise<Candle[]> {
+  const out: Candle[] = [];
   let at = 0;
-  while (at < len) {
+  let sliceStart = performance.now();
+  while (at < bytes.length) {
+    at = readLines(bytes, at, LINES_PER_LOOK, out);
+    if (at < bytes.length && performance.now() - sliceStart >= PARSE_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+  return sortByTime(out);
+}
+
+/** Reads up to `maxLines` lines from `at` into `out`; returns where it stopped. */
+function readLines(bytes: Uint8Array, at: number, maxLines: number, out: Candle[]): number {
+  const len = bytes.length;
+  for (let lines = 0; at < len && lines < maxLines; lines++) {
     let end = bytes.indexOf(LF, at);
     if (end < 0) end = len;
     const first = bytes[at]!;
@@ -42,11 +68,16 @@ export function parseKlineCsvBytes(bytes: Uint8Array): Candle[] {
       const v = readNumber(bytes, numberEnd + 1, end);
       if (t > MICROSECONDS_ABOVE) t = Math.floor(t / 1000);
       out.push({ t, o, h, l, c, v });
-      if (t < prev) sorted = false;
-      prev = t;
     }
     at = end + 1;
   }
-  if (!sorted) out.sort((a, b) => a.t - b.t);
+  return at;
+}
+
+/** The candles in ascending open time; a stable sort, run only when they are out of order. */
+function sortByTime(out: Candle[]): Candle[] {
+  for (let i = 1; i < out.length; i++) {
+    if (out[i]!.t < out[i - 1]!.t) return out.sort((a, b) => a.t - b.t);
+  }
   return out;
 }

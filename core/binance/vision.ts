@@ -6,11 +6,11 @@ import { createHash } from 'node:crypto';
 import type { Candle } from '../candles/store.ts';
 import { abortedError, type Clock, sleep, systemClock } from '../clock.ts';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.ts';
-import { parseKlineCsvBytes } from './kline-csv.ts';
+import { parseKlineCsvBytesAsync } from './kline-csv.ts';
 import type { MarketId } from './markets.ts';
 import { unzipFirstAsync } from './zip.ts';
 
-export { parseKlineCsv, parseKlineCsvBytes } from './kline-csv.ts';
+export { parseKlineCsv, parseKlineCsvBytes, parseKlineCsvBytesAsync } from './kline-csv.ts';
 export { MAX_UNPACKED_BYTES, unzipFirst, unzipFirstAsync } from './zip.ts';
 
 /** Archive months downloaded at once by the candle engine's client. */
@@ -100,7 +100,7 @@ export class VisionClient {
         }
       }
       const csv = await unzipFirstAsync(bytes);
-      return parseKlineCsvBytes(csv);
+      return await parseKlineCsvBytesAsync(csv);
     } finally {
       this.release();
     }

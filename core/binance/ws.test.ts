@@ -244,4 +244,59 @@ describe('KlineStreams attempt cap', () => {
     streams.stop();
     expect(clock.pending()).toEqual([]);
   });
+
+  it('replaces a connection after 23 hours even while messages keep coming', async () => {
+    const clock = new FakeClock();
+    const handlers: Record<string, (...a: unknown[]) => void>[] = [];
+    const sockets: { readyState: number }[] = [];
+    const closes: number[] = [];
+    const factory = (): StreamSocket => {
+      const h: Record<string, (...a: unknown[]) => void> = {};
+      handlers.push(h);
+      const s = {
+        readyState: 0,
+        send() {},
+        close(code?: number) {
+          closes.push(code ?? 0);
+          s.readyState = 3;
+          h.close?.(code ?? 1005);
+        },
+        on(event: string, fn: (...a: unknown[]) => void) {
+          h[event] = fn;
+          return s;
+        },
+      };
+      sockets.push(s);
+      return s as StreamSocket;
+    };
+    let opens = 0;
+    const streams = new KlineStreams(
+      'spot',
+      () => {},
+      () => opens++,
+      () => {},
+      {
+        clock,
+        random: () => 0,
+        socketFactory: factory,
+      },
+    );
+    streams.set(['btcusdt@kline_1m']);
+    const sock = () => handlers.at(-1)!;
+    (streams as unknown as { conns: { socket: { readyState: number } }[] })
+      .conns[0]!.socket.readyState = 1;
+    sock().open!();
+    for (let t = 0; t < 23 * 3_600_000; t += 80_000) {
+      await clock.advance(80_000);
+      sock().message!('{}', false);
+    }
+    expect(closes).toEqual([]);
+    await clock.advance(80_000);
+    expect(closes).toEqual([1000]);
+    await clock.advance(1000);
+    expect(handlers).toHaveLength(2);
+    expect(opens).toBe(1);
+    streams.stop();
+    expect(clock.pending()).toEqual([]);
+  });
 });

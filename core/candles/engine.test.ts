@@ -273,4 +273,16 @@ describe('history downloads', () => {
     await waitUntil(() => h.fake.inFlight === 0, 'the request cancelled');
     expect(row()!.state).toBe('backfilling');
   });
+
+  it('turns a failing listener of progress or series into an error event without failing the download', async () => {
+    await open();
+    h.engine.on('series', () => {
+      throw new Error('listener broke');
+    });
+    h.engine.start();
+    h.engine.addWatch([btc1h], Date.UTC(2024, 5, 14));
+    await h.idle();
+    expect(h.of<Error>('error').map((e) => e.message)).toEqual(['listener broke']);
+    expect(row()!.state).toBe('live');
+  });
 });

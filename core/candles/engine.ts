@@ -39,6 +39,7 @@ import {
   seriesKey,
   seriesOf,
   type UniverseState,
+  type UniverseUpdate,
   type WatchListRow,
   type WatchRow,
 } from './records.ts';
@@ -159,6 +160,8 @@ export class CandleEngine extends EventEmitter {
     this.started = true;
     this.db.q("UPDATE watch SET state = 'pending' WHERE state = 'backfilling'").run();
     for (const row of this.watchRows()) {
+      // A row no build of this engine could have written is left alone rather than stop the start.
+      if (!isMarketId(row.market) || !isEnabledTimeframe(row.tf)) continue;
       const key = seriesKey(row.market, row.symbol, row.tf);
       const b = this.store.bounds(row.market, row.symbol, row.tf);
       if (b.count > 0) this.lastTime.set(key, b.last);
@@ -219,29 +222,46 @@ export class CandleEngine extends EventEmitter {
     );
   }
 
+  /**
+   * Merges one market's `exchangeInfo` answer into table `symbols` (one transaction), emits
+   * `universeAnomaly` when the answer looks like an exchange-wide stop, then `universe`.
+   * Throws "Binance returned an empty symbol list" or "Binance returned no usable symbols".
+   */
+  applyUniverse(market: MarketId, answer: unknown): UniverseUpdate {
+    const now = this.clock.now();
+    const { update } = applyUniverse(this.db, market, answer, now, (stopping, listed) => {
+      const state = this.marketState(market);
+      state.anomalyAt = now;
+      this.emit('universeAnomaly', { market, stopping, listed });
+    });
+    const state = this.marketState(market);
+    state.ok = now;
+    state.error = null;
+    this.emit('universe', update);
+    return update;
+  }
+
+  private marketState(market: MarketId): UniverseState {
+    return (this.universeState[market] ??= {
+      ok: null,
+      error: null,
+      errorAt: null,
+      anomalyAt: null,
+    });
+  }
+
   private async refreshNow(markets: readonly MarketId[] | undefined, throwOnError: boolean) {
-    const list = (
-      markets ?? this.db.getSetting<MarketId[]>('data.markets', [...DEFAULT_MARKETS])
-    ).filter(isMarketId);
+    const configured = this.db.getSetting<unknown>('data.markets', [...DEFAULT_MARKETS]);
+    const list = (markets ?? (Array.isArray(configured) ? configured : DEFAULT_MARKETS)).filter(
+      isMarketId,
+    );
     let first: Error | null = null;
     for (const market of list) {
       if (this.stopped) break;
-      const state = (this.universeState[market] ??= {
-        ok: null,
-        error: null,
-        errorAt: null,
-        anomalyAt: null,
-      });
+      const state = this.marketState(market);
       try {
         const answer = await this.rest.exchangeInfo(market, this.cancel.signal);
-        const now = this.clock.now();
-        const { update } = applyUniverse(this.db, market, answer, now, (stopping, listed) => {
-          state.anomalyAt = now;
-          this.emit('universeAnomaly', { market, stopping, listed });
-        });
-        state.ok = now;
-        state.error = null;
-        this.emit('universe', update);
+        this.applyUniverse(market, answer);
       } catch (err) {
         // A stop cancels the request; that is no failure of the exchange's.
         if (this.stopped) break;
@@ -265,7 +285,11 @@ export class CandleEngine extends EventEmitter {
   addWatch(items: readonly SeriesRef[], historyFrom: number): void {
     if (!Number.isFinite(historyFrom))
       throw new Error(`Invalid history start ${String(historyFrom)}`);
-    for (const it of items) checkRef(it.market, it.symbol, it.tf);
+    for (const it of items) {
+      checkRef(it.market, it.symbol, it.tf);
+      // The store refuses a symbol that could not name a file, before anything is written.
+      this.store.file(it.market, it.symbol, it.tf);
+    }
     const now = this.clock.now();
     this.db.tx(() => {
       for (const it of items) {

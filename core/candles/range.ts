@@ -10,6 +10,13 @@ import type { Candle } from './store.ts';
 
 /** Past-month stretches longer than this come from the archive: 7 days. */
 export const ARCHIVE_MIN_STRETCH_MS = 604_800_000;
+/** Candles of an archive month handed on per batch, each in a turn of the event loop of its own. */
+export const ARCHIVE_BATCH = 5_000;
+
+/** Lets other work of the core's thread run before the next step. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
 
 /** The first millisecond of t's calendar month (UTC). */
 export function monthStart(t: number): number {
@@ -73,8 +80,14 @@ export async function fetchRange(
       }
       if (src.isStopped()) throw stoppedError();
       if (month !== null) {
+        // A month of short candles is stored in slices, so that no single step holds the
+        // core's thread for long.
         const inside = month.filter((c) => c.t >= pos && c.t < end);
-        if (inside.length > 0) sink(inside);
+        for (let at = 0; at < inside.length; at += ARCHIVE_BATCH) {
+          await nextTurn();
+          if (src.isStopped()) throw stoppedError();
+          sink(inside.slice(at, at + ARCHIVE_BATCH));
+        }
         pos = end;
         continue;
       }

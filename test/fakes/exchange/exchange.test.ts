@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { endpointsAt } from '../../../core/binance/endpoints.ts';
 import { parseExchangeInfo } from '../../../core/binance/markets.ts';
+import { waitUntil } from '../../helpers/fake-clock.ts';
 import { fakeSeries, startFakeExchange } from './index.ts';
 
 describe('fake exchange', () => {
@@ -83,6 +85,31 @@ describe('fake exchange', () => {
       const ended = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await ended;
+    }
+  });
+
+  it('feeds subscribed streams on its own in the demo mode, closing each candle when its period ends', async () => {
+    let now = Date.UTC(2024, 0, 1, 0, 0, 50);
+    const fake = await startFakeExchange({ now: () => now, liveEveryMs: 10 });
+    const ws = new WebSocket(fake.endpoints.spot.ws);
+    const got: { x: boolean; t: number }[] = [];
+    try {
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.on('message', (data) => {
+        const k = (JSON.parse(String(data)) as { data?: { k?: { x: boolean; t: number } } }).data
+          ?.k;
+        if (k) got.push({ x: k.x, t: k.t });
+      });
+      ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@kline_1m'], id: 1 }));
+      await waitUntil(() => got.length > 0, 'a forming candle');
+      now += 30_000;
+      await waitUntil(() => got.some((k) => k.x), 'a closed candle');
+      const first = Date.UTC(2024, 0, 1);
+      expect(got.find((k) => k.x)).toEqual({ x: true, t: first });
+      expect(got.at(-1)).toMatchObject({ t: first + 60_000 });
+    } finally {
+      ws.terminate();
+      await fake.close();
     }
   });
 });
