@@ -126,7 +126,7 @@ export class BrokerExits extends BrokerEquity {
     const out: ExitCandidate[] = [];
     if (this.book.workingExits === 0) return out;
     // Callers only ask while exits work and trades are open, so the list is rarely wasted.
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     const bar = this.bar;
     const assume = this.fillLimitsTicks * this.tick;
     const open = this.path[PATH_OPEN]!;
@@ -188,7 +188,7 @@ export class BrokerExits extends BrokerEquity {
   /** The pass at the open: exits whose levels the open has already passed, nearest price first. */
   processExits(atOpenOnly: boolean): void {
     for (let round = 0; round < MAX_OPEN_EXIT_ROUNDS; round++) {
-      if (this.book.workingExits === 0 || this.trades.length === 0) return;
+      if (this.book.workingExits === 0 || this.ledger.trades.length === 0) return;
       const cands = this.exitCandidates(atOpenOnly);
       if (cands.length === 0) return;
       const open = this.path[PATH_OPEN]!;
@@ -209,9 +209,9 @@ export class BrokerExits extends BrokerEquity {
    * bar's close, stop-loss before take-profit, for every trade open when the pass starts.
    */
   processExitsAtClose(i: number): void {
-    if (this.book.workingExits === 0 || this.trades.length === 0) return;
+    if (this.book.workingExits === 0 || this.ledger.trades.length === 0) return;
     const close = this.C[i]!;
-    const trades = this.trades.slice();
+    const trades = this.ledger.trades.slice();
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const list: BrokerOrder[] = [];
