@@ -1,7 +1,11 @@
-// The broker's state and the strategy properties it reads. The broker is built in layers,
-// one class per concept, each extending the one before: state, pricing, position, placement,
-// fills, risk, equity, exits, the bar driver and the reports; the intrabar price path is a
-// part of its own (`PricePath`) that the state holds.
+// The broker's parts and the strategy properties it reads. The state holds each part, which
+// keeps its own state: the intrabar price path (`PricePath`), the order book (`OrderBook`),
+// the tick and quantity grids (`PriceGrid`), the risk rules (`RiskGuard`), the position and
+// trade ledger (`TradeLedger`) and the equity curve (`EquityCurve`); `Broker` adds the reports
+// (`StrategyReports`). The behaviour that acts on several parts at once (position queries,
+// placement, fills, the risk stop, the strategy figures, exits and the bar driver) still
+// sits in layers over this state; each part's fields stay readable on the broker's face,
+// where the runtime's bindings and the tests read them.
 
 import { DAY_MS } from '../../../shared/time.ts';
 import { EquityCurve } from './equity-curve.ts';
