@@ -408,7 +408,7 @@ export class BrokerBar extends BrokerExits {
         const x = list[k]!;
         if (Number.isNaN(x.trailOffset)) continue;
         const from = this.activeFrom(x);
-        this.walkTrail(x, trade, Math.max(from, tStart), true);
+        this.exitLegs.walkTrail(x, trade, Math.max(from, tStart), true);
       }
     }
   }
