@@ -2,10 +2,11 @@
 // keeps its own state: the intrabar price path (`PricePath`), the order book (`OrderBook`),
 // the tick and quantity grids (`PriceGrid`), the risk rules (`RiskGuard`), the position and
 // trade ledger (`TradeLedger`) and the equity curve (`EquityCurve`); `Broker` adds the reports
-// (`StrategyReports`). The behaviour that acts on several parts at once (position queries,
-// placement, fills, the risk stop, the strategy figures, exits and the bar driver) still
-// sits in layers over this state; each part's fields stay readable on the broker's face,
-// where the runtime's bindings and the tests read them.
+// (`StrategyReports`) and the exit layer the exit levels (`ExitLegs`). The behaviour that
+// acts on several parts at once (position queries, placement, fills, the risk stop, the
+// strategy figures, the exit passes and the bar driver) still sits in layers over this state;
+// each part's fields stay readable on the broker's face, where the runtime's bindings and the
+// tests read them.
 
 import { DAY_MS } from '../../../shared/time.ts';
 import { EquityCurve } from './equity-curve.ts';
