@@ -1,6 +1,7 @@
 // The bar driver: what happens before the script's step on a bar (fills at the open, then the
 // single event loop along the price path) and after it (fills at the close, bookkeeping).
 import { BrokerExits } from './exits.ts';
+import { MAX_ORDERS_BEFORE_CLEANUP } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN } from './path.ts';
 import {
   type BrokerOrder,
@@ -89,28 +90,31 @@ export class BrokerBar extends BrokerExits {
     this.bar = i;
     this.onFill = onFill ?? null;
     this.fillCallbacks = 0;
-    const fills0 = this.fills.length;
+    const fills0 = this.ledger.fills.length;
     this.pricePath.setBar(i);
-    this.riskNewBar(i);
+    const guard = this.guard;
+    // Most bars stay on the risk day of the bar before; the test stays on the bar loop.
+    if (guard.dayOf(i) !== guard.day) this.riskNewBar(i);
     const open = this.path[PATH_OPEN]!;
-    if (this.guard.checked) {
+    if (guard.checked) {
       const b = this.riskBreach(open);
       if (b !== null) this.riskStop(b, open, PATH_OPEN);
     }
-    if (this.book.workingExits > 0 && this.trades.length > 0) this.processExits(true);
+    if (this.book.workingExits > 0 && this.ledger.trades.length > 0) this.processExits(true);
     if (this.book.working > 0) {
       this.processMarketCloses();
       this.fillMarketAtOpen(i);
     }
-    if (this.fills.length > fills0) this.runFillCallback(0);
+    if (this.ledger.fills.length > fills0) this.runFillCallback(0);
     if (
       this.book.working > 0 ||
-      this.trades.length > 0 ||
-      (this.guard.checked && !this.guard.halted)
+      this.ledger.trades.length > 0 ||
+      (guard.checked && !guard.halted)
     ) {
       this.processPath();
     }
-    this.cleanup();
+    // Checked here so that the bar loop makes no call while the list is short.
+    if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
     this.updateExcursions();
   }
 
@@ -143,7 +147,8 @@ export class BrokerBar extends BrokerExits {
       }
       if (poc) this.processExitsAtClose(i);
     }
-    this.cleanup();
+    // Checked here so that the bar loop makes no call while the list is short.
+    if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
     this.finishBar(i);
     this.onFill = null;
   }
@@ -161,7 +166,7 @@ export class BrokerBar extends BrokerExits {
       const o = picked[k]!;
       if (o.cancelled) continue;
       this.book.cancel(o);
-      if (this.trades.length > 0)
+      if (this.ledger.trades.length > 0)
         this.executeClose(o, this.grid.slip(open, -this.positionSide()), PATH_OPEN);
     }
   }
@@ -270,7 +275,7 @@ export class BrokerBar extends BrokerExits {
       // Made only when a candidate exists, so that a quiet path allocates nothing.
       let events: PathEvent[] | null = null;
       if (this.book.working > 0) events = this.entryCandidates(cur, events);
-      if (this.book.workingExits > 0 && this.trades.length > 0) {
+      if (this.book.workingExits > 0 && this.ledger.trades.length > 0) {
         const cands = this.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {
           const c = cands[k]!;
@@ -294,7 +299,7 @@ export class BrokerBar extends BrokerExits {
           }
         }
       }
-      if (this.trades.length > 0) {
+      if (this.ledger.trades.length > 0) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
           if (k <= lastMargin) continue;
           const q = this.marginCallQty(path[k]!);
@@ -319,10 +324,10 @@ export class BrokerBar extends BrokerExits {
       if (events === null) break;
       const e = events[0]!;
       cur = e.pos;
-      const fills0 = this.fills.length;
+      const fills0 = this.ledger.fills.length;
       this.executeEvent(e);
       if (e.type === EV_MARGIN) lastMargin = e.pos;
-      if (this.fills.length > fills0) {
+      if (this.ledger.fills.length > fills0) {
         const b = this.riskBreach(e.price);
         if (b !== null) this.riskStop(b, e.price, e.pos);
         if (this.onFill !== null && e.pos < PATH_CLOSE - EPS) pending = e.pos;
@@ -360,7 +365,7 @@ export class BrokerBar extends BrokerExits {
       case EV_CLOSE: {
         const o = e.order!;
         this.book.cancel(o);
-        if (this.trades.length > 0)
+        if (this.ledger.trades.length > 0)
           this.executeClose(o, this.grid.slip(e.price, -this.positionSide()), e.pos);
         break;
       }
@@ -393,7 +398,7 @@ export class BrokerBar extends BrokerExits {
   /** Saves the trailing states reached at the end of the path for every open trade. */
   private commitTrails(): void {
     if (this.book.workingExits === 0) return;
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     const bar = this.bar;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
@@ -403,7 +408,7 @@ export class BrokerBar extends BrokerExits {
         const x = list[k]!;
         if (Number.isNaN(x.trailOffset)) continue;
         const from = this.activeFrom(x);
-        this.walkTrail(x, trade, Math.max(from, tStart), true);
+        this.exitLegs.walkTrail(x, trade, Math.max(from, tStart), true);
       }
     }
   }

@@ -11,20 +11,21 @@ export class BrokerEquity extends BrokerRisk {
    * the close; the peak is raised before the bar's drawdown is measured.
    */
   finishBar(i: number): void {
-    const close = this.C[i]!;
-    const closeEq = this.equityAt(close);
+    const ledger = this.ledger;
+    // The equity at a price, as equityAt adds it up, with the closed part read once.
+    const base = this.initial_capital + ledger.netprofit;
+    const closeEq = base + this.openProfitAt(this.C[i]!);
     let adverse = closeEq;
     let favourable = closeEq;
-    const s = this.posSize;
-    if (this.trades.length > 0) {
-      const h = this.H[i]!;
-      const l = this.L[i]!;
-      if (s > 0) {
-        adverse = this.equityAt(l);
-        favourable = this.equityAt(h);
+    if (ledger.trades.length > 0) {
+      const h = base + this.openProfitAt(this.H[i]!);
+      const l = base + this.openProfitAt(this.L[i]!);
+      if (ledger.posSize > 0) {
+        adverse = l;
+        favourable = h;
       } else {
-        adverse = this.equityAt(h);
-        favourable = this.equityAt(l);
+        adverse = h;
+        favourable = l;
       }
     }
     this.curve.book(i, closeEq, adverse, favourable);
@@ -32,7 +33,7 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */
   get position_avg_price(): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     let q = 0;
     let v = 0;
     for (let k = 0; k < trades.length; k++) {
@@ -45,12 +46,12 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.position_entry_name: the entry id of the oldest open trade; null when flat. */
   get position_entry_name(): string | null {
-    return this.trades.length > 0 ? this.trades[0]!.entryId : null;
+    return this.ledger.trades.length > 0 ? this.ledger.trades[0]!.entryId : null;
   }
 
   /** strategy.netprofit_percent. */
   get netprofit_percent(): number {
-    return (this.netprofit / this.initial_capital) * 100;
+    return (this.ledger.netprofit / this.initial_capital) * 100;
   }
 
   /** strategy.openprofit_percent. */
@@ -60,71 +61,71 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.grossprofit_percent. */
   get grossprofit_percent(): number {
-    return (this.grossprofit / this.initial_capital) * 100;
+    return (this.ledger.grossprofit / this.initial_capital) * 100;
   }
 
   /** strategy.grossloss_percent. */
   get grossloss_percent(): number {
-    return (this.grossloss / this.initial_capital) * 100;
+    return (this.ledger.grossloss / this.initial_capital) * 100;
   }
 
   /** strategy.closedtrades: the number of closed records. */
   get closedtrades_count(): number {
-    return this.closed.length;
+    return this.ledger.closed.length;
   }
 
   /** strategy.opentrades: the number of open trades. */
   get opentrades_count(): number {
-    return this.trades.length;
+    return this.ledger.trades.length;
   }
 
   /** strategy.wintrades. */
   get wintrades(): number {
-    return this.wins;
+    return this.ledger.wins;
   }
 
   /** strategy.losstrades. */
   get losstrades(): number {
-    return this.losses;
+    return this.ledger.losses;
   }
 
   /** strategy.eventrades. */
   get eventrades(): number {
-    return this.evens;
+    return this.ledger.evens;
   }
 
   /** strategy.avg_trade: the mean profit of the closed records; NaN without any. */
   get avg_trade(): number {
-    const n = this.closed.length;
-    return n > 0 ? this.sumProfit / n : Number.NaN;
+    const n = this.ledger.closed.length;
+    return n > 0 ? this.ledger.sumProfit / n : Number.NaN;
   }
 
   /** strategy.avg_trade_percent: the mean profit percent of the closed records. */
   get avg_trade_percent(): number {
-    const n = this.closed.length;
-    return n > 0 ? this.sumProfitPercent / n : Number.NaN;
+    const n = this.ledger.closed.length;
+    return n > 0 ? this.ledger.sumProfitPercent / n : Number.NaN;
   }
 
   /** strategy.avg_winning_trade: the mean profit of the winning records. */
   get avg_winning_trade(): number {
-    return this.wins > 0 ? this.grossprofit / this.wins : Number.NaN;
+    return this.ledger.wins > 0 ? this.ledger.grossprofit / this.ledger.wins : Number.NaN;
   }
 
   /** strategy.avg_losing_trade: the mean loss of the losing records, as a positive amount. */
   get avg_losing_trade(): number {
-    return this.losses > 0 ? this.grossloss / this.losses : Number.NaN;
+    return this.ledger.losses > 0 ? this.ledger.grossloss / this.ledger.losses : Number.NaN;
   }
 
   /** The closed record k (truncated toward zero), or null when out of range or na. */
   closedTrade(k: number): ClosedTrade | null {
     const j = Math.trunc(k);
-    return j >= 0 && j < this.closed.length ? this.closed[j]! : null;
+    return j >= 0 && j < this.ledger.closed.length ? this.ledger.closed[j]! : null;
   }
 
   /** The open trade k (truncated toward zero), or null when out of range or na. */
   openTrade(k: number): OpenTrade | null {
     const j = Math.trunc(k);
-    return j >= 0 && j < this.trades.length ? this.trades[j]! : null;
+    return j >= 0 && j < this.ledger.trades.length ? this.ledger.trades[j]! : null;
   }
 
   /** strategy.opentrades.profit: the trade's profit at the current close less its entry commission. */
@@ -134,7 +135,7 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.opentrades.capital_held: quantity times entry price over the open trades. */
   get capital_held(): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     let s = 0;
     for (let k = 0; k < trades.length; k++) s += trades[k]!.qty * trades[k]!.entryPrice;
     return s;

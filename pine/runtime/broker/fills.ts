@@ -8,7 +8,7 @@ import {
   EPS,
   type ExitCandidate,
   type FillKind,
-  OpenTrade,
+  type OpenTrade,
 } from './records.ts';
 
 /** Required margin may exceed the available margin by this much money and still fill. */
@@ -24,7 +24,7 @@ export class BrokerFills extends BrokerPlacement {
    * entry risk rules and the margin check, and opens what remains.
    */
   fillEntry(order: BrokerOrder, price: number, pos: number, refEquity: number): void {
-    const pos0 = this.posSize;
+    const pos0 = this.ledger.posSize;
     const dir = order.dir;
     let closing = 0;
     let opening = order.qty;
@@ -77,53 +77,15 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Opens a trade of qty at price, charges its entry commission and records the fill. */
   bookTrade(order: BrokerOrder, dir: Dir, qty: number, price: number, pos: number): OpenTrade {
-    const c = this.grid.commission(qty, price);
-    const bar = this.bar;
-    const t = new OpenTrade();
-    t.seq = ++this.tradeSeq;
-    t.entryId = order.id;
-    t.entryComment = order.comment === '' ? order.id : order.comment;
-    t.dir = dir;
-    t.qty = qty;
-    t.initialQty = qty;
-    t.entryBar = bar;
-    t.entryTime = this.T[bar]!;
-    t.entryPrice = price;
-    t.entryCommission = c;
-    t.fillPos = pos;
-    t.fillBar = bar;
-    t.best = price;
-    t.worst = price;
-    const before = this.posSize;
-    this.trades.push(t);
-    this.recalcPosition();
-    this.netprofit -= c;
-    this.commissionPaid += c;
-    this.trackContracts();
-    this.guard.dayFills++;
-    this.fills.push({
-      bar,
-      time: this.T[bar]!,
-      orderId: order.id,
-      action: dir === 1 ? 'buy' : 'sell',
-      qty,
-      price,
-      comment: order.comment,
-      alertMessage: order.alertMessage,
-      positionSize: this.posSize,
-      prevPositionSize: before,
-      kind: order.kind === 'order' ? 'order' : 'entry',
-      placedBar: order.placedBar,
-      tradeEntryBar: bar,
-    });
-    return t;
+    return this.ledger.open(order, dir, qty, price, pos, this.bar);
   }
 
   /**
    * Closes up to qty at price, first in, first out: from one trade (`only`), from the trades
    * of one entry id (`entryFilter`) or from all. Writes one closed record per trade part and
-   * one fill for the whole. Returns the quantity closed. The path position is taken for
-   * symmetry with the opening fills; closed records do not keep it.
+   * one fill for the whole; exits placed in the position are cancelled when it goes flat.
+   * Returns the quantity closed. The path position is taken for symmetry with the opening
+   * fills; closed records do not keep it.
    */
   closeQuantity(
     qty: number,
@@ -137,100 +99,26 @@ export class BrokerFills extends BrokerPlacement {
     entryFilter: string | null = null,
     placedBar = -1,
   ): number {
-    let remaining = qty;
-    const before = this.posSize;
-    const trades = this.trades;
-    const bar = this.bar;
-    const exitTime = this.T[bar]!;
-    const closedComment = exitComment === '' ? exitId : exitComment;
-    let total = 0;
-    let tradeEntryBar = -1;
-    for (let k = 0; k < trades.length && remaining > EPS; k++) {
-      const t = trades[k]!;
-      if (only !== null ? t !== only : entryFilter !== null && t.entryId !== entryFilter) continue;
-      if (t.qty <= EPS) continue;
-      if (tradeEntryBar < 0) tradeEntryBar = t.entryBar;
-      const take = Math.min(t.qty, remaining);
-      const held = t.qty;
-      remaining -= take;
-      t.qty -= take;
-      total += take;
-      const share = (t.entryCommission * take) / held;
-      t.entryCommission -= share;
-      const exitComm = this.grid.commission(take, price);
-      this.commissionPaid += exitComm;
-      const E = t.entryPrice;
-      const gross = (price - E) * take * t.dir;
-      const profit = gross - share - exitComm;
-      this.netprofit += gross - exitComm;
-      this.guard.dayPnl += profit;
-      if (profit > 0) {
-        this.grossprofit += profit;
-        this.wins++;
-      } else if (profit < 0) {
-        this.grossloss -= profit;
-        this.losses++;
-      } else {
-        this.evens++;
-      }
-      const fav = t.dir === 1 ? t.best - E : E - t.best;
-      const adv = t.dir === 1 ? E - t.worst : t.worst - E;
-      const profitPercent = (profit / (E * take + share)) * 100;
-      this.sumProfit += profit;
-      this.sumProfitPercent += profitPercent;
-      this.closed.push({
-        entryId: t.entryId,
-        exitId,
-        entryComment: t.entryComment,
-        exitComment: closedComment,
-        dir: t.dir,
-        qty: take,
-        entryBar: t.entryBar,
-        exitBar: bar,
-        entryTime: t.entryTime,
-        exitTime,
-        entryPrice: E,
-        exitPrice: price,
-        profit,
-        commission: share + exitComm,
-        maxRunup: Math.max(0, fav * take - share),
-        maxDrawdown: Math.max(0, adv * take + share),
-        profitPercent,
-      });
-    }
-    if (total === 0) return 0;
-    let w = 0;
-    for (let k = 0; k < trades.length; k++) {
-      const t = trades[k]!;
-      if (t.qty > EPS) trades[w++] = t;
-    }
-    trades.length = w;
-    this.recalcPosition();
-    if (total > EPS) {
-      this.guard.dayFills++;
-      this.fills.push({
-        bar,
-        time: exitTime,
-        orderId: exitId,
-        action: before > 0 ? 'sell' : 'buy',
-        qty: total,
-        price,
-        comment: exitComment,
-        alertMessage,
-        positionSize: this.posSize,
-        prevPositionSize: before,
-        kind,
-        placedBar,
-        tradeEntryBar,
-      });
-      if (w === 0) this.onFlat();
-    }
+    const ledger = this.ledger;
+    const total = ledger.close(
+      qty,
+      price,
+      exitId,
+      exitComment,
+      alertMessage,
+      only,
+      kind,
+      entryFilter,
+      placedBar,
+      this.bar,
+    );
+    if (total > EPS && ledger.trades.length === 0) this.onFlat();
     return total;
   }
 
   /** Carries out a strategy.close or strategy.close_all order at price; nothing while flat. */
   executeClose(order: BrokerOrder, price: number, pos: number): void {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     if (trades.length === 0) return;
     const closeId = order.closeId;
     if (closeId === null) {
@@ -323,11 +211,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Raises the largest position sizes held after an opening fill. */
   trackContracts(): void {
-    const s = this.posSize;
-    const a = Math.abs(s);
-    if (a > this.max_contracts_held_all) this.max_contracts_held_all = a;
-    if (s > 0 && s > this.max_contracts_held_long) this.max_contracts_held_long = s;
-    if (s < 0 && -s > this.max_contracts_held_short) this.max_contracts_held_short = -s;
+    this.ledger.trackContracts();
   }
 
   /** After the position went flat: exits created while a trade was open are cancelled. */
@@ -368,7 +252,7 @@ export class BrokerFills extends BrokerPlacement {
 
   /** Every open trade takes the bar's high and low into its best and worst price. */
   updateExcursions(): void {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     if (trades.length === 0) return;
     const h = this.H[this.bar]!;
     const l = this.L[this.bar]!;

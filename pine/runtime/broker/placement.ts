@@ -22,7 +22,7 @@ export class BrokerPlacement extends BrokerPosition {
     o.id = id;
     o.placedBar = this.bar;
     o.placedPos = this.execPos;
-    o.placedInPosition = this.trades.length > 0;
+    o.placedInPosition = this.ledger.trades.length > 0;
     return o;
   }
 
@@ -255,7 +255,7 @@ export class BrokerPlacement extends BrokerPosition {
     immediately?: unknown,
   ): void {
     const idText = textArg(id);
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     let found = false;
     for (let k = 0; k < trades.length; k++) {
       if (trades[k]!.entryId === idText) {
@@ -277,7 +277,7 @@ export class BrokerPlacement extends BrokerPosition {
 
   /** strategy.close_all: a close order for the whole position; ignored while flat. */
   closeAll(comment?: unknown, alertMessage?: unknown, immediately?: unknown): void {
-    if (this.trades.length === 0) return;
+    if (this.ledger.trades.length === 0) return;
     const o = this.baseOrder('close', CLOSE_ALL_ID);
     o.seq = this.book.nextSeq();
     o.comment = textArg(comment);

@@ -14,18 +14,18 @@ const MARGIN_CALL_MULTIPLE = 4;
 export class BrokerPosition extends BrokerState {
   /** The signed position size (long positive), 0 when flat. */
   get position_size(): number {
-    return this.posSize;
+    return this.ledger.posSize;
   }
 
   /** 1, -1 or 0 by the sign of the position size. */
   positionSide(): number {
-    return this.posSize > 0 ? 1 : this.posSize < 0 ? -1 : 0;
+    return this.ledger.posSize > 0 ? 1 : this.ledger.posSize < 0 ? -1 : 0;
   }
 
   /** The number of open trades of a direction. */
   openCount(dir: number): number {
     let n = 0;
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     for (let k = 0; k < trades.length; k++) if (trades[k]!.dir === dir) n++;
     return n;
   }
@@ -37,7 +37,7 @@ export class BrokerPosition extends BrokerState {
 
   /** The open profit of every open trade valued at price, without commission. */
   openProfitAt(price: number): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     let s = 0;
     for (let k = 0; k < trades.length; k++) {
       const t = trades[k]!;
@@ -48,22 +48,22 @@ export class BrokerPosition extends BrokerState {
 
   /** The equity if the open trades were valued at price. */
   equityAt(price: number): number {
-    return this.initial_capital + this.netprofit + this.openProfitAt(price);
+    return this.initial_capital + this.ledger.netprofit + this.openProfitAt(price);
   }
 
   /** strategy.openprofit: the open profit at the current bar's close (0 when flat). */
   get openprofit(): number {
-    return this.trades.length === 0 ? 0 : this.openProfitAt(this.curClose);
+    return this.ledger.trades.length === 0 ? 0 : this.openProfitAt(this.curClose);
   }
 
   /** strategy.equity: the initial capital, the net profit and the open profit at the close. */
   get equity(): number {
-    return this.initial_capital + this.netprofit + this.openprofit;
+    return this.initial_capital + this.ledger.netprofit + this.openprofit;
   }
 
   /** The margin held at price by the open trades whose direction is not excludeDir. */
   heldMargin(price: number, excludeDir: number): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     let s = 0;
     for (let k = 0; k < trades.length; k++) {
       const t = trades[k]!;
@@ -75,7 +75,7 @@ export class BrokerPosition extends BrokerState {
 
   /** The quantity a margin call would close at price; 0 when the margin is covered. */
   marginCallQty(price: number): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     if (trades.length === 0) return 0;
     const m = this.marginPct(trades[0]!.dir);
     if (!(m > 0)) return 0;
@@ -89,7 +89,7 @@ export class BrokerPosition extends BrokerState {
 
   /** The price at which the equity would equal the position's margin; NaN when none. */
   get margin_liquidation_price(): number {
-    const trades = this.trades;
+    const trades = this.ledger.trades;
     if (trades.length === 0) return Number.NaN;
     const dir = trades[0]!.dir;
     const m = this.marginPct(dir);
@@ -102,7 +102,7 @@ export class BrokerPosition extends BrokerState {
       spent += t.qty * t.entryPrice;
     }
     if (q <= EPS) return Number.NaN;
-    const base = this.initial_capital + this.netprofit;
+    const base = this.initial_capital + this.ledger.netprofit;
     let r: number;
     if (dir === 1) r = m < 1 ? (spent - base) / (q * (1 - m)) : Number.NaN;
     else r = (base + spent) / (q * (1 + m));

@@ -146,12 +146,10 @@ export class RiskGuard {
   }
 
   /**
-   * Moves to the risk day of bar i: counts the day that ended as lost or won and resets the
-   * counters. True when a new day began, so that the caller records its starting equity.
+   * Moves to the risk day `d` (a day other than the current one): counts the day that ended
+   * as lost or won and resets the counters. The caller records the new day's starting equity.
    */
-  startBar(i: number): boolean {
-    const d = this.dayOf(i);
-    if (d === this.day) return false;
+  startDay(d: number): void {
     if (!Number.isNaN(this.day)) {
       if (this.dayPnl < -RISK_EPS) this.consLossDays++;
       else if (this.dayPnl > RISK_EPS) this.consLossDays = 0;
@@ -159,7 +157,6 @@ export class RiskGuard {
     this.day = d;
     this.dayFills = 0;
     this.dayPnl = 0;
-    return true;
   }
 
   /** The first rule broken if the open trades were valued at price; null when none or halted. */

@@ -37,7 +37,12 @@ export class BrokerRisk extends BrokerFills {
 
   /** The risk day change at the start of bar i: counts losing days and resets the counters. */
   riskNewBar(i: number): void {
-    if (this.guard.startBar(i)) this.guard.dayStartEquity = this.equityAt(this.O[i]!);
+    const guard = this.guard;
+    // Most bars stay on the day of the bar before: that test stays here, on the bar loop.
+    const d = guard.dayOf(i);
+    if (d === guard.day) return;
+    guard.startDay(d);
+    guard.dayStartEquity = this.equityAt(this.O[i]!);
   }
 
   /** The first rule broken if the open trades were valued at price; null when none or halted. */

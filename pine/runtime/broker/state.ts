@@ -1,21 +1,20 @@
-// The broker's state and the strategy properties it reads. The broker is built in layers,
-// one class per concept, each extending the one before: state, pricing, position, placement,
-// fills, risk, equity, exits, the bar driver and the reports; the intrabar price path is a
-// part of its own (`PricePath`) that the state holds.
+// The broker's parts and the strategy properties it reads. The state holds each part, which
+// keeps its own state: the intrabar price path (`PricePath`), the order book (`OrderBook`),
+// the tick and quantity grids (`PriceGrid`), the risk rules (`RiskGuard`), the position and
+// trade ledger (`TradeLedger`) and the equity curve (`EquityCurve`); `Broker` adds the reports
+// (`StrategyReports`) and the exit layer the exit levels (`ExitLegs`). The behaviour that
+// acts on several parts at once (position queries, placement, fills, the risk stop, the
+// strategy figures, the exit passes and the bar driver) still sits in layers over this state;
+// each part's fields stay readable on the broker's face, where the runtime's bindings and the
+// tests read them.
 
 import { DAY_MS } from '../../../shared/time.ts';
 import { EquityCurve } from './equity-curve.ts';
+import { TradeLedger } from './ledger.ts';
 import { OrderBook } from './order-book.ts';
 import { PATH_CLOSE, PATH_OPEN, PricePath } from './path.ts';
 import { PriceGrid } from './pricing.ts';
-import type { RiskRules } from './records.ts';
-import {
-  type BrokerOrder,
-  type ClosedTrade,
-  EPS,
-  type FillRecord,
-  type OpenTrade,
-} from './records.ts';
+import type { BrokerOrder, ClosedTrade, FillRecord, OpenTrade, RiskRules } from './records.ts';
 import { RiskGuard } from './risk-guard.ts';
 import { toNum } from './values.ts';
 
@@ -63,33 +62,17 @@ export class BrokerState {
   readonly book = new OrderBook();
   /** The tick and quantity grids, slippage and commission. */
   readonly grid: PriceGrid;
-  trades: OpenTrade[] = [];
-  closed: ClosedTrade[] = [];
-  fills: FillRecord[] = [];
-  tradeSeq = 0;
+  /** The open trades, the closed records, the fills and the figures they add up to. */
+  readonly ledger: TradeLedger;
   bar = -1;
   /** The bar's intrabar price path, a part of its own. */
   readonly pricePath: PricePath;
   /** The prices of the bar's path points (the path's own array): open, two extremes, close. */
   readonly path: Float64Array;
 
-  netprofit = 0;
-  grossprofit = 0;
-  grossloss = 0;
-  wins = 0;
-  losses = 0;
-  evens = 0;
-  /** Running sums over the closed records, in closing order, for the averages. */
-  sumProfit = 0;
-  sumProfitPercent = 0;
-
   /** The equity at each bar's close, its peak and trough, the largest drawdown and run-up. */
   readonly curve: EquityCurve;
 
-  max_contracts_held_all = 0;
-  max_contracts_held_long = 0;
-  max_contracts_held_short = 0;
-  commissionPaid = 0;
   rejectedOrders = 0;
   marginCalls = 0;
 
@@ -100,9 +83,6 @@ export class BrokerState {
 
   /** The strategy.risk rules, the risk day and the halts. */
   readonly guard: RiskGuard;
-
-  /** The signed position size, kept in step with `trades`. */
-  protected posSize = 0;
 
   constructor(props: BrokerProps, sym: BrokerSymbol, data: BrokerData) {
     this.props = props;
@@ -118,6 +98,7 @@ export class BrokerState {
     this.N = data.N ?? data.open.length;
     this.curve = new EquityCurve(this.N, this.initial_capital);
     this.guard = new RiskGuard(this.T);
+    this.ledger = new TradeLedger(this.grid, this.guard, this.T);
   }
 
   // --- properties, read live from the record (named reads keep the lookups cheap) ---
@@ -170,6 +151,91 @@ export class BrokerState {
   /** The tick size. */
   protected get tick(): number {
     return this.sym.mintick;
+  }
+
+  // --- the ledger's face, as the runtime's bindings and the tests read it ---
+
+  /** The open trades in opening order. */
+  get trades(): OpenTrade[] {
+    return this.ledger.trades;
+  }
+
+  /** The closed records in closing order. */
+  get closed(): ClosedTrade[] {
+    return this.ledger.closed;
+  }
+
+  /** The fills in the order they happened. */
+  get fills(): FillRecord[] {
+    return this.ledger.fills;
+  }
+
+  get tradeSeq(): number {
+    return this.ledger.tradeSeq;
+  }
+
+  /** The signed position size, kept in step with `trades`. */
+  protected get posSize(): number {
+    return this.ledger.posSize;
+  }
+
+  /** strategy.netprofit. */
+  get netprofit(): number {
+    return this.ledger.netprofit;
+  }
+
+  set netprofit(value: number) {
+    this.ledger.netprofit = value;
+  }
+
+  /** strategy.grossprofit. */
+  get grossprofit(): number {
+    return this.ledger.grossprofit;
+  }
+
+  /** strategy.grossloss, a positive amount. */
+  get grossloss(): number {
+    return this.ledger.grossloss;
+  }
+
+  get wins(): number {
+    return this.ledger.wins;
+  }
+
+  get losses(): number {
+    return this.ledger.losses;
+  }
+
+  get evens(): number {
+    return this.ledger.evens;
+  }
+
+  get sumProfit(): number {
+    return this.ledger.sumProfit;
+  }
+
+  get sumProfitPercent(): number {
+    return this.ledger.sumProfitPercent;
+  }
+
+  /** The commission paid so far. */
+  get commissionPaid(): number {
+    return this.ledger.commissionPaid;
+  }
+
+  /** strategy.max_contracts_held_all. */
+  get max_contracts_held_all(): number {
+    return this.ledger.maxHeldAll;
+  }
+
+  /** strategy.max_contracts_held_long. */
+  get max_contracts_held_long(): number {
+    return this.ledger.maxHeldLong;
+  }
+
+  /** strategy.max_contracts_held_short. */
+  get max_contracts_held_short(): number {
+    return this.ledger.maxHeldShort;
   }
 
   // --- the equity curve's face, as the runtime's bindings and the tests read it ---
@@ -314,17 +380,6 @@ export class BrokerState {
   /** The path position from which an active order works on the current bar. */
   activeFrom(o: BrokerOrder): number {
     return o.placedBar < this.bar ? PATH_OPEN : o.placedPos;
-  }
-
-  /** Recomputes the signed position size after the trade list changed. */
-  protected recalcPosition(): void {
-    let s = 0;
-    const trades = this.trades;
-    for (let k = 0; k < trades.length; k++) {
-      const t = trades[k]!;
-      s += t.dir * t.qty;
-    }
-    this.posSize = Math.abs(s) < EPS ? 0 : s;
   }
 
   /** The close of the current bar, or NaN before the first bar. */
