@@ -5,6 +5,7 @@
  */
 import type { InputDef, InputValues } from '../pine/runtime/inputs.ts';
 import { coerceInput } from '../pine/runtime/inputs.ts';
+import { parsePineTimeframe } from '../pine/runtime/time/timeframe.ts';
 
 /** Price sources an `input.source` may name. */
 const SOURCES = ['open', 'high', 'low', 'close', 'volume', 'hl2', 'hlc3', 'ohlc4', 'hlcc4'];
@@ -85,6 +86,14 @@ function convert(d: InputDef, text: string): { value: unknown } | { accepts: str
     }
     case 'input.source':
       if (!SOURCES.includes(t)) return { accepts: SOURCES.join(', ') };
+      value = t;
+      break;
+    case 'input.timeframe':
+      try {
+        parsePineTimeframe(t);
+      } catch {
+        return { accepts: "a timeframe such as 60, 240, D or W, or an empty text for the chart's" };
+      }
       value = t;
       break;
     case 'input.enum': {

@@ -93,6 +93,7 @@ describe('collection and text limits', () => {
     ['str.repeat', () => S.str_repeat('a', 1e300)],
     ['str.replace_all', () => S.str_replace_all(longText(1000), 'x', longText(1001))],
     ['str.format', () => S.str_format('{0}{0}', longText(MAX_TEXT_LENGTH / 2 + 1))],
+    ['str.format', () => S.str_format('{0}'.repeat(300_000), longText(MAX_TEXT_LENGTH))],
     ['operator +', () => limitMembers.$cat(longText(MAX_TEXT_LENGTH), 'x')],
   ])('%s refuses to make a text past the limit', (fn, f) => {
     expect(f).toThrow(new PineRuntimeError(`${fn}: ${TEXT}`));

@@ -11,6 +11,7 @@ import {
   weekdayOfDays,
 } from '../../../shared/time.ts';
 import { tzOffset } from '../time/zones.ts';
+import { MAX_TEXT_LENGTH, textTooLong } from './limits.ts';
 import { PineMatrix } from './matrices.ts';
 import { decimalsOf, fixedText, formatPattern, numToString } from './numtext.ts';
 
@@ -192,6 +193,8 @@ export function formatText(format: unknown, values: readonly unknown[]): string 
         j++;
       }
       out += placeholderText(format.slice(i + 1, j), values);
+      // Checked as it grows, so that many copies of a long value never make a giant text.
+      if (out.length > MAX_TEXT_LENGTH) throw textTooLong('str.format');
       i = j + 1;
     } else out += format[i++];
   }
