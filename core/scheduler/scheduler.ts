@@ -19,7 +19,12 @@ import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import type { MarketId } from '../binance/markets.ts';
 import type { AppDb } from '../db/index.ts';
 import { parseRecord } from '../json-record.ts';
-import type { StrategyRow, StrategyService } from '../strategies/index.ts';
+import {
+  parseCompileError,
+  type StrategyHead,
+  type StrategyRow,
+  type StrategyService,
+} from '../strategies/index.ts';
 import { autoTimeframesOf } from './auto-timeframes.ts';
 import { backtestDefaults, compiledKey, effectiveProps, paramsHash } from './params.ts';
 import { defaultPoolSize } from './pool-size.ts';
@@ -218,10 +223,8 @@ export class Scheduler {
 
   // --- freshness ------------------------------------------------------------------------
 
-  private enabledCompiled(): StrategyRow[] {
-    return this.strategies
-      .rows()
-      .filter((r) => r.enabled !== 0 && this.strategies.compiledOf(r) !== null);
+  private enabledCompiled(): StrategyHead[] {
+    return this.strategies.heads().filter((r) => r.enabled !== 0 && r.kind !== null);
   }
 
   private seriesReady(s: SeriesId): boolean {
@@ -248,7 +251,7 @@ export class Scheduler {
 
   /** Queues a strategy on a ready series when its result is outdated (or, per candle, due). */
   private ensure(
-    row: StrategyRow,
+    row: StrategyHead,
     s: SeriesId,
     priority: number,
     settings: BacktestSettings,
@@ -605,7 +608,7 @@ export class Scheduler {
     const refresh = this.refreshSettings();
     const last = refresh.mode === 'candle' ? this.deps.lastTime(market, symbol, tf) : null;
     const out: PairResult[] = [];
-    for (const row of this.strategies.rows()) {
+    for (const row of this.strategies.heads()) {
       if (row.enabled === 0) continue;
       const r = stored.get(row.id);
       const key = `${row.id}|${market}|${symbol}|${tf}`;
@@ -621,10 +624,8 @@ export class Scheduler {
       ) {
         if (status === 'ok') status = 'stale';
       }
-      const compiled = this.strategies.compiledOf(row);
-      if (compiled === null) status = 'compile_error';
-      const info = this.strategies.info(row);
-      const error = r?.error ?? info.error?.message ?? null;
+      if (row.kind === null) status = 'compile_error';
+      const error = r?.error ?? parseCompileError(row.compile_error)?.message ?? null;
       out.push({
         strategyId: row.id,
         name: row.name,

@@ -32,6 +32,8 @@ export function taskKey(strategyId: string, market: string, symbol: string, tf: 
 /** Queue and running set of the scheduler. */
 export class TaskQueue {
   tasks: ResultTask[] = [];
+  // The queued tasks by key, so that a look-up costs the same with 10 or 10,000 waiting.
+  private readonly byKey = new Map<string, ResultTask>();
   private readonly running = new Set<string>();
   private background = 0;
 
@@ -49,7 +51,7 @@ export class TaskQueue {
 
   /** The queued task of a key, if any. */
   queued(key: string): ResultTask | undefined {
-    return this.tasks.find((t) => t.key === key);
+    return this.byKey.get(key);
   }
 
   /**
@@ -64,7 +66,9 @@ export class TaskQueue {
       if (priority < had.priority) had.priority = priority;
       return false;
     }
-    this.tasks.push({ key, strategyId, market, symbol, tf, priority });
+    const task = { key, strategyId, market, symbol, tf, priority };
+    this.tasks.push(task);
+    this.byKey.set(key, task);
     return true;
   }
 
@@ -80,7 +84,11 @@ export class TaskQueue {
 
   /** Drops every queued task of a strategy. */
   dropStrategy(strategyId: string): void {
-    this.tasks = this.tasks.filter((t) => t.strategyId !== strategyId);
+    this.tasks = this.tasks.filter((t) => {
+      if (t.strategyId !== strategyId) return true;
+      this.byKey.delete(t.key);
+      return false;
+    });
   }
 
   /** How many background tasks wait. */
@@ -99,7 +107,9 @@ export class TaskQueue {
       (t) => t.priority < PRIORITY_BACKGROUND || this.background < backgroundLimit,
     );
     if (i < 0) return undefined;
-    return this.tasks.splice(i, 1)[0];
+    const task = this.tasks.splice(i, 1)[0]!;
+    this.byKey.delete(task.key);
+    return task;
   }
 
   /** Marks a task running. */
@@ -116,5 +126,6 @@ export class TaskQueue {
   /** Empties the queue; runs in progress stay counted until they end. */
   clear(): void {
     this.tasks = [];
+    this.byKey.clear();
   }
 }

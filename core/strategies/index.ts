@@ -3,6 +3,7 @@ export { inspectCompiled, inspectSymInfo, type SymbolFacts } from './inspect.ts'
 export { type StrategyMethodDeps, strategyMethods } from './methods.ts';
 export {
   COMPILER_VERSION_KEY,
+  type StrategyHead,
   type StrategyPatch,
   type StrategyRow,
   StrategyService,

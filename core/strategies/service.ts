@@ -35,6 +35,12 @@ export interface StrategyRow {
   enabled: number;
 }
 
+/** A row without its compiled script: enough to list, hash and filter strategies cheaply. */
+export type StrategyHead = Omit<StrategyRow, 'compiled' | 'inputs'>;
+
+const HEAD_COLUMNS =
+  'id, name, source, rev, kind, compile_error, input_values, props, created_at, updated_at, enabled';
+
 /** The fields a strategy update may change; absent fields are left alone. */
 export interface StrategyPatch {
   source?: string;
@@ -86,6 +92,18 @@ export class StrategyService {
     return this.db
       .q(`SELECT ${COLUMNS} FROM ws.strategies ORDER BY created_at, rowid`)
       .all() as StrategyRow[];
+  }
+
+  /**
+   * Every row without its compiled script, oldest first: the scheduler's lists read these on
+   * every focus and sweep, and the compiled text is by far the largest column. A row compiles
+   * exactly when its `kind` is set.
+   */
+  heads(): StrategyHead[] {
+    if (this.db.account === null) return [];
+    return this.db
+      .q(`SELECT ${HEAD_COLUMNS} FROM ws.strategies ORDER BY created_at, rowid`)
+      .all() as StrategyHead[];
   }
 
   /** The row of `id`, or null (also while no account is attached). */
