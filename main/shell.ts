@@ -23,8 +23,10 @@ import { linuxOpener } from './platform/opener.ts';
 import { readPublicConfig } from './public-config.ts';
 import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
-import { idleUpdater, unconfiguredAuth } from './stand-ins.ts';
+import { unconfiguredAuth } from './stand-ins.ts';
 import { startTestControl } from './test-control.ts';
+import { createUpdater } from './updater/create.ts';
+import { openSplash } from './updater/splash.ts';
 
 /** How long quitting waits after `shutdown` before the browser closes. */
 export const QUIT_DELAY_MS = 600;
@@ -92,7 +94,29 @@ export async function runShell(start: ShellStart): Promise<void> {
     return;
   }
 
-  const updater = idleUpdater();
+  const version = appVersion(start.appRoot);
+  const updater = createUpdater({
+    config,
+    env,
+    dataDir,
+    appVersion: version,
+    shell: {
+      packaged: paths.packaged,
+      openSplash: (v) => openSplash(context!, v, updater, paths.resourcesDir),
+      beginQuit: () => {
+        quitting = true;
+      },
+      // The main window's state file arrives with the window manager's part.
+      saveWindowState: () => {},
+      shutdownCore: () => supervisor.shutdown(),
+      quitApp: () => void end(),
+    },
+  });
+  updater.on('state', (data) => {
+    for (const w of windows.values()) {
+      if (w.bridged) w.deliver({ kind: 'event', name: 'update-state', data });
+    }
+  });
   const dialogs = linuxDialogs();
   const opener = linuxOpener();
   const idle = linuxIdleClock();
@@ -126,8 +150,13 @@ export async function runShell(start: ShellStart): Promise<void> {
     if (quitting) return;
     quitting = true;
     supervisor.shutdown();
-    supervisor.dispose();
     await new Promise((r) => setTimeout(r, QUIT_DELAY_MS));
+    await end();
+  };
+  // The end itself, also of the quits that ask nothing (the updater's).
+  const end = async (): Promise<void> => {
+    supervisor.dispose();
+    updater.stop();
     await context?.close().catch(() => {});
     control?.close();
     lock?.release();
@@ -159,7 +188,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   };
 
   const handlers = createChannelHandlers({
-    version: appVersion(start.appRoot),
+    version,
     dataDir,
     packaged: paths.packaged,
     config,
@@ -206,6 +235,9 @@ export async function runShell(start: ShellStart): Promise<void> {
   context.on('close', () => void quit());
   await installAppRoutes(context, { buildDir: paths.buildDir, rendererDir: paths.rendererDir });
 
+  // A packaged build installs a waiting or new update before anything else starts.
+  if (await updater.updateOnStart()) return;
+
   supervisor.startCore();
   supervisor.startIdleReport();
 
@@ -240,8 +272,16 @@ export async function runShell(start: ShellStart): Promise<void> {
   const main = await createMainWindow(context);
   if (hidden && !headless) await minimize(main.page);
 
+  updater.start();
+
   if (switches.controlPath !== null) {
     control = await startTestControl(switches.controlPath, {
+      // Waits out a check already running (the one at start), then runs one.
+      updateCheck: async () => {
+        while (updater.checking) await new Promise((r) => setTimeout(r, 20));
+        await updater.check();
+        return updater.state();
+      },
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,

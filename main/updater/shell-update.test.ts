@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../shared/shell-protocol.ts';
+import { STUB_CORES } from '../../test/fakes/cores/index.ts';
+import { startUpdateFeed, type UpdateFeedServer } from '../../test/fakes/update-feed.ts';
+import { testPublisher } from '../../test/fakes/update-signing.ts';
+import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../../test/harness/shell.ts';
+import { CHECKSUM_MESSAGE } from './download.ts';
+import { installerName, READY_FILE } from './updates-dir.ts';
+
+const pub = testPublisher();
+const BODY = Buffer.alloc(300_000, 7);
+const SHA = createHash('sha256').update(BODY).digest('hex');
+
+describe('the shell updating from an HTTPS feed', () => {
+  const tmp = mkdtempSync(join(tmpdir(), 'ksv-feed-'));
+  let feed: UpdateFeedServer;
+  let app: AppHandle;
+  let page: Page;
+  beforeAll(async () => {
+    feed = await startUpdateFeed(tmp);
+    app = await launchApp({
+      mainPage: '/update-probe.html',
+      env: {
+        KSV_DEV_CORE: STUB_CORES.echo,
+        KSV_TEST_UPDATE_FEED: feed.feedUrl,
+        KSV_TEST_UPDATE_KEY: pub.publicKeyText,
+        NODE_EXTRA_CA_CERTS: feed.certFile,
+      },
+    });
+    page = await app.mainPage();
+    await page.waitForFunction(() => 'probe' in window);
+  }, LAUNCH_TIMEOUT_MS);
+  afterAll(async () => {
+    await app?.close();
+    await feed?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const check = () => app.control<UpdateState>('updateCheck');
+  const pageStates = () =>
+    page.evaluate(() =>
+      (window as never as { probe: { updates: UpdateState[] } }).probe.updates.splice(0),
+    );
+  const offer = (version: string, over: object = {}) => ({
+    version,
+    url: `files/${installerName(version)}`,
+    sha256: SHA,
+    signature: pub.sign(version, SHA),
+    ...over,
+  });
+
+  it('ignores a malformed digest and the running version', async () => {
+    for (const rec of [
+      offer('0.9.0', { sha256: SHA.slice(1) }),
+      offer('0.9.0', { sha256: `g${SHA.slice(1)}` }),
+      offer('0.1.0'),
+    ]) {
+      feed.record = rec;
+      feed.files.set(installerName('0.9.0'), { body: BODY, contentLength: true });
+      expect(await check()).toEqual({ state: 'idle' });
+    }
+    expect(feed.requests.some((r) => r.startsWith('/files/'))).toBe(false);
+  });
+
+  it('reports a wrong digest and leaves no partial file and no ready.json', async () => {
+    feed.record = offer('0.9.0');
+    feed.files.set(installerName('0.9.0'), { body: Buffer.alloc(300_000, 8), contentLength: true });
+    expect(await check()).toEqual({ state: 'error', version: '0.9.0', message: CHECKSUM_MESSAGE });
+    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual([]);
+  });
+
+  it('keeps progress at 0 without a content length, then is ready in the channel and the page', async () => {
+    await pageStates();
+    feed.files.set(installerName('0.9.0'), { body: BODY, contentLength: false });
+    expect(await check()).toEqual({ state: 'ready', version: '0.9.0' });
+    const seen = await pageStates();
+    expect(seen.at(-1)).toEqual({ state: 'ready', version: '0.9.0' });
+    expect(
+      seen
+        .filter((s) => s.state === 'downloading')
+        .every((s) => s.state === 'downloading' && s.progress === 0),
+    ).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        (window as never as { probe: { invoke(c: string): Promise<unknown> } }).probe.invoke(
+          'app:update-state',
+        ),
+      ),
+    ).toEqual({ state: 'ready', version: '0.9.0' });
+    expect(readdirSync(join(app.dataDir, 'updates')).sort()).toEqual([
+      installerName('0.9.0'),
+      READY_FILE,
+    ]);
+  });
+
+  it('reports progress with a content length', async () => {
+    rmSync(join(app.dataDir, 'updates'), { recursive: true, force: true });
+    feed.files.set(installerName('0.9.0'), { body: BODY, contentLength: true });
+    expect(await check()).toEqual({ state: 'ready', version: '0.9.0' });
+    const seen = await pageStates();
+    expect(seen[0]).toEqual({ state: 'downloading', version: '0.9.0', progress: 0 });
+    expect(seen.some((s) => s.state === 'downloading' && s.progress > 0)).toBe(true);
+    expect(existsSync(join(app.dataDir, 'updates', READY_FILE))).toBe(true);
+  });
+});
