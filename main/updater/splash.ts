@@ -29,9 +29,9 @@ ${iconHref === '' ? '' : `<link rel="icon" href="${iconHref}">`}
 :root { color-scheme: light dark; --bg: #f5f5f7; --fg: #1d1d1f; --accent: #1f6fe5; }
 @media (prefers-color-scheme: dark) { :root { --bg: #0f1115; --fg: #e6e8ec; --accent: #3d8bff; } }
 html, body { margin: 0; height: 100%; overflow: hidden; background: var(--bg); color: var(--fg); }
-body { box-sizing: border-box; padding: 26px 28px; font: 13px/1.45 system-ui, "DejaVu Sans", sans-serif; user-select: none; cursor: default; }
-h1 { margin: 0 0 6px; font-size: 16px; font-weight: 600; }
-p { margin: 0 0 18px; opacity: 0.62; }
+body { box-sizing: border-box; display: flex; flex-direction: column; justify-content: center; padding: 0 24px; font: 12px/1.4 system-ui, "DejaVu Sans", sans-serif; user-select: none; cursor: default; }
+h1 { margin: 0 0 4px; font-size: 15px; font-weight: 600; }
+p { margin: 0 0 12px; opacity: 0.62; }
 .bar { height: 4px; border-radius: 2px; background: color-mix(in srgb, var(--fg) 14%, transparent); overflow: hidden; }
 .fill { height: 100%; width: 0; background: var(--accent); transition: width 0.35s ease-out; }
 </style></head>
