@@ -13,9 +13,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createConnection } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { resolveAppPaths } from '../app-paths.ts';
 import { lockSocketPath } from '../single-instance.ts';
 import { isVersionText } from '../updater/version.ts';
@@ -26,6 +26,7 @@ import {
   launcherScript,
   uninstallerScript,
 } from './install-layout.ts';
+import { isEntry } from './is-entry.ts';
 
 /** How long the installer waits for a running Kestrova to end, and how often it looks. */
 export const WAIT_FOR_APP_MS = 30_000;
@@ -63,12 +64,25 @@ export function readInstallArgs(argv: readonly string[]): Omit<InstallRun, 'env'
   };
 }
 
+// True while something answers on the socket; a file left by a shell that died is no app.
+function isListening(socketPath: string): Promise<boolean> {
+  if (!existsSync(socketPath)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 /** Waits until no Kestrova holds its instance socket, at most 30 s; answers true when gone. */
 export async function waitForAppToEnd(
   socketPath: string,
   maxMs = WAIT_FOR_APP_MS,
 ): Promise<boolean> {
-  for (let waited = 0; existsSync(socketPath); waited += WAIT_STEP_MS) {
+  for (let waited = 0; await isListening(socketPath); waited += WAIT_STEP_MS) {
     if (waited >= maxMs) return false;
     await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
   }
@@ -128,7 +142,7 @@ export async function install(run: InstallRun): Promise<InstallLayout> {
   return layout;
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntry(import.meta.url)) {
   try {
     const args = readInstallArgs(process.argv.slice(2));
     await install({ ...args, env: process.env, home: homedir() });

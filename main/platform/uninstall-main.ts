@@ -5,9 +5,9 @@ import { execFile } from 'node:child_process';
 import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { APP_NAME, absoluteOr } from '../app-paths.ts';
 import { installLayout } from './install-layout.ts';
+import { isEntry } from './is-entry.ts';
 import {
   candleLabel,
   type UninstallChoices,
@@ -103,7 +103,7 @@ export function runPlan(plan: ReturnType<typeof uninstallPlan>): void {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntry(import.meta.url)) {
   const argv = process.argv.slice(2);
   const updated = argv.includes('--updated');
   const paths = uninstallPaths(process.env, homedir());

@@ -17,7 +17,7 @@ import { INSTALLER_ARGS } from '../../main/platform/installer-launch.ts';
 import { installerName, READY_FILE } from '../../main/updater/updates-dir.ts';
 import { startUpdateFeed, type UpdateFeedServer } from '../../test/fakes/update-feed.ts';
 import { testPublisher } from '../../test/fakes/update-signing.ts';
-import { endProcesses, processesWith, waitFor } from '../../test/helpers/processes.ts';
+import { endProcesses, processesWithEnv, waitFor } from '../../test/helpers/processes.ts';
 import { startXvfb, type VirtualDisplay } from '../../test/helpers/xvfb.ts';
 import { writeRunFile } from './run-file.ts';
 import { stageApp } from './stage.ts';
@@ -153,16 +153,18 @@ describe('the real installer in a temporary home', () => {
     void second;
   }, 180_000);
   afterAll(async () => {
-    endProcesses(processesWith(home).map((p) => p.pid));
+    endProcesses(ours().map((p) => p.pid));
     await feed?.close();
     rmSync(tmp, { recursive: true, force: true });
   });
 
   const runInstaller = (file: string, args: string[] = ['/S']) =>
     execFileSync(file, args, { env: env(), stdio: 'pipe' });
-  const app = () => processesWith(join(lib, 'current', 'main', 'main.js'));
+  const ours = () => processesWithEnv('HOME', home);
+  // The shell renames itself "Kestrova"; its core runs the version's own entry.
+  const shells = () => ours().filter((p) => p.argv[0] === 'Kestrova');
   const coreOf = (version: string) =>
-    processesWith(join(lib, 'versions', version, 'core', 'index.js'));
+    ours().filter((p) => p.argv.includes(join(lib, 'versions', version, 'core', 'index.js')));
 
   it('installs, starts, and updates itself to a newer version with the data untouched', async () => {
     runInstaller(v1);
@@ -201,8 +203,9 @@ describe('the real installer in a temporary home', () => {
     await waitFor('version 0.2.0', () => coreOf('0.2.0').length > 0, 90_000);
     expect(readlinkSync(join(lib, 'current'))).toBe(join(lib, 'versions', '0.2.0'));
     expect(readdirSync(join(lib, 'versions'))).toEqual(['0.2.0']);
-    endProcesses(app().map((p) => p.pid));
-    await waitFor('the app to end', () => processesWith(home).length === 0, 30_000);
+    expect(shells().length).toBe(1);
+    endProcesses(shells().map((p) => p.pid));
+    await waitFor('the app to end', () => ours().length === 0, 30_000);
     expect(readFileSync(join(data, 'accounts', 'u1', 'workspace.db'), 'utf8')).toBe('workspace');
     expect(existsSync(join(data, 'candles', 'spot', 'BTCUSDT', '1h.kc'))).toBe(true);
     expect(existsSync(join(data, 'app.db'))).toBe(true);

@@ -1,5 +1,5 @@
 // Finding the processes a test started indirectly (an installer's, a relaunched app's) by a
-// path of the test's own in their command line, so they can be ended by their ids.
+// variable of the test's own in their environment, so they can be ended by their ids.
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** A running process: its id and command line. */
@@ -8,18 +8,23 @@ export interface ProcessInfo {
   argv: string[];
 }
 
-/** The processes whose command line contains `text`. */
-export function processesWith(text: string): ProcessInfo[] {
+/**
+ * The processes started with the environment variable `name` set to `value` (a test's own
+ * temporary HOME, say): found by environment, since a process may rename itself.
+ */
+export function processesWithEnv(name: string, value: string): ProcessInfo[] {
+  const entry = `${name}=${value}`;
   const out: ProcessInfo[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
     try {
-      const argv = readFileSync(`/proc/${name}/cmdline`, 'utf8')
+      if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(entry)) continue;
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
         .split('\0')
         .filter((a) => a !== '');
-      if (argv.some((a) => a.includes(text))) out.push({ pid: Number(name), argv });
+      out.push({ pid: Number(pid), argv });
     } catch {
-      // Ended meanwhile.
+      // Ended meanwhile, or not ours to read.
     }
   }
   return out;
