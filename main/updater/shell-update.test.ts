@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,16 +16,35 @@ import type { UpdateState } from '../../shared/shell-protocol.ts';
 import { STUB_CORES } from '../../test/fakes/cores/index.ts';
 import { startUpdateFeed, type UpdateFeedServer } from '../../test/fakes/update-feed.ts';
 import { testPublisher } from '../../test/fakes/update-signing.ts';
-import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../../test/harness/shell.ts';
+import {
+  type AppHandle,
+  LAUNCH_TIMEOUT_MS,
+  launchApp,
+  testBuild,
+} from '../../test/harness/shell.ts';
+import { INSTALLER_ARGS } from '../platform/installer-launch.ts';
 import { CHECKSUM_MESSAGE } from './download.ts';
 import { installerName, READY_FILE } from './updates-dir.ts';
 
 const pub = testPublisher();
-const BODY = Buffer.alloc(300_000, 7);
+const tmp = mkdtempSync(join(tmpdir(), 'ksv-feed-'));
+const ARGS_FILE = join(tmp, 'installer-args');
+// A stand-in installer that records its switches; padded so its download comes in chunks.
+const BODY = Buffer.from(
+  `#!/bin/sh\nprintf '%s\\n' "$@" > '${ARGS_FILE}'\nexit 0\n#${'-'.repeat(300_000)}\n`,
+);
 const SHA = createHash('sha256').update(BODY).digest('hex');
 
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+const offer = (version: string, over: object = {}) => ({
+  version,
+  url: `files/${installerName(version)}`,
+  sha256: SHA,
+  signature: pub.sign(version, SHA),
+  ...over,
+});
+
 describe('the shell updating from an HTTPS feed', () => {
-  const tmp = mkdtempSync(join(tmpdir(), 'ksv-feed-'));
   let feed: UpdateFeedServer;
   let app: AppHandle;
   let page: Page;
@@ -38,7 +65,6 @@ describe('the shell updating from an HTTPS feed', () => {
   afterAll(async () => {
     await app?.close();
     await feed?.close();
-    rmSync(tmp, { recursive: true, force: true });
   });
 
   const check = () => app.control<UpdateState>('updateCheck');
@@ -46,13 +72,6 @@ describe('the shell updating from an HTTPS feed', () => {
     page.evaluate(() =>
       (window as never as { probe: { updates: UpdateState[] } }).probe.updates.splice(0),
     );
-  const offer = (version: string, over: object = {}) => ({
-    version,
-    url: `files/${installerName(version)}`,
-    sha256: SHA,
-    signature: pub.sign(version, SHA),
-    ...over,
-  });
 
   it('ignores a malformed digest and the running version', async () => {
     for (const rec of [
@@ -106,5 +125,51 @@ describe('the shell updating from an HTTPS feed', () => {
     expect(seen[0]).toEqual({ state: 'downloading', version: '0.9.0', progress: 0 });
     expect(seen.some((s) => s.state === 'downloading' && s.progress > 0)).toBe(true);
     expect(existsSync(join(app.dataDir, 'updates', READY_FILE))).toBe(true);
+  });
+
+  it('restarts to update without a question: the core told to end, the installer started', async () => {
+    const answer = await page.evaluate(() =>
+      (window as never as { probe: { invoke(c: string): Promise<unknown> } }).probe.invoke(
+        'app:restart-to-update',
+      ),
+    );
+    expect(answer).toBe(true);
+    expect(await app.exited).toBe(0);
+    expect(app.stderr()).not.toContain('core exited');
+    expect(readFileSync(ARGS_FILE, 'utf8').trim().split('\n')).toEqual([...INSTALLER_ARGS]);
+    expect(readdirSync(join(app.dataDir, 'updates'))).toEqual([installerName('0.9.0')]);
+  });
+});
+
+describe('an unpackaged shell with a feed in its configuration', () => {
+  it('never asks the feed', async () => {
+    const feed = await startUpdateFeed(tmp);
+    const build = join(tmp, 'build');
+    cpSync(await testBuild(), build, { recursive: true });
+    const configFile = join(build, 'shared', 'public-config.json');
+    const config = JSON.parse(readFileSync(configFile, 'utf8'));
+    writeFileSync(
+      configFile,
+      JSON.stringify({
+        ...config,
+        updateFeedUrl: feed.feedUrl,
+        updatePublicKey: pub.publicKeyText,
+      }),
+    );
+    feed.record = offer('0.9.0');
+    const app = await launchApp({
+      buildDir: build,
+      mainPage: '/update-probe.html',
+      env: { KSV_DEV_CORE: STUB_CORES.echo, NODE_EXTRA_CA_CERTS: feed.certFile },
+    });
+    try {
+      const page = await app.mainPage();
+      await page.waitForFunction(() => 'probe' in window);
+      expect(await app.control('updateCheck')).toEqual({ state: 'idle' });
+      expect(feed.requests).toEqual([]);
+    } finally {
+      await app.close();
+      await feed.close();
+    }
   });
 });
