@@ -16,6 +16,7 @@ import { manualTimers } from '../../test/helpers/manual-timers.ts';
 import { CHECKSUM_MESSAGE } from './download.ts';
 import { checkFeedRecord } from './feed.ts';
 import { readPublicKey } from './signature.ts';
+import { splashPercent } from './splash.ts';
 import {
   CHECK_EVERY_MS,
   DOWNLOAD_CAP_MS,
@@ -45,6 +46,15 @@ describe('isNewer', () => {
     ['1.2beta', '1.1', true],
     ['0.4.0', '0.4.0', false],
   ])('%s after %s is %s', (a, b, want) => expect(isNewer(a, b)).toBe(want));
+});
+
+describe('the splash bar', () => {
+  it.each<[UpdateState, number]>([
+    [{ state: 'idle' }, 0],
+    [{ state: 'downloading', version: '1', progress: 0.426 }, 43],
+    [{ state: 'ready', version: '1' }, 100],
+    [{ state: 'error', version: '1', message: 'x' }, 0],
+  ])('fills %j to %i per cent', (state, percent) => expect(splashPercent(state)).toBe(percent));
 });
 
 describe('feed records', () => {
