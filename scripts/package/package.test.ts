@@ -30,28 +30,82 @@ function exitOf(proc: ReturnType<typeof spawn>): Promise<number | string> {
   return new Promise((r) => proc.on('exit', (code, signal) => r(code ?? signal ?? -1)));
 }
 
-describe('a packaged build with a waiting installer', () => {
+describe('a packaged build updating on start', () => {
   const tmp = mkdtempSync(join(tmpdir(), 'ksv-pkg-'));
+  const stage = join(tmp, 'stage');
   let xvfb: VirtualDisplay;
+  let feed: UpdateFeedServer;
   beforeAll(async () => {
     xvfb = await startXvfb('1280x800x24');
-  });
-  afterAll(() => {
-    xvfb?.stop();
-    rmSync(tmp, { recursive: true, force: true });
-  });
-
-  it('shows the splash, starts the installer with its switches, quits and starts no core', async () => {
-    const stage = join(tmp, 'stage');
+    feed = await startUpdateFeed(tmp);
     await stageApp({
       root: ROOT,
       outDir: stage,
       nodeBinary: null,
-      config: {
-        updateFeedUrl: 'https://127.0.0.1:9/latest.json',
-        updatePublicKey: pub.publicKeyText,
-      },
+      config: { updateFeedUrl: feed.feedUrl, updatePublicKey: pub.publicKeyText },
     });
+  }, 60_000);
+  afterAll(async () => {
+    xvfb?.stop();
+    await feed?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+  const onDisplay = { ...process.env, DISPLAY: '' };
+  const windowsNamed = (name: string): string[] => {
+    try {
+      return execFileSync('xdotool', ['search', '--name', name], { env: onDisplay })
+        .toString()
+        .trim()
+        .split('\n')
+        .filter((w) => w !== '');
+    } catch {
+      return [];
+    }
+  };
+  const startShell = (home: string) => {
+    onDisplay.DISPLAY = xvfb.display;
+    const shell = spawn(process.execPath, [join(stage, 'main', 'main.js')], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        DISPLAY: xvfb.display,
+        NODE_EXTRA_CA_CERTS: feed.certFile,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const log = { out: '' };
+    shell.stdout!.on('data', (c) => (log.out += c));
+    shell.stderr!.on('data', (c) => (log.out += c));
+    return { shell, log };
+  };
+
+  it('goes on to a normal start when the download fails, in a window of its own size', async () => {
+    feed.record = { ...pub.record('9.9.9', 'the real one', `files/${installerName('9.9.9')}`) };
+    feed.files.set(installerName('9.9.9'), {
+      body: Buffer.from('not the real one'),
+      contentLength: true,
+    });
+    const { shell, log } = startShell(join(tmp, 'home-failing'));
+    const exited = exitOf(shell);
+    await waitFor('the core', () => log.out.includes('[core] core ready'));
+    // The download at start failed; the hourly check, started after the window, tries again.
+    expect(feed.requests.slice(0, 2)).toEqual(['/latest.json', `/files/${installerName('9.9.9')}`]);
+    await waitFor('the main window', () => windowsNamed('^Kestrova$').length > 0);
+    expect(windowsNamed('Updating Kestrova')).toEqual([]);
+    const geometry = execFileSync(
+      'xdotool',
+      ['getwindowgeometry', windowsNamed('^Kestrova$')[0]!],
+      {
+        env: onDisplay,
+      },
+    ).toString();
+    expect(geometry).not.toContain('420x150');
+    shell.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    feed.requests.length = 0;
+  }, 120_000);
+
+  it('shows the splash, starts the installer with its switches, quits and starts no core', async () => {
     const home = join(tmp, 'home');
     const updates = join(home, '.local', 'share', 'Kestrova', 'updates');
     mkdirSync(updates, { recursive: true });
@@ -63,29 +117,11 @@ describe('a packaged build with a waiting installer', () => {
     const ready = { version: '9.9.9', file, sha256, signature: pub.sign('9.9.9', sha256) };
     writeFileSync(join(updates, READY_FILE), JSON.stringify(ready));
 
-    const shell = spawn(process.execPath, [join(stage, 'main', 'main.js')], {
-      env: { PATH: process.env.PATH, HOME: home, DISPLAY: xvfb.display },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    shell.stdout!.on('data', (c) => (out += c));
-    shell.stderr!.on('data', (c) => (out += c));
+    const { shell, log } = startShell(home);
     const exited = exitOf(shell).then((code) => ({ code, at: Date.now() }));
     // The splash window, found by its title, as the user sees it.
-    let windowId = '';
-    await waitFor('the splash', () => {
-      try {
-        windowId = execFileSync('xdotool', ['search', '--name', 'Updating Kestrova'], {
-          env: { ...process.env, DISPLAY: xvfb.display },
-        })
-          .toString()
-          .trim()
-          .split('\n')[0]!;
-      } catch {
-        windowId = '';
-      }
-      return windowId !== '';
-    });
+    await waitFor('the splash', () => windowsNamed('Updating Kestrova').length > 0);
+    const windowId = windowsNamed('Updating Kestrova')[0]!;
     execFileSync('import', [
       '-display',
       xvfb.display,
@@ -94,7 +130,7 @@ describe('a packaged build with a waiting installer', () => {
       join(tmpdir(), 'ksv-update-splash.png'),
     ]);
     const geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env: onDisplay,
     }).toString();
     await waitFor(
       'the installer',
@@ -110,7 +146,8 @@ describe('a packaged build with a waiting installer', () => {
       `shell ended ${end.at - installerAt} ms after the installer started; ${geometry.trim()}`,
     );
     expect(geometry).toContain('420x150');
-    expect(out).not.toContain('[core]');
+    expect(log.out).not.toContain('[core]');
+    expect(feed.requests).toEqual([]);
     expect(existsSync(join(home, '.local', 'share', 'Kestrova', 'app.db'))).toBe(false);
     // ready.json went before the installer started; the next start checks the feed again.
     expect(readdirSync(updates)).toEqual([installerName('9.9.9')]);
