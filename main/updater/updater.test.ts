@@ -22,6 +22,7 @@ import {
   DOWNLOAD_CAP_MS,
   QUIT_AFTER_INSTALL_MS,
   START_DOWNLOAD_CAP_MS,
+  START_FEED_TIMEOUT_MS,
   Updater,
   type UpdaterOptions,
 } from './updater.ts';
@@ -350,6 +351,20 @@ describe('installing', () => {
     r.timers.advance(START_DOWNLOAD_CAP_MS);
     expect(await done).toBe(false);
     expect(r.events).toEqual(['splash 0.5.0', 'splash closed']);
+  });
+
+  it('on start gives the feed 4 s, then starts normally', async () => {
+    const r = rig({ file: {} });
+    r.served.set(FEED, { hang: true });
+    let settled = false;
+    const done = r.updater.updateOnStart().finally(() => (settled = true));
+    await settle(() => r.asked.length === 1);
+    r.timers.advance(START_FEED_TIMEOUT_MS - 1);
+    await settle(() => settled);
+    expect(settled).toBe(false);
+    r.timers.advance(1);
+    expect(await done).toBe(false);
+    expect(r.events).toEqual([]);
   });
 
   it('never updates on start unpackaged, or without a newer version', async () => {
