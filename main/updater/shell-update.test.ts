@@ -68,10 +68,22 @@ describe('the shell updating from an HTTPS feed', () => {
   });
 
   const check = () => app.control<UpdateState>('updateCheck');
-  const pageStates = () =>
-    page.evaluate(() =>
+  // The page's events so far, once the last one is `ready` (events reach the page after the
+  // shell's own state).
+  const pageStates = async (): Promise<UpdateState[]> => {
+    await page.waitForFunction(
+      () =>
+        (window as never as { probe: { updates: UpdateState[] } }).probe.updates.at(-1)?.state ===
+        'ready',
+    );
+    return page.evaluate(() =>
       (window as never as { probe: { updates: UpdateState[] } }).probe.updates.splice(0),
     );
+  };
+  const dropPageStates = () =>
+    page.evaluate(() => {
+      (window as never as { probe: { updates: UpdateState[] } }).probe.updates.length = 0;
+    });
 
   it('ignores a malformed digest and the running version', async () => {
     for (const rec of [
@@ -94,7 +106,7 @@ describe('the shell updating from an HTTPS feed', () => {
   });
 
   it('keeps progress at 0 without a content length, then is ready in the channel and the page', async () => {
-    await pageStates();
+    await dropPageStates();
     feed.files.set(installerName('0.9.0'), { body: BODY, contentLength: false });
     expect(await check()).toEqual({ state: 'ready', version: '0.9.0' });
     const seen = await pageStates();
@@ -119,6 +131,7 @@ describe('the shell updating from an HTTPS feed', () => {
 
   it('reports progress with a content length', async () => {
     rmSync(join(app.dataDir, 'updates'), { recursive: true, force: true });
+    await dropPageStates();
     feed.files.set(installerName('0.9.0'), { body: BODY, contentLength: true });
     expect(await check()).toEqual({ state: 'ready', version: '0.9.0' });
     const seen = await pageStates();
