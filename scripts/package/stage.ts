@@ -102,6 +102,10 @@ function copyPackage(from: string, to: string): void {
 export async function stageApp(o: StageOptions): Promise<string> {
   rmSync(o.outDir, { recursive: true, force: true });
   await buildApp({ root: o.root, outDir: o.outDir });
+  // The sources run module by module; a development bundle of the shell must not stay beside.
+  for (const dir of SOURCE_DIRS.filter((d) => d !== 'shared')) {
+    rmSync(join(o.outDir, dir), { recursive: true, force: true });
+  }
   await transpile(o.root, o.outDir);
   // The worker pool starts its threads with this loader; plain JavaScript needs none.
   mkdirSync(join(o.outDir, 'scripts'), { recursive: true });
