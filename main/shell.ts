@@ -18,6 +18,7 @@ import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
 import { type HostedPage, hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
+import { installLayout } from './platform/install-layout.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
 import { readPublicConfig } from './public-config.ts';
@@ -120,11 +121,10 @@ export async function runShell(start: ShellStart): Promise<void> {
   const dialogs = linuxDialogs();
   const opener = linuxOpener();
   const idle = linuxIdleClock();
-  const shellCommand = [
-    process.execPath,
-    ...process.execArgv,
-    join(start.appRoot, 'main', 'main.ts'),
-  ];
+  // An installed build starts through its launcher, which outlives every update.
+  const shellCommand = paths.packaged
+    ? [installLayout(env).launcher]
+    : [process.execPath, ...process.execArgv, join(start.appRoot, 'main', 'main.ts')];
   const loginItem = linuxLoginItem(shellCommand, env);
 
   const supervisor = new CoreSupervisor({
