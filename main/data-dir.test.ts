@@ -128,6 +128,7 @@ describe('parsePublicConfig', () => {
     privacyUrl: '',
     contactUrl: '',
     updateFeedUrl: '',
+    updatePublicKey: '',
   };
   it.each<[string, string | null, Record<string, string>]>([
     ['missing file', null, empty],

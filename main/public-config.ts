@@ -12,6 +12,8 @@ export interface PublicConfig {
   privacyUrl: string;
   contactUrl: string;
   updateFeedUrl: string;
+  /** The publisher's Ed25519 public key (raw 32 bytes, base64) that signs the update feed. */
+  updatePublicKey: string;
 }
 
 const KEYS: readonly (keyof PublicConfig)[] = [
@@ -23,6 +25,7 @@ const KEYS: readonly (keyof PublicConfig)[] = [
   'privacyUrl',
   'contactUrl',
   'updateFeedUrl',
+  'updatePublicKey',
 ];
 
 /** Reads a configuration text; anything that is not a JSON record gives every key empty. */

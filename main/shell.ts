@@ -19,6 +19,7 @@ import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
 import { type HostedPage, hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
+import { installLayout } from './platform/install-layout.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
 import { secretToolStore } from './platform/secret-store.ts';
@@ -28,8 +29,9 @@ import { ENCRYPTED_TAG } from './secure/secure-json.ts';
 import { userCipher } from './secure/user-cipher.ts';
 import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
-import { idleUpdater } from './stand-ins.ts';
 import { startTestControl } from './test-control.ts';
+import { createUpdater } from './updater/create.ts';
+import { openSplash } from './updater/splash.ts';
 
 /** How long quitting waits after `shutdown` before the browser closes. */
 export const QUIT_DELAY_MS = 600;
@@ -106,16 +108,37 @@ export async function runShell(start: ShellStart): Promise<void> {
     return;
   }
 
-  const updater = idleUpdater();
+  const version = appVersion(start.appRoot);
+  const updater = createUpdater({
+    config,
+    env,
+    dataDir,
+    appVersion: version,
+    shell: {
+      packaged: paths.packaged,
+      openSplash: (v) => openSplash(context!, v, updater, paths.resourcesDir),
+      beginQuit: () => {
+        quitting = true;
+      },
+      // The main window's state file arrives with the window manager's part.
+      saveWindowState: () => {},
+      shutdownCore: () => supervisor.shutdown(),
+      quitApp: () => void end(),
+    },
+  });
+  updater.on('state', (data) => {
+    for (const w of windows.values()) {
+      if (w.bridged) w.deliver({ kind: 'event', name: 'update-state', data });
+    }
+  });
   const dialogs = linuxDialogs();
   const opener = linuxOpener();
   const idle = linuxIdleClock();
   const systemTheme = linuxSystemTheme();
-  const shellCommand = [
-    process.execPath,
-    ...process.execArgv,
-    join(start.appRoot, 'main', 'main.ts'),
-  ];
+  // An installed build starts through its launcher, which outlives every update.
+  const shellCommand = paths.packaged
+    ? [installLayout(env).launcher]
+    : [process.execPath, ...process.execArgv, join(start.appRoot, 'main', 'main.ts')];
   const loginItem = linuxLoginItem(shellCommand, env);
 
   const supervisor = new CoreSupervisor({
@@ -142,8 +165,13 @@ export async function runShell(start: ShellStart): Promise<void> {
     if (quitting) return;
     quitting = true;
     supervisor.shutdown();
-    supervisor.dispose();
     await new Promise((r) => setTimeout(r, QUIT_DELAY_MS));
+    await end();
+  };
+  // The end itself, also of the quits that ask nothing (the updater's).
+  const end = async (): Promise<void> => {
+    supervisor.dispose();
+    updater.stop();
     await context?.close().catch(() => {});
     control?.close();
     lock?.release();
@@ -182,7 +210,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   };
 
   const handlers = createChannelHandlers({
-    version: appVersion(start.appRoot),
+    version,
     dataDir,
     packaged: paths.packaged,
     config,
@@ -229,6 +257,9 @@ export async function runShell(start: ShellStart): Promise<void> {
   context.on('close', () => void quit());
   await installAppRoutes(context, { buildDir: paths.buildDir, rendererDir: paths.rendererDir });
 
+  // A packaged build installs a waiting or new update before anything else starts.
+  if (await updater.updateOnStart()) return;
+
   supervisor.startCore();
   supervisor.startIdleReport();
 
@@ -264,8 +295,16 @@ export async function runShell(start: ShellStart): Promise<void> {
   createMainWindow = buildMainWindow;
   if (hidden && !headless) await setWindowState(main.page, 'minimized');
 
+  updater.start();
+
   if (switches.controlPath !== null) {
     control = await startTestControl(switches.controlPath, {
+      // Waits out a check already running (the one at start), then runs one.
+      updateCheck: async () => {
+        while (updater.checking) await new Promise((r) => setTimeout(r, 20));
+        await updater.check();
+        return updater.state();
+      },
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,

@@ -1,7 +1,5 @@
-// What the shell answers with until sign-in, self-update and the window manager's tray
-// arrive: an auth service that is not configured and an updater that never finds anything.
-import type { UpdateState } from '../shared/shell-protocol.ts';
-import type { AuthPort, UpdaterPort } from './channels.ts';
+// What the shell answers with until sign-in arrives: an auth service that is not configured.
+import type { AuthPort } from './channels.ts';
 
 /** The message of every sign-in call in a build without the account service. */
 export const NOT_CONFIGURED = 'Account service is not configured in this build.';
@@ -20,10 +18,4 @@ export function unconfiguredAuth(): AuthPort {
     recover: fail,
     signOut: async () => true,
   };
-}
-
-/** An updater that stays idle (unpackaged builds never update). */
-export function idleUpdater(): UpdaterPort {
-  const idle: UpdateState = { state: 'idle' };
-  return { state: () => idle, restartToUpdate: async () => false };
 }

@@ -66,7 +66,8 @@ export async function fetchFeed(
       headers: { 'cache-control': 'no-cache' },
       signal: abort.signal,
     });
-    if (!res.ok) return null;
+    // A redirect must not lead the feed off https either.
+    if (!res.ok || (res.url !== '' && !isHttpsAddress(res.url))) return null;
     return checkFeedRecord(await res.json(), feedUrl);
   } catch {
     return null;

@@ -16,11 +16,13 @@ import { manualTimers } from '../../test/helpers/manual-timers.ts';
 import { CHECKSUM_MESSAGE } from './download.ts';
 import { checkFeedRecord } from './feed.ts';
 import { readPublicKey } from './signature.ts';
+import { splashPercent } from './splash.ts';
 import {
   CHECK_EVERY_MS,
   DOWNLOAD_CAP_MS,
   QUIT_AFTER_INSTALL_MS,
   START_DOWNLOAD_CAP_MS,
+  START_FEED_TIMEOUT_MS,
   Updater,
   type UpdaterOptions,
 } from './updater.ts';
@@ -45,6 +47,15 @@ describe('isNewer', () => {
     ['1.2beta', '1.1', true],
     ['0.4.0', '0.4.0', false],
   ])('%s after %s is %s', (a, b, want) => expect(isNewer(a, b)).toBe(want));
+});
+
+describe('the splash bar', () => {
+  it.each<[UpdateState, number]>([
+    [{ state: 'idle' }, 0],
+    [{ state: 'downloading', version: '1', progress: 0.426 }, 43],
+    [{ state: 'ready', version: '1' }, 100],
+    [{ state: 'error', version: '1', message: 'x' }, 0],
+  ])('fills %j to %i per cent', (state, percent) => expect(splashPercent(state)).toBe(percent));
 });
 
 describe('feed records', () => {
@@ -340,6 +351,20 @@ describe('installing', () => {
     r.timers.advance(START_DOWNLOAD_CAP_MS);
     expect(await done).toBe(false);
     expect(r.events).toEqual(['splash 0.5.0', 'splash closed']);
+  });
+
+  it('on start gives the feed 4 s, then starts normally', async () => {
+    const r = rig({ file: {} });
+    r.served.set(FEED, { hang: true });
+    let settled = false;
+    const done = r.updater.updateOnStart().finally(() => (settled = true));
+    await settle(() => r.asked.length === 1);
+    r.timers.advance(START_FEED_TIMEOUT_MS - 1);
+    await settle(() => settled);
+    expect(settled).toBe(false);
+    r.timers.advance(1);
+    expect(await done).toBe(false);
+    expect(r.events).toEqual([]);
   });
 
   it('never updates on start unpackaged, or without a newer version', async () => {

@@ -99,6 +99,11 @@ export class Updater implements UpdaterPort {
     return this.current;
   }
 
+  /** True while a check runs. */
+  get checking(): boolean {
+    return this.busy;
+  }
+
   /** Listens to state changes; answers the function that stops listening. */
   on(_event: 'state', fn: StateListener): () => void {
     this.listeners.add(fn);
