@@ -29,7 +29,7 @@ import {
   presentQuotes,
   skipChoice,
   tfButtonLabel,
-  WARN_BYTES,
+  warnsOfSize,
 } from './model.ts';
 
 /** The step labels, in order. */
@@ -360,7 +360,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
         line('History', historyLabel(historyDays)),
         line('Estimated size', `about ${bytes(est.bytes)} on disk (${int(est.candles)} candles)`),
       ),
-      est.bytes > WARN_BYTES &&
+      warnsOfSize(est.bytes) &&
         h(
           'p',
           { class: 'muted disk-warning' },

@@ -125,6 +125,11 @@ export function estimate(
   return { candles: perPair * symbols, bytes: perPair * CANDLE_BYTES * symbols };
 }
 
+/** True when an estimate is large enough for the review's disk warning (over 20 GiB). */
+export function warnsOfSize(bytes: number): boolean {
+  return bytes > WARN_BYTES;
+}
+
 /** The quote filters present in a list, in table order (without "All"). */
 export function presentQuotes(list: readonly PickSymbol[]): string[] {
   const seen = new Set(list.map((s) => s.quote));
