@@ -228,7 +228,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
               h(
                 'span',
                 { class: 'choice-sub' },
-                mk.enabled ? `${selected[mk.id as PickMarket].size} selected` : mk.sub,
+                mk.enabled ? `${int(selected[mk.id as PickMarket].size)} selected` : mk.sub,
               ),
             ],
             {
@@ -244,7 +244,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
             },
           ),
         ),
-        h('div', { class: 'muted small' }, `${totalChosen()} pairs selected in total`),
+        h('div', { class: 'muted small' }, `${int(totalChosen())} pairs selected in total`),
       ),
       h(
         'div',

@@ -4,7 +4,6 @@ import { FRAME_PAGE, scriptFrame } from '../../../test/helpers/frame-page.ts';
 
 const app = useAppPage(FRAME_PAGE, { body: '<div id="app"></div>' });
 
-const calls = (method: string) => app.page.evaluate((m) => (window as any).calls(m), method);
 const shellCalls = (channel: string) =>
   app.page.evaluate(
     (c) => (window as any).log.filter((e: unknown[]) => e[0] === 'shell' && e[1] === c),
