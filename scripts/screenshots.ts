@@ -77,6 +77,28 @@ function onboardingScreen(step: number, then?: (page: Page) => Promise<void>): S
   };
 }
 
+/** The sign-in page in `mode`, drawn by the page's start over scripted shell answers. */
+function signInScreen(name: string, mode: string, then?: (page: Page) => Promise<void>): Screen {
+  return {
+    name: `signin-${name}`,
+    entry: 'test/pages/start.page.ts',
+    body: '<div id="app"></div>',
+    prepare: async (page) => {
+      await page.evaluate(async () => {
+        const w = window as any;
+        localStorage.setItem('ksv.lastEmail', 'ann@example.com');
+        w.shell['auth:sign-in'] = () => {
+          throw new Error('Email or password is incorrect.');
+        };
+        await w.start.route();
+      });
+      if (mode === 'signup') await page.click('text=Create an account');
+      if (mode === 'recover') await page.click('text=Forgot password?');
+      await then?.(page);
+    },
+  };
+}
+
 /** One screenshot: a bundled page entry, its extra style sheets and what to do before the shot. */
 export interface Screen {
   name: string;
@@ -85,9 +107,9 @@ export interface Screen {
   /** Address fragment the page reads (for instance "#overlays"). */
   hash?: string;
   viewport?: { width: number; height: number };
-  fullPage?: boolean;
-  /** Inner markup of the body before the bundle runs (program text only). */
+  /** Markup of the body before the page's module runs (the app root, for instance). */
   body?: string;
+  fullPage?: boolean;
   prepare?: (page: Page) => Promise<void>;
 }
 
@@ -133,6 +155,24 @@ export const SCREENS: Screen[] = [
     );
   }),
   ...[0, 1, 2, 3, 4].map((step) => onboardingScreen(step)),
+  signInScreen('signin', 'signin'),
+  signInScreen('signup', 'signup', async (page) => {
+    await page.fill('input[type=email]', 'new@example.com');
+  }),
+  signInScreen('recover', 'recover'),
+  signInScreen('error', 'signin', async (page) => {
+    await page.fill('input[type=password]', 'wrong password');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.auth-error');
+  }),
+  {
+    name: 'start-splash',
+    entry: 'test/pages/start.page.ts',
+    body: '<div id="app"></div>',
+    prepare: async (page) => {
+      await page.evaluate(() => (window as any).start.splash('Opening your workspace'));
+    },
+  },
   ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
   chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),

@@ -95,6 +95,18 @@ describe('boot', () => {
     );
   });
 
+  it('applyTheme themes another document without telling the shell', async () => {
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const other = document.implementation.createHTMLDocument('pop-out');
+      w.applyTheme('dark', other);
+      const dark = other.documentElement.getAttribute('data-theme');
+      w.applyTheme('system', other);
+      return [dark, other.documentElement.getAttribute('data-theme'), w.log.length];
+    });
+    expect(r).toEqual(['dark', null, 0]);
+  });
+
   it('a first start without ksv.theme follows the system until the settings arrive', async () => {
     await script({ settings: { data: { onboarded: false }, ui: {} } });
     const booted = boot();

@@ -2,7 +2,16 @@
 // profile folders, the test control socket and the DevTools endpoint, and (for headed runs
 // without a display) a virtual display of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -64,7 +73,7 @@ export function testBuild(): Promise<string> {
     const tmpRoot = join(APP_ROOT, '.tmp');
     mkdirSync(tmpRoot, { recursive: true });
     for (const name of readdirSync(tmpRoot)) {
-      const pid = /^build-(\d+)$/.exec(name)?.[1];
+      const pid = /^build-(\d+)(?:-[\w-]+)?$/.exec(name)?.[1];
       if (pid !== undefined && !isAlive(Number(pid))) {
         rmSync(join(tmpRoot, name), { recursive: true, force: true });
       }
@@ -74,6 +83,21 @@ export function testBuild(): Promise<string> {
     return out;
   })();
   return sharedBuild;
+}
+
+let configuredBuilds = 0;
+
+/**
+ * A copy of the test build whose public configuration is `config` (an auth service of a
+ * fake, for instance); beside the shared one in the checkout, removed with it.
+ */
+export async function testBuildWith(config: Record<string, unknown>): Promise<string> {
+  const base = await testBuild();
+  const out = `${base}-config${++configuredBuilds}`;
+  rmSync(out, { recursive: true, force: true });
+  cpSync(base, out, { recursive: true });
+  writeFileSync(join(out, 'shared', 'public-config.json'), JSON.stringify(config));
+  return out;
 }
 
 function isAlive(pid: number): boolean {

@@ -43,7 +43,9 @@ export async function startSecretService(): Promise<SecretService> {
     async stop() {
       child.stdin!.end();
       await exited;
-      rmSync(home, { recursive: true, force: true });
+      // Services the bus started for its clients (a desktop portal's mount under HOME) may
+      // take a moment to end after it.
+      rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }

@@ -8,6 +8,7 @@ import { core } from '../../renderer/lib/rpc.ts';
 import { leaveCleanup } from '../../renderer/state/root-cleanup.ts';
 import { createStart } from '../../renderer/state/start.ts';
 import * as stores from '../../renderer/state/stores.ts';
+import { applyTheme } from '../../renderer/state/theme.ts';
 import { renderAuth } from '../../renderer/views/auth/index.ts';
 
 type Fn = (...args: any[]) => unknown;
@@ -52,6 +53,7 @@ w.connectCore = () => {
 
 const root = document.getElementById('app')!;
 w.stores = stores;
+w.applyTheme = applyTheme;
 w.start = createStart(root, {
   renderAuth: (r, done) => {
     w.log.push(['auth']);

@@ -457,7 +457,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
       emptyTitleBar(),
       h(
         'div',
-        { class: 'onboarding', dataset: { step: String(step) } },
+        { class: 'onboarding', dataset: { screen: 'onboarding', step: String(step) } },
         stepBar(),
         h(
           'div',

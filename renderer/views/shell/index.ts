@@ -89,7 +89,7 @@ function updateSlot(): { el: HTMLElement; show(state: UpdateState | null): void 
  * clean-up is left with the root. `route` runs after a sign-out on the settings page.
  */
 export function renderShell(root: HTMLElement, route: () => Promise<void> | void): void {
-  const host = h('main', { class: 'page-host' });
+  const host = h('main', { class: 'page-host', dataset: { screen: 'frame' } });
   const nav = segmented(
     NAV_ITEMS.map((i) => ({ value: i.value, label: i.label })),
     page.value,

@@ -35,6 +35,10 @@ export interface FakeAuth {
   failWith: { status: number; body: unknown } | null;
   /** Leaves every next request unanswered while true. */
   hang: boolean;
+  /** Drops every next connection without an answer while true (a network failure). */
+  drop: boolean;
+  /** Every access and refresh token handed out so far. */
+  issued: string[];
   addUser(email: string, password: string, createdAt?: string): User;
   /** Revokes every refresh token of the user. */
   revoke(email: string): void;
@@ -54,6 +58,8 @@ export async function startFakeAuth(): Promise<FakeAuth> {
     confirmSignUps: false,
     failWith: null,
     hang: false,
+    drop: false,
+    issued: [],
     addUser(email, password, createdAt = '2026-01-02T03:04:05.000Z') {
       const u = { id: randomUUID(), email, password, createdAt };
       users.set(email, u);
@@ -73,9 +79,11 @@ export async function startFakeAuth(): Promise<FakeAuth> {
 
   const tokenAnswer = (u: User) => {
     const rt = `rt-${randomUUID()}`;
+    const at = `at-${randomUUID()}`;
     refresh.set(rt, u.email);
+    fake.issued.push(at, rt);
     return {
-      access_token: `at-${randomUUID()}`,
+      access_token: at,
       token_type: 'bearer',
       expires_in: 3600,
       refresh_token: rt,
@@ -84,6 +92,10 @@ export async function startFakeAuth(): Promise<FakeAuth> {
   };
 
   const server = createServer((req, res) => {
+    if (fake.drop) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
