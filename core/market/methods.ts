@@ -93,9 +93,10 @@ export interface MarketEngine {
   symbol(market: string, symbol: string): SymbolEntry | null;
   liveCandle(market: string, symbol: string, tf: string): LiveCandle | null;
   refreshUniverse(markets?: string[], throwOnError?: boolean): Promise<void>;
-  universeState(
-    market: string,
-  ): { ok?: number | null; error?: string | null; errorAt?: number | null } | null | undefined;
+  /** Each market's symbol-list state, kept by the engine as a record. */
+  readonly universeState: Partial<
+    Record<string, { ok?: number | null; error?: string | null; errorAt?: number | null }>
+  >;
 }
 
 /** What the market methods use of the exchange client. */
@@ -272,7 +273,7 @@ export class MarketData {
   /** The exchange status of both markets. */
   binanceStatus() {
     return MARKET_IDS.map((market) => {
-      const u = this.d.engine.universeState(market) ?? {};
+      const u = this.d.engine.universeState[market] ?? {};
       const until = this.d.rest.blockedUntil(market);
       return {
         market,
