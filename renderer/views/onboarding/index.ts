@@ -65,6 +65,9 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
   let search = '';
   let loading = false;
   let finishing = false;
+  // Once the core took the choice the root belongs to the next screen: a symbol list that
+  // arrives later draws nothing.
+  let ended = false;
 
   const offered = (): string[] => settings.value?.enabledTimeframes ?? TIMEFRAMES.map((t) => t.id);
   const totalChosen = () => selected.usdm.size + selected.spot.size;
@@ -100,6 +103,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
       draw();
       return;
     }
+    ended = true;
     done();
   };
 
@@ -451,6 +455,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
   };
 
   const draw = () => {
+    if (ended) return;
     const [title, text, body] = STEP_TEXT[step]!;
     replace(
       root,

@@ -111,8 +111,13 @@ export function numField(
   return field(label, input);
 }
 
-/** Draws the Settings page; `signOut` runs after a sign-out. The dispose function does nothing. */
+/**
+ * Draws the Settings page; `signOut` runs after a sign-out. The dispose function only stops
+ * later drawing: the frame hands the same host to the next page, which an answer arriving
+ * late must not overwrite.
+ */
 export function renderSettingsPage(host: HTMLElement, signOut: () => void): () => void {
+  let gone = false;
   let loginItem = false;
   let info: AppInfo | null = null;
   let links: Partial<AppLinks> = {};
@@ -158,6 +163,7 @@ export function renderSettingsPage(host: HTMLElement, signOut: () => void): () =
   };
 
   const draw = () => {
+    if (gone) return;
     const s = settings.value;
     const bt = s?.backtest;
     const ui = s?.ui ?? {};
@@ -388,7 +394,9 @@ export function renderSettingsPage(host: HTMLElement, signOut: () => void): () =
     } catch {
       update = null;
     }
-    if (host.isConnected) draw();
+    draw();
   })();
-  return () => {};
+  return () => {
+    gone = true;
+  };
 }

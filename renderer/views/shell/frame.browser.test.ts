@@ -53,6 +53,29 @@ describe('the app frame', () => {
     expect(await page.locator('.page').count()).toBe(1);
   });
 
+  it('a settings answer arriving after the user moved on leaves the next page alone', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.shell['app:get-login-item'] = () =>
+        new Promise((resolve) => {
+          w.releaseLoginItem = () => resolve(true);
+        });
+    });
+    await show('settings');
+    await page.waitForFunction(() => typeof (window as any).releaseLoginItem === 'function');
+    await page.click('.seg-btn:has-text("Data")');
+    await page.waitForSelector('.data-page');
+    await page.evaluate(() => (window as any).releaseLoginItem());
+    // The page's last read (the frame asked once before), then one turn for its answer.
+    await page.waitForFunction(
+      () => (window as any).log.filter((e: unknown[]) => e[1] === 'app:update-state').length === 2,
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await page.locator('.settings-page').count()).toBe(0);
+    expect(await page.locator('.data-page').count()).toBe(1);
+  });
+
   it('shows "Restart to Update" when ready, also from before the frame, and empties on a later state', async () => {
     const { page } = app;
     await page.evaluate(() => {
