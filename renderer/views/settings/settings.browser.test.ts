@@ -135,6 +135,15 @@ describe('the Settings page', () => {
       ['https://kestrova.invalid/privacy'],
     ]);
     expect(await page.textContent('[data-row="updates"]')).toBe('Downloading version 0.2.0 (50%).');
+    const date = page.locator('input[type=date]');
+    await date.fill('2024-03-01');
+    await waitLog('settings.setBacktest');
+    await date.fill('');
+    await waitLog('settings.setBacktest', 2);
+    expect(await logged('core', 'settings.setBacktest')).toEqual([
+      [{ fromTime: Date.UTC(2024, 2, 1) }],
+      [{ fromTime: null }],
+    ]);
     expect(await page.textContent('.settings-page')).toContain('/home/ann/.local/share/Kestrova');
     await page.click('.toggle');
     await waitLog('app:set-login-item');

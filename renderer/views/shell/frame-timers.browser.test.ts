@@ -56,7 +56,8 @@ describe('the app frame keeping the stores fresh', () => {
     await page.waitForFunction(() => (window as any).calls('data.pairs') >= 6);
     await page.clock.runFor(1_000);
     expect(await calls('data.pairs')).toBe(6);
-    expect(await calls('strategies.list')).toBe(2);
+    await page.evaluate(() => (window as any).emitCore('strategies', {}));
+    await page.waitForFunction(() => (window as any).calls('strategies.list') === 3);
     expect((await shellCalls('app:update-state')).length).toBe(2);
     expect(
       await page.evaluate(
