@@ -93,6 +93,7 @@ export interface MarketEngine {
   symbol(market: string, symbol: string): SymbolEntry | null;
   liveCandle(market: string, symbol: string, tf: string): LiveCandle | null;
   refreshUniverse(markets?: string[], throwOnError?: boolean): Promise<void>;
+  /** Each market's symbol-list state, kept by the engine as a record. */
   readonly universeState: Partial<
     Record<string, { ok?: number | null; error?: string | null; errorAt?: number | null }>
   >;
