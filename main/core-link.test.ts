@@ -103,6 +103,21 @@ describe('pages and the core through the shell', () => {
     });
   });
 
+  it('refuses a blocked channel called on the raw binding, past the bridge', async () => {
+    // The browser driver's own binding dispatcher stays reachable from page script, so the
+    // shell checks every call again.
+    const raw = await page.evaluate(() => {
+      const ctl = (
+        window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>
+      ).__playwright__binding__controller__;
+      return Promise.all([
+        ctl!.callBinding('__ksvShell', 'app:reload', []),
+        ctl!.callBinding('__ksvShell', 'app:info', 'not a list'),
+      ]);
+    });
+    expect(raw).toEqual([{ ok: false, error: 'Blocked channel app:reload' }, undefined]);
+  });
+
   it('restarts a killed core, fails the open call and serves the next one', async () => {
     const pid = await app.control<number>('corePid');
     const held = page.evaluate(() =>

@@ -1,9 +1,15 @@
-// The shell's entry: `node --import ./scripts/register-ts.mjs main/main.ts [--hidden]`.
+// The shell's entry: `node build/main/main.js [--hidden]` once built (`npm run build`), or
+// from source as `node --import ./scripts/register-ts.mjs main/main.ts`.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runShell } from './shell.ts';
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The build bakes in the checkout it was built from; from source it is the parent folder.
+declare const KSV_APP_ROOT: string | undefined;
+const appRoot =
+  typeof KSV_APP_ROOT === 'string'
+    ? KSV_APP_ROOT
+    : join(dirname(fileURLToPath(import.meta.url)), '..');
 
 runShell({
   appRoot,

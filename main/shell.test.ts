@@ -68,10 +68,14 @@ describe('the shell in real Chromium', () => {
     });
   });
 
-  it('relays the core console and keeps its folders private', () => {
+  it('relays the core console and keeps its folders private', async () => {
+    for (let i = 0; i < 200 && !app.stdout().includes('[core] '); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     expect(app.stdout()).toContain('[core] core ready (data: ');
     expect(statSync(app.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(app.profileDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(app.profileDir, 'test-cdp-endpoint')).mode & 0o777).toBe(0o600);
   });
 
   it('starts Chromium on the pipe, sandboxed unless root, with the test port only', () => {
@@ -86,7 +90,7 @@ describe('the shell in real Chromium', () => {
   });
 
   it('has a second start show the running shell and exit 0 within 3 s', async () => {
-    const [cmd, args] = shellCommand();
+    const [cmd, args] = shellCommand(app.buildDir);
     const started = Date.now();
     const second = spawn(cmd, args, {
       env: {

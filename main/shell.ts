@@ -5,6 +5,7 @@ import type { Server } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type AppPaths, resolveAppPaths } from './app-paths.ts';
+import { createAuthService, sessionFile } from './auth/auth-service.ts';
 import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE } from './browser-launch.ts';
 import {
   callChannel,
@@ -20,10 +21,13 @@ import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
+import { secretToolStore } from './platform/secret-store.ts';
 import { readPublicConfig } from './public-config.ts';
+import { ENCRYPTED_TAG } from './secure/secure-json.ts';
+import { userCipher } from './secure/user-cipher.ts';
 import { readShellSwitches } from './shell-switches.ts';
 import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
-import { idleUpdater, unconfiguredAuth } from './stand-ins.ts';
+import { idleUpdater } from './stand-ins.ts';
 import { startTestControl } from './test-control.ts';
 
 /** How long quitting waits after `shutdown` before the browser closes. */
@@ -68,7 +72,13 @@ export async function runShell(start: ShellStart): Promise<void> {
   });
   prepareDataDir(dataDir);
   const config = readPublicConfig(paths.buildDir);
-  const auth = unconfiguredAuth();
+  const auth = createAuthService({
+    cfg: config,
+    file: sessionFile(dataDir),
+    packaged: paths.packaged,
+    env,
+    cipher: userCipher(secretToolStore(), Buffer.from(ENCRYPTED_TAG, 'latin1')),
+  });
 
   let context: BrowserContext | null = null;
   let mainWindow: HostedPage | null = null;

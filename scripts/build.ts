@@ -1,4 +1,5 @@
-// Builds the folder the shell serves and runs: `npm run build` writes `build/`. Every
+// Builds the folder the shell serves and runs: `npm run build` writes `build/`. The shell
+// is bundled to `main/main.js` (its packages stay outside, found in the checkout). Every
 // top-level `renderer/*.ts` module is a page entry bundled to `<name>.js`; the page
 // documents, style sheets and pictures of `renderer/` are copied as they are; the page bridge
 // is bundled on its own; the public configuration and the resources are copied beside them.
@@ -48,7 +49,7 @@ function copiedFiles(dir: string): string[] {
 export async function buildApp({ root, outDir, pageDirs = [] }: BuildOptions): Promise<void> {
   const rendererDir = join(root, 'renderer');
   const pageSources = [rendererDir, ...pageDirs];
-  for (const part of ['renderer', 'bridge', 'shared', 'resources']) {
+  for (const part of ['main', 'renderer', 'bridge', 'shared', 'resources']) {
     rmSync(join(outDir, part), { recursive: true, force: true });
   }
   mkdirSync(join(outDir, 'renderer'), { recursive: true });
@@ -70,6 +71,19 @@ export async function buildApp({ root, outDir, pageDirs = [] }: BuildOptions): P
       })),
       format: 'esm',
       outdir: join(outDir, 'renderer'),
+    }),
+    // One file loads far faster than the shell's sources through the TypeScript loader.
+    build({
+      entryPoints: [join(root, 'main', 'main.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      define: { KSV_APP_ROOT: JSON.stringify(root) },
+      outfile: join(outDir, 'main', 'main.js'),
     }),
     // The bridge runs as an injected script, so it is one plain function body.
     build({

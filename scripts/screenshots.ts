@@ -33,6 +33,28 @@ function chartScreen(name: string, title: string, source: string): Screen {
   };
 }
 
+/** The sign-in page in `mode`, drawn by the page's start over scripted shell answers. */
+function signInScreen(name: string, mode: string, then?: (page: Page) => Promise<void>): Screen {
+  return {
+    name: `signin-${name}`,
+    entry: 'test/pages/start.page.ts',
+    body: '<div id="app"></div>',
+    prepare: async (page) => {
+      await page.evaluate(async () => {
+        const w = window as any;
+        localStorage.setItem('ksv.lastEmail', 'ann@example.com');
+        w.shell['auth:sign-in'] = () => {
+          throw new Error('Email or password is incorrect.');
+        };
+        await w.start.route();
+      });
+      if (mode === 'signup') await page.click('text=Create an account');
+      if (mode === 'recover') await page.click('text=Forgot password?');
+      await then?.(page);
+    },
+  };
+}
+
 /** One screenshot: a bundled page entry, its extra style sheets and what to do before the shot. */
 export interface Screen {
   name: string;
@@ -41,6 +63,8 @@ export interface Screen {
   /** Address fragment the page reads (for instance "#overlays"). */
   hash?: string;
   viewport?: { width: number; height: number };
+  /** Markup of the body before the page's module runs (the app root, for instance). */
+  body?: string;
   fullPage?: boolean;
   prepare?: (page: Page) => Promise<void>;
 }
@@ -69,6 +93,24 @@ export const SCREENS: Screen[] = [
       await page.waitForSelector('.tip');
     },
   },
+  signInScreen('signin', 'signin'),
+  signInScreen('signup', 'signup', async (page) => {
+    await page.fill('input[type=email]', 'new@example.com');
+  }),
+  signInScreen('recover', 'recover'),
+  signInScreen('error', 'signin', async (page) => {
+    await page.fill('input[type=password]', 'wrong password');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.auth-error');
+  }),
+  {
+    name: 'start-splash',
+    entry: 'test/pages/start.page.ts',
+    body: '<div id="app"></div>',
+    prepare: async (page) => {
+      await page.evaluate(() => (window as any).start.splash('Opening your workspace'));
+    },
+  },
   ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
   chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),
@@ -92,6 +134,7 @@ async function main(): Promise<void> {
           viewport: screen.viewport ?? { width: 1280, height: 800 },
           colorScheme: theme,
           hash: screen.hash,
+          body: screen.body,
           theme,
         });
         try {

@@ -1,8 +1,17 @@
-// Starts the real shell for a test: the shell process from source, its own build, data and
+// Starts the real shell for a test: the built shell process, its own build, data and
 // profile folders, the test control socket and the DevTools endpoint, and (for headed runs
 // without a display) a virtual display of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -59,11 +68,45 @@ let sharedBuild: Promise<string> | null = null;
 /** Builds the app once per test process into a temporary folder, with the test pages. */
 export function testBuild(): Promise<string> {
   sharedBuild ??= (async () => {
-    const out = mkdtempSync(join(tmpdir(), 'ksv-build-'));
+    // Inside the checkout (its ignored `.tmp`), so the bundled shell finds the packages; one
+    // folder per test process, and those of ended processes are removed.
+    const tmpRoot = join(APP_ROOT, '.tmp');
+    mkdirSync(tmpRoot, { recursive: true });
+    for (const name of readdirSync(tmpRoot)) {
+      const pid = /^build-(\d+)(?:-[\w-]+)?$/.exec(name)?.[1];
+      if (pid !== undefined && !isAlive(Number(pid))) {
+        rmSync(join(tmpRoot, name), { recursive: true, force: true });
+      }
+    }
+    const out = join(tmpRoot, `build-${process.pid}`);
     await buildApp({ root: APP_ROOT, outDir: out, pageDirs: [join(APP_ROOT, 'test', 'pages')] });
     return out;
   })();
   return sharedBuild;
+}
+
+let configuredBuilds = 0;
+
+/**
+ * A copy of the test build whose public configuration is `config` (an auth service of a
+ * fake, for instance); beside the shared one in the checkout, removed with it.
+ */
+export async function testBuildWith(config: Record<string, unknown>): Promise<string> {
+  const base = await testBuild();
+  const out = `${base}-config${++configuredBuilds}`;
+  rmSync(out, { recursive: true, force: true });
+  cpSync(base, out, { recursive: true });
+  writeFileSync(join(out, 'shared', 'public-config.json'), JSON.stringify(config));
+  return out;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Asks a test control socket once. */
@@ -85,17 +128,9 @@ export function askControl<T>(socketPath: string, op: string, args?: unknown): P
   });
 }
 
-/** The command that starts the shell from source. */
-export function shellCommand(args: string[] = []): [string, string[]] {
-  return [
-    process.execPath,
-    [
-      '--import',
-      join(APP_ROOT, 'scripts', 'register-ts.mjs'),
-      join(APP_ROOT, 'main', 'main.ts'),
-      ...args,
-    ],
-  ];
+/** The command that starts the built shell of `buildDir`. */
+export function shellCommand(buildDir: string, args: string[] = []): [string, string[]] {
+  return [process.execPath, [join(buildDir, 'main', 'main.js'), ...args]];
 }
 
 /** Starts the shell and waits until its control socket answers. */
@@ -123,7 +158,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     xvfb = await startXvfb();
     env.DISPLAY = xvfb.display;
   }
-  const [cmd, args] = shellCommand(opts.args);
+  const [cmd, args] = shellCommand(buildDir, opts.args);
   const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';

@@ -1,7 +1,7 @@
 // A stand-in core that speaks the shell messages: it prints a ready line, answers every
 // account hand-over, and answers each page request with its own params (or, for
 // `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
-// the open page connections), so the relay and the wire format can be checked.
+// the open page connections; `data.candles` answers a page of made-up candles), so the relay and the wire format can be checked.
 import { decode, encode } from '../../../shared/wire.ts';
 
 process.title = 'Kestrova Core';
@@ -26,6 +26,14 @@ process.on('message', (m: Record<string, unknown>) => {
       return;
     }
     if (req.method === 'echo.hold') return;
+    if (req.method === 'data.candles') {
+      send({
+        type: 'pm',
+        portId: m.portId,
+        data: encode({ id: req.id, result: candlePage(req.params) }),
+      });
+      return;
+    }
     const reply =
       req.method === 'echo.ports'
         ? { id: req.id, result: [...ports] }
@@ -38,5 +46,22 @@ process.on('message', (m: Record<string, unknown>) => {
     }
   }
 });
+// A page of `count` one-hour candles, shaped as the core's `data.candles` answer.
+function candlePage(params: unknown) {
+  const n = (params as { count?: number } | null)?.count ?? 3000;
+  const col = (f: (i: number) => number) => Float64Array.from({ length: n }, (_, i) => f(i));
+  return {
+    N: n,
+    time: col((i) => 1_700_000_000_000 + i * 3_600_000),
+    open: col((i) => 40_000 + Math.sin(i) * 100),
+    high: col((i) => 40_100 + Math.sin(i) * 100),
+    low: col((i) => 39_900 + Math.sin(i) * 100),
+    close: col((i) => 40_000 + Math.cos(i) * 100),
+    volume: col((i) => 10 + (i % 17)),
+    live: null,
+    total: n,
+  };
+}
+
 process.on('disconnect', () => process.exit(0));
 console.log(`core ready (data: ${process.env.KSV_DATA_DIR}, workers: 0)`);
