@@ -1,9 +1,10 @@
 // The development page `dev/workspace`: the page's start (core, theme, session) followed by
 // the development workspace in place of the app frame. Unpackaged runs only: without the
 // shell's test hooks, which only those get, it shows nothing.
-
+import { core } from '../lib/rpc.ts';
 import { leaveCleanup } from '../state/root-cleanup.ts';
 import { createStart } from '../state/start.ts';
+import * as stores from '../state/stores.ts';
 import { renderAuth } from '../views/auth/index.ts';
 import { renderDevWorkspace } from '../views/markets/dev-workspace.ts';
 import { renderOnboarding } from '../views/onboarding/index.ts';
@@ -25,6 +26,8 @@ if (root !== null && unpackaged) {
     },
     startTour: () => {},
   });
+  // A development page: its core client and stores are reachable for tests and the console.
+  Object.defineProperty(window, 'ksvDev', { value: Object.freeze({ core, stores }) });
   // Leaving the page closes every pop-out and ends each panel once.
   window.addEventListener('pagehide', () => {
     end?.();
