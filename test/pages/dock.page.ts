@@ -99,13 +99,16 @@ function panel(id: string): PanelDef {
 
 const host = h('div', { class: 'fx-workspace', style: 'display:flex;height:100vh' });
 
-/** Builds a fresh dock over `stored` text (null: nothing stored) with the given panels. */
-function make(stored: string | null, ids: string[] = Object.keys(TITLES)): void {
+/**
+ * Builds a fresh dock over `stored` text (null: nothing stored; undefined: what page storage
+ * holds) with the given panels.
+ */
+function make(stored: string | null | undefined, ids: string[] = Object.keys(TITLES)): void {
   dock?.destroy();
   log.moves.length = 0;
   log.destroyed.length = 0;
   if (stored === null) localStorage.removeItem(KEY);
-  else localStorage.setItem(KEY, stored);
+  else if (stored !== undefined) localStorage.setItem(KEY, stored);
   dock = new Dock(KEY, DEFAULTS);
   const col = (id: string, side: boolean, w: string) =>
     h(

@@ -156,11 +156,13 @@ describe('dragging panels', () => {
     expect(JSON.parse((await stored(app.page))!).stacks.right).toEqual([]);
   });
 
-  it('keeps a drag across a reload of the dock', async () => {
+  it('keeps a drag across a reload of the page', async () => {
     const p = await spots(app.page, 'pairs');
     await drag(app.page, 'results', p.x, p.upper);
     expect((await shown(app.page)).left).toEqual(['results', 'pairs']);
-    await make(app.page, await stored(app.page));
+    await app.page.reload();
+    await app.page.waitForFunction(() => document.body.dataset.ready === '1');
+    await app.page.evaluate(() => (window as any).dockTest.make(undefined));
     expect(await shown(app.page)).toEqual({
       left: ['results', 'pairs'],
       center: ['chart', 'journal'],

@@ -314,6 +314,26 @@ describe('chart panel', () => {
     );
   });
 
+  it('sets the chart height by its handle within bounds and saves it', async () => {
+    const box = (await app.page.$('.chart-handle'))!;
+    const r = (await box.boundingBox())!;
+    const before = await app.page.$eval('.ksv-chart', (e) => e.getBoundingClientRect().height);
+    await app.page.mouse.move(r.x + 50, r.y + 3);
+    await app.page.mouse.down();
+    await app.page.mouse.move(r.x + 50, r.y + 83, { steps: 3 });
+    await app.page.mouse.up();
+    expect(await app.page.$eval('.ksv-chart', (e) => e.getBoundingClientRect().height)).toBe(
+      before + 80,
+    );
+    await app.page.mouse.move(r.x + 50, r.y + 83);
+    await app.page.mouse.down();
+    await app.page.mouse.move(r.x + 50, r.y - 2000, { steps: 3 });
+    await app.page.mouse.up();
+    await expect
+      .poll(() => callsOf(app.page, 'settings.setUi'))
+      .toEqual([{ chartH: before + 80 }, { chartH: 240 }]);
+  });
+
   it('ends its tick subscription when destroyed', async () => {
     await app.page.evaluate(() => (window as any).wsTest.end());
     await expect
