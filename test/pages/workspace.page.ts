@@ -4,6 +4,7 @@
  * panels call from data the Node side sets). `window.wsTest` sets the data, holds replies,
  * pushes core events, and reads the calls made.
  */
+import { installKeyNav } from '../../renderer/lib/keynav.ts';
 import { type CorePort, core } from '../../renderer/lib/rpc.ts';
 import * as stores from '../../renderer/state/stores.ts';
 import { renderDevWorkspace } from '../../renderer/views/markets/dev-workspace.ts';
@@ -191,5 +192,7 @@ Object.assign(window, {
 const app = document.createElement('div');
 app.id = 'app';
 document.body.append(app);
+// As the page's start does.
+installKeyNav();
 core.attach(port);
 document.body.dataset.ready = '1';

@@ -117,6 +117,9 @@ describe('pairs panel', () => {
     await app.page.click('.pair-row[data-symbol="SOLUSDT"]');
     expect(await selection()).toEqual({ market: 'usdm', symbol: 'SOLUSDT', tf: '1h' });
     expect(await app.page.getAttribute('.pair-row.active', 'data-symbol')).toBe('SOLUSDT');
+    // The rows are a keyboard group: the arrow keys select the next pair.
+    await app.page.keyboard.press('ArrowDown');
+    expect((await selection()).symbol).toBe('OLDUSDT');
   });
 
   it('sorts and filters from its menus, saving each choice', async () => {
