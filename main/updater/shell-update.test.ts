@@ -21,6 +21,7 @@ import {
   LAUNCH_TIMEOUT_MS,
   launchApp,
   testBuild,
+  testBuildWith,
 } from '../../test/harness/shell.ts';
 import { INSTALLER_ARGS } from '../platform/installer-launch.ts';
 import { CHECKSUM_MESSAGE } from './download.ts';
@@ -157,18 +158,13 @@ describe('the shell updating from an HTTPS feed', () => {
 describe('an unpackaged shell with a feed in its configuration', () => {
   it('never asks the feed', async () => {
     const feed = await startUpdateFeed(tmp);
-    const build = join(tmp, 'build');
-    cpSync(await testBuild(), build, { recursive: true });
-    const configFile = join(build, 'shared', 'public-config.json');
-    const config = JSON.parse(readFileSync(configFile, 'utf8'));
-    writeFileSync(
-      configFile,
-      JSON.stringify({
-        ...config,
-        updateFeedUrl: feed.feedUrl,
-        updatePublicKey: pub.publicKeyText,
-      }),
-    );
+    // A copy of the test build inside the checkout, where the bundled shell finds its packages.
+    const baseConfig = join(await testBuild(), 'shared', 'public-config.json');
+    const build = await testBuildWith({
+      ...JSON.parse(readFileSync(baseConfig, 'utf8')),
+      updateFeedUrl: feed.feedUrl,
+      updatePublicKey: pub.publicKeyText,
+    });
     feed.record = offer('0.9.0');
     const app = await launchApp({
       buildDir: build,
