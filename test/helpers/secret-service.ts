@@ -1,7 +1,7 @@
 // A private Secret Service for tests: its own D-Bus session with gnome-keyring's secrets
 // component, unlocked with a throwaway password, under a temporary HOME. Stopping it ends the
 // session (closing the holder's input ends `dbus-run-session`, which takes the bus down).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,9 +43,17 @@ export async function startSecretService(): Promise<SecretService> {
     async stop() {
       child.stdin!.end();
       await exited;
-      // Services the bus started for its clients (a desktop portal's mount under HOME) may
-      // take a moment to end after it.
-      rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      // Services the bus started for its clients may outlive it: a desktop portal keeps a
+      // FUSE mount under HOME. Unmount it, then remove what can be removed; a temporary
+      // folder left behind must not fail the tests that used it.
+      for (const tool of ['fusermount3', 'fusermount']) {
+        spawnSync(tool, ['-u', '-z', join(home, '.cache', 'doc')], { stdio: 'ignore' });
+      }
+      try {
+        rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch {
+        // Still mounted or busy: the system's temporary folder is cleaned later.
+      }
     },
   };
 }
