@@ -3,7 +3,7 @@
 # better-sqlite3, Chromium and Xvfb for the shell and the pages, fonts, and the desktop
 # helpers the shell calls (dialogs, opening links, idle time, the secret store).
 set -euo pipefail
-packages=(g++ make python3 chromium xvfb fonts-dejavu-core zenity xdg-utils xprintidle xdotool
+packages=(g++ make python3 chromium xvfb fonts-dejavu-core fonts-symbola zenity xdg-utils xprintidle xdotool
   libsecret-tools gnome-keyring dbus dbus-x11 openssl)
 missing=()
 for p in "${packages[@]}"; do
