@@ -21,6 +21,7 @@ import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
+import { queuedPicks } from './platform/scripted.ts';
 import { secretToolStore } from './platform/secret-store.ts';
 import { linuxSystemTheme } from './platform/system-theme.ts';
 import { readPublicConfig } from './public-config.ts';
@@ -107,7 +108,8 @@ export async function runShell(start: ShellStart): Promise<void> {
   }
 
   const updater = idleUpdater();
-  const dialogs = linuxDialogs();
+  // Test runs may queue file picks through the control socket.
+  const dialogs = queuedPicks(linuxDialogs());
   const opener = linuxOpener();
   const idle = linuxIdleClock();
   const systemTheme = linuxSystemTheme();
@@ -268,6 +270,13 @@ export async function runShell(start: ShellStart): Promise<void> {
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,
+      queuePick: (paths) => {
+        if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+          throw new Error('queuePick needs a list of paths');
+        }
+        dialogs.queue(paths);
+        return true;
+      },
     });
   }
 }

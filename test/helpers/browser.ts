@@ -29,7 +29,7 @@ export const APP_CSP = [
 ].join('; ');
 
 /** The app's style sheets in the order every page links them. */
-export const APP_STYLES = ['tokens', 'base', 'components', 'code-editor', 'app'].map(
+export const APP_STYLES = ['tokens', 'base', 'components', 'code-editor', 'app', 'library'].map(
   (name) => `renderer/styles/${name}.css`,
 );
 
