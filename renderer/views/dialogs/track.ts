@@ -141,6 +141,7 @@ export async function openTrackDialog(strategyId: string, pair: SeriesRef): Prom
   const ticker = tickerOf(pair.market, pair.symbol);
   const label = tfLabel(pair.tf);
   const s = sheet('Track and alert');
+  s.body.classList.add('track-form');
   const area = templateArea(defaultText);
   s.body.append(
     h(

@@ -122,6 +122,7 @@ export function editAlerts(copy: TrackedInfo): void {
   let url = c.webhookUrl ?? '';
   let mode = c.alertMode;
   const s = sheet('Alert settings');
+  s.body.classList.add('track-form');
   const area = templateArea(c.alertTemplate ?? '', "Empty = the script's default message");
   s.body.append(
     field(
@@ -325,7 +326,7 @@ export function renderTrackingPage(host: HTMLElement): () => void {
           )
         : h(
             'div',
-            { class: 'lib-card' },
+            { class: 'lib-card table-card' },
             h(
               'table',
               { class: 'lib-table' },
