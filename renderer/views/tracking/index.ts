@@ -195,6 +195,8 @@ const HEADERS = [
   '',
 ];
 const NUMERIC = new Set([3, 4, 5, 6]);
+// The name, the start and the status may take two lines.
+const WRAPPING = new Set([0, 2, 9]);
 
 /** Draws the page into `host`, reloads, follows the store and the events; answers its dispose. */
 export function renderTrackingPage(host: HTMLElement): () => void {
@@ -218,7 +220,12 @@ export function renderTrackingPage(host: HTMLElement): () => void {
     const pf = c.backtest?.profitFactor;
     const alerts: Child = c.webhookUrl
       ? (() => {
-          const el = h('span', { class: 'with-icon' }, icon('link'), hostOf(c.webhookUrl));
+          const el = h(
+            'span',
+            { class: 'with-icon' },
+            icon('link'),
+            h('span', { class: 'host' }, hostOf(c.webhookUrl)),
+          );
           tooltip(el, c.webhookUrl);
           return el;
         })()
@@ -284,7 +291,9 @@ export function renderTrackingPage(host: HTMLElement): () => void {
             page.value = 'markets';
           },
         },
-        cells.map((cell, i) => h('td', { class: NUMERIC.has(i) ? 'num' : undefined }, cell)),
+        cells.map((cell, i) =>
+          h('td', { class: NUMERIC.has(i) ? 'num' : WRAPPING.has(i) ? 'wrap' : undefined }, cell),
+        ),
         buttons,
       ),
       true,
