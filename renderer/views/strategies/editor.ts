@@ -378,7 +378,8 @@ export async function openEditor(id?: string, initial = ''): Promise<void> {
   setTimeout(() => ed.focus(), FOCUS_DELAY_MS);
 
   const draft = readDraft(draftKey);
-  if (draft !== null && draft !== savedSource) void offerDraft(draft);
+  if (draft === savedSource) writeDraft(draftKey, null);
+  else if (draft !== null) void offerDraft(draft);
 
   async function offerDraft(draft: string): Promise<void> {
     const restore = await confirmDialog({

@@ -91,7 +91,7 @@ describe('library screens over a scripted core', () => {
       };
       void w.lib.openEditor('s1');
     });
-    await page.waitForSelector('.ed-title:text("Moving Average Cross")');
+    await page.waitForSelector('.ed-title:text-is("Moving Average Cross")');
     await page.click('text=Compile and Save');
     await page.waitForSelector('.toast:has-text("This Pine feature is not supported yet.")');
     expect(await page.evaluate(() => (window as any).sent.name)).toBe('Moving Average Cross');
@@ -99,5 +99,46 @@ describe('library screens over a scripted core', () => {
     expect(await page.locator('.ed-status .ed-line').count()).toBe(0);
     expect(await page.locator('.ed-status').innerText()).toBe('Feature "x" is not supported yet');
     expect(await noImages()).toBe(0);
+  });
+
+  it('sends the previous title when saved within the check delay, and asks when a stored text is cleared', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as any;
+      for (const s of document.querySelectorAll('.scrim')) s.remove();
+      w.coreMethods['strategies.update'] = (p: unknown) => {
+        w.sent = p;
+        return { id: 's1', name: 'x', title: 'Renamed', error: null };
+      };
+      void w.lib.openEditor('s1');
+    });
+    await page.waitForSelector('.ed-title:text-is("Moving Average Cross")');
+    await page.evaluate(() => {
+      const w = window as any;
+      const check = w.coreMethods['strategies.check'];
+      w.coreMethods['strategies.check'] = (p: unknown) => ({
+        ...(check(p) as object),
+        title: 'Renamed',
+      });
+    });
+    await page.locator('.editor-sheet textarea').first().focus();
+    await page.keyboard.type('// x');
+    await page.keyboard.press('Control+s');
+    await page.waitForFunction(() => document.querySelector('.editor-sheet') === null);
+    expect(await page.evaluate(() => (window as any).sent.name)).toBe('Moving Average Cross');
+
+    await page.evaluate(() => void (window as any).lib.openEditor('s1'));
+    await page.waitForSelector('.editor-sheet');
+    await page.locator('.editor-sheet textarea').first().focus();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.sheet h2:text("Discard your changes?")');
+    await page
+      .locator('.sheet')
+      .last()
+      .getByRole('button', { name: 'Discard', exact: true })
+      .click();
+    await page.waitForFunction(() => document.querySelector('.editor-sheet') === null);
   });
 });
