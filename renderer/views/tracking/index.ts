@@ -307,14 +307,16 @@ export function renderTrackingPage(host: HTMLElement): () => void {
       { class: ['ev-what', e.kind === 'webhook' && !e.delivered && 'down'] },
       eventText(e),
     );
-    if (e.kind === 'webhook') tooltip(what, String(e.payload?.text ?? ''));
-    return h(
+    const tr = h(
       'tr',
       null,
       h('td', { class: 'faint' }, dateTime(e.time)),
       h('td', null, c ? `${c.strategyName} · ${label(c)}` : MISSING),
       what,
     );
+    // A webhook row's hover text is the message that was posted.
+    if (e.kind === 'webhook') tooltip(tr, String(e.payload?.text ?? ''));
+    return tr;
   };
 
   const draw = () => {
