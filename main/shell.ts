@@ -22,6 +22,7 @@ import { linuxIdleClock } from './platform/idle.ts';
 import { installLayout } from './platform/install-layout.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
 import { linuxOpener } from './platform/opener.ts';
+import { queuedPicks } from './platform/scripted.ts';
 import { secretToolStore } from './platform/secret-store.ts';
 import { linuxSystemTheme } from './platform/system-theme.ts';
 import { readPublicConfig } from './public-config.ts';
@@ -131,7 +132,8 @@ export async function runShell(start: ShellStart): Promise<void> {
       if (w.bridged) w.deliver({ kind: 'event', name: 'update-state', data });
     }
   });
-  const dialogs = linuxDialogs();
+  // Test runs may queue file picks through the control socket.
+  const dialogs = queuedPicks(linuxDialogs());
   const opener = linuxOpener();
   const idle = linuxIdleClock();
   const systemTheme = linuxSystemTheme();
@@ -308,6 +310,13 @@ export async function runShell(start: ShellStart): Promise<void> {
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,
+      queuePick: (paths) => {
+        if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+          throw new Error('queuePick needs a list of paths');
+        }
+        dialogs.queue(paths);
+        return true;
+      },
     });
   }
 }

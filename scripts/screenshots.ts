@@ -239,6 +239,102 @@ export interface Screen {
   prepare?: (page: Page) => Promise<Page | undefined | void>;
 }
 
+const LIBRARY_PAGE = 'test/pages/library-gallery.page.ts';
+
+/** A library screen over the scripted core, after `open` ran in the page. */
+function libraryScreen(name: string, open: (page: Page) => Promise<void>): Screen {
+  return {
+    name: `library-${name}`,
+    entry: LIBRARY_PAGE,
+    body: '<div id="app"></div>',
+    prepare: open,
+  };
+}
+
+const LIBRARY_SCREENS: Screen[] = [
+  libraryScreen('strategies', async (page) => {
+    await page.evaluate(() => (window as any).lib.show('strategies'));
+    await page.waitForSelector('.strat-card');
+  }),
+  libraryScreen('strategies-empty', async (page) => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.lib.stores.strategies.value = [];
+      w.lib.show('strategies');
+    });
+  }),
+  libraryScreen('strategies-menu', async (page) => {
+    await page.evaluate(() => (window as any).lib.show('strategies'));
+    await page.locator('.strat-card', { hasText: 'Ichimoku' }).locator('button').click();
+    await page.waitForSelector('.menu');
+  }),
+  libraryScreen('editor', async (page) => {
+    await page.evaluate(() => void (window as any).lib.openEditor('s1'));
+    await page.waitForSelector('.ed-status:has-text("Ready")');
+  }),
+  libraryScreen('editor-error', async (page) => {
+    await page.evaluate(
+      () =>
+        void (window as any).lib.openEditor(undefined, '//@version=6\nstrategy("x")\nnosuch()\n'),
+    );
+    await page.waitForSelector('.ed-line');
+  }),
+  libraryScreen('editor-compiling', async (page) => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.coreMethods['strategies.update'] = () => new Promise(() => {});
+      void w.lib.openEditor('s1');
+    });
+    await page.waitForSelector('.ed-status:has-text("Ready")');
+    await page.click('text=Compile and Save');
+    await page.waitForSelector('.ed-overlay');
+  }),
+  libraryScreen('settings-inputs', async (page) => {
+    await page.evaluate(() => void (window as any).lib.openStrategySettings('s1'));
+    await page.waitForSelector('.set-row');
+  }),
+  libraryScreen('settings-properties', async (page) => {
+    await page.evaluate(() => void (window as any).lib.openStrategySettings('s1'));
+    await page.click('.seg-btn:text("Properties")');
+    await page.waitForSelector('text=Capital and sizing');
+  }),
+  libraryScreen('track', async (page) => {
+    await page.evaluate(
+      () =>
+        void (window as any).lib.openTrackDialog('s2', {
+          market: 'usdm',
+          symbol: 'ETHUSDT',
+          tf: '1h',
+        }),
+    );
+    await page.waitForSelector('.wh-row');
+    await page.click('text=Send Test');
+    await page.waitForSelector('.wh-status.up');
+  }),
+  libraryScreen('tracking', async (page) => {
+    await page.evaluate(() => (window as any).lib.show('tracking'));
+    await page.waitForSelector('text=Recent activity');
+  }),
+  libraryScreen('tracking-empty', async (page) => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.coreMethods['tracking.list'] = () => [];
+      w.coreMethods['tracking.events'] = () => [];
+      w.lib.show('tracking');
+    });
+    await page.waitForSelector('text=No tracked strategies');
+  }),
+  libraryScreen('tracking-alerts', async (page) => {
+    await page.evaluate(() => (window as any).lib.show('tracking'));
+    await page.waitForSelector('tr[data-id]');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.lib.editAlerts(w.lib.stores.tracked.value[0]);
+    });
+    await page.waitForSelector('text=Use current settings');
+  }),
+];
+
 /** The screens that get screenshots. */
 export const SCREENS: Screen[] = [
   {
@@ -299,6 +395,7 @@ export const SCREENS: Screen[] = [
       await page.evaluate(() => (window as any).start.splash('Opening your workspace'));
     },
   },
+  ...LIBRARY_SCREENS,
   ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
   chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),

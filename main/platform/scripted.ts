@@ -71,3 +71,18 @@ export function scriptedSystemTheme(dark = false): SystemTheme & { dark: boolean
   };
   return theme;
 }
+
+/** Dialogs whose file picks a test queues (one list of paths per pick) before the real ones. */
+export function queuedPicks(real: Dialogs): Dialogs & { queue(paths: string[]): void } {
+  const picks: string[][] = [];
+  return {
+    queue(paths) {
+      picks.push(paths);
+    },
+    pickFiles(title, filters) {
+      const next = picks.shift();
+      return next !== undefined ? Promise.resolve(next) : real.pickFiles(title, filters);
+    },
+    messageBox: (box) => real.messageBox(box),
+  };
+}

@@ -17,7 +17,7 @@ export const TEST_ORIGIN = 'https://kestrova.invalid';
 export const APP_CSP = CONTENT_SECURITY_POLICY;
 
 /** The app's style sheets in the order every page links them. */
-export const APP_STYLES = ['tokens', 'base', 'components', 'code-editor', 'app'].map(
+export const APP_STYLES = ['tokens', 'base', 'components', 'code-editor', 'app', 'library'].map(
   (name) => `renderer/styles/${name}.css`,
 );
 
