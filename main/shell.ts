@@ -268,6 +268,7 @@ export async function runShell(start: ShellStart): Promise<void> {
       showMainCount: () => showMainCount,
       coreRestarts: () => supervisor.restartCount,
       corePid: () => supervisor.pid,
+      corePorts: () => supervisor.relay.openPorts(),
     });
   }
 }
