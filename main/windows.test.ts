@@ -1,6 +1,7 @@
 // The windows in headed Chromium on a virtual display, with the real core and stand-ins for
 // the desktop's commands: saved bounds, pop-outs and other new pages, close to the tray and
 // back, the quit box and the order of quitting, and the channels over the desktop services.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +149,41 @@ describe('the main window, pop-outs and the tray', () => {
     expect(notices[0]).toContain(
       'Candles keep updating and tracked strategies keep sending alerts. Use Quit in this tray icon to exit.',
     );
+  });
+
+  it('reloads on a real Ctrl+R unpackaged; the packaged guard keeps the page', async () => {
+    type Marked = { marker?: number; keys?: string[]; probe?: { guardAsPackaged(): void } };
+    // Playwright's key presses stay inside the page; xdotool's reach Chromium like a user's.
+    const press = (...keys: string[]) =>
+      execFileSync(
+        'xdotool',
+        ['search', '--onlyvisible', '--class', 'Kestrova', 'windowfocus', '--sync', 'key', ...keys],
+        { env: { ...process.env, DISPLAY: s.app.display } },
+      );
+    let page = await mainProbe(s.app);
+    await page.evaluate(() => {
+      (window as Marked).marker = 1;
+    });
+    press('ctrl+r');
+    await until(() =>
+      page.evaluate(
+        () =>
+          (window as Marked).marker === undefined && typeof (window as Marked).probe === 'object',
+      ),
+    );
+
+    page = await mainProbe(s.app);
+    await page.evaluate(() => {
+      const w = window as Marked;
+      w.marker = 1;
+      w.keys = [];
+      w.probe!.guardAsPackaged();
+      addEventListener('keydown', (e) => w.keys!.push(e.key));
+    });
+    // The x after it arrives only once Chromium has handled the Ctrl+R.
+    press('ctrl+r', 'x');
+    await until(() => page.evaluate(() => (window as Marked).keys?.includes('x') === true));
+    expect(await page.evaluate(() => (window as Marked).marker)).toBe(1);
   });
 
   it('asks before quitting: Cancel keeps the core, Quit ends shell, core and browser', async () => {
