@@ -132,6 +132,20 @@ describe('the main window, pop-outs and the tray', () => {
     expect(s.page.url()).toMatch(/^https:\/\/kestrova\.invalid\//);
   });
 
+  it('reloads a crashed page, which connects to the core again', async () => {
+    const page = await mainProbe(s.app);
+    const [before] = await s.app.control<number[]>('corePorts');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => {});
+    await until(async () => {
+      const ports = await s.app.control<number[]>('corePorts');
+      return ports.length === 1 && ports[0] !== before;
+    });
+    // This test's own handle of the page stays crashed: look again over a new connection.
+    await (await s.app.browser()).close();
+    await mainProbe(s.app);
+  });
+
   it('hides on close with the notice once, runs the core on, and the tray shows it again', async () => {
     expect(await s.app.control('trayMenu')).toEqual(['Open Kestrova', '-', 'Quit']);
     const core = await s.app.control<number>('corePid');
@@ -206,10 +220,11 @@ describe('the main window, pop-outs and the tray', () => {
     expect(s.app.proc.exitCode).toBeNull();
 
     s.cmds.answer('zenity', '', 0);
-    const browserPid = (await s.app.browser()).contexts().length;
-    expect(browserPid).toBeGreaterThan(0);
+    const browser = await s.app.browser();
+    const browserGone = new Promise((r) => browser.on('disconnected', r));
     expect(await s.app.control('trayChoose', 'Quit')).toBe(true);
     expect(await s.app.exited).toBe(0);
+    await browserGone;
     await until(() => !isAlive(core));
     const saved = JSON.parse(readFileSync(join(s.app.dataDir, 'window.json'), 'utf8'));
     expect(Object.keys(saved).sort()).toEqual(['height', 'maximized', 'width', 'x', 'y']);

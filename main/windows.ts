@@ -87,6 +87,7 @@ export function createWindows(d: WindowDeps): Windows {
   let building: Promise<void> | null = null;
   const windows = new Map<number, HostedPage>();
   let nextWindowId = 1;
+  let openingMain = 0;
   let quitting = false;
   let trayHintShown = false;
   let colorScheme: 'light' | 'dark' | null = null;
@@ -115,7 +116,9 @@ export function createWindows(d: WindowDeps): Windows {
   // Keeps a page only when the main page opened it at about:blank under a pop-out name;
   // any other new page closes at once.
   const adoptPage = async (page: Page): Promise<void> => {
-    if (isMainPage(page) || page.url().startsWith('data:')) return;
+    // The shell's own new main page is announced while it opens it (read before any await).
+    const ours = openingMain > 0;
+    if (ours || isMainPage(page) || page.url().startsWith('data:')) return;
     let keep = false;
     try {
       const opener = await page.opener();
@@ -133,7 +136,8 @@ export function createWindows(d: WindowDeps): Windows {
     const w: HostedPage = { windowId: nextWindowId++, page, bridged: false, deliver: () => {} };
     windows.set(w.windowId, w);
     page.on('close', () => windows.delete(w.windowId));
-    page.on('crash', () => void page.reload().catch(() => {}));
+    // Its content lives in the main page, which cannot fill a fresh document again.
+    page.on('crash', () => void page.close().catch(() => {}));
     await page.emulateMedia({ colorScheme }).catch(() => {});
     await openWindowFrame(page, POPOUT_MIN_SIZE);
   };
@@ -176,7 +180,15 @@ export function createWindows(d: WindowDeps): Windows {
     const ctx = await browser();
     const saved = loadWindowState(d.dataDir);
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
-    const page = blank ?? (await ctx.newPage());
+    let page = blank;
+    if (page === undefined) {
+      openingMain++;
+      try {
+        page = await ctx.newPage();
+      } finally {
+        openingMain--;
+      }
+    }
     const windowId = nextWindowId++;
     await page.emulateMedia({ colorScheme }).catch(() => {});
     const frame = await openWindowFrame(page, MAIN_MIN_SIZE);
@@ -186,7 +198,7 @@ export function createWindows(d: WindowDeps): Windows {
     }
     mainFrame = frame;
     await watchWindowOpens(page).catch(() => {});
-    page.on('crash', () => void page.reload().catch(() => {}));
+    page.on('crash', () => void replaceCrashedMain(page));
     page.on('framenavigated', (f) => {
       if (f !== page.mainFrame() || f.url().startsWith(`${APP_ORIGIN}/`)) return;
       // The app page is never replaced by another: back to where it was.
@@ -201,6 +213,16 @@ export function createWindows(d: WindowDeps): Windows {
       page.on('close', () => onMainClosed(w));
     });
     if (d.hidden && windowId === 1) await frame?.setState('minimized');
+  };
+
+  // A crashed page cannot be driven again: a fresh main window takes its place (opened
+  // first, so the browser keeps a window), and the crashed one closes without hiding the app.
+  const replaceCrashedMain = async (page: Page): Promise<void> => {
+    if (quitting || mainWindow?.page !== page) return;
+    saveMain();
+    mainWindow = null;
+    await ensureMain().catch(() => {});
+    await page.close().catch(() => {});
   };
 
   const ensureMain = (): Promise<void> => {
