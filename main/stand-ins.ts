@@ -1,5 +1,5 @@
-// What the shell answers with until sign-in, self-update and the window manager's tray
-// arrive: an auth service that is not configured and an updater that never finds anything.
+// What the shell answers with until sign-in and self-update arrive: an auth service that
+// is not configured and an updater that never finds anything.
 import type { UpdateState } from '../shared/shell-protocol.ts';
 import type { AuthPort, UpdaterPort } from './channels.ts';
 

@@ -1,8 +1,10 @@
 // Stand-ins for desktop commands (zenity, xdg-open, xprintidle, gdbus) put first on PATH:
-// each records its arguments as one JSON line and answers what the test scripted, read from
+// each records its arguments and answers what the test scripted, read from
 // files at every run, so a test can change the answer while the shell runs.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+const RUN_END = '\x01';
 
 /** A folder of stand-in commands. */
 export interface StandIns {
@@ -20,11 +22,12 @@ export function makeStandIns(dir: string, names: readonly string[]): StandIns {
   mkdirSync(dir, { recursive: true });
   for (const name of names) {
     const file = join(dir, name);
-    // The script hands its arguments to node, which writes them as JSON without a shell.
+    // Plain sh, so a run stays quick on a loaded machine: each argument ends with a NUL and
+    // each run with one more argument, a lone \x01.
     writeFileSync(
       file,
       `#!/bin/sh
-"${process.execPath}" -e 'require("fs").appendFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)) + "\\n")' "${file}.calls" "$@"
+printf '%s\\0' "$@" "$(printf '\\001')" >> "${file}.calls"
 [ -f "${file}.out" ] && cat "${file}.out"
 exit "$(cat "${file}.code" 2>/dev/null || echo 0)"
 `,
@@ -41,10 +44,12 @@ exit "$(cat "${file}.code" 2>/dev/null || echo 0)"
     calls(name) {
       const file = join(dir, `${name}.calls`);
       if (!existsSync(file)) return [];
-      return readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((l) => l !== '')
-        .map((l) => JSON.parse(l) as string[]);
+      const runs: string[][] = [[]];
+      for (const arg of readFileSync(file, 'utf8').split('\0').slice(0, -1)) {
+        if (arg === RUN_END) runs.push([]);
+        else runs.at(-1)!.push(arg);
+      }
+      return runs.slice(0, -1);
     },
   };
 }
