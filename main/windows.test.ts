@@ -47,7 +47,7 @@ interface Setup {
   page: Page;
 }
 
-async function start(saved?: object): Promise<Setup> {
+async function start(saved?: object, tray = true): Promise<Setup> {
   const home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
   const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
   const dataDir = join(home, 'data');
@@ -59,7 +59,11 @@ async function start(saved?: object): Promise<Setup> {
     headless: false,
     dataDir,
     mainPage: '/core-probe.html',
-    env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
+    env: {
+      PATH: cmds.path,
+      KSV_TEST_TRAY: tray ? '1' : '0',
+      XDG_CONFIG_HOME: join(home, 'config'),
+    },
   });
   const page = await mainProbe(app);
   return { app, cmds, home, page };
@@ -232,10 +236,10 @@ describe('the main window, pop-outs and the tray', () => {
   });
 });
 
-describe('the channels over the desktop services', () => {
+describe('the channels over the desktop services, without a tray', () => {
   let s: Setup;
   beforeAll(async () => {
-    s = await start();
+    s = await start(undefined, false);
   }, LAUNCH_TIMEOUT_MS * 2);
   afterAll(async () => {
     await s?.app.close();
@@ -303,9 +307,18 @@ describe('the channels over the desktop services', () => {
     expect(await s.app.control('reportIdle')).toBe(false);
   });
 
-  it('minimises the main window on app:hide and quits on SIGTERM without asking', async () => {
-    const before = s.cmds.calls('zenity').length;
+  it('minimises on app:hide; a close says to start again; SIGTERM while hidden quits without asking', async () => {
+    expect(await s.app.control('trayMenu')).toBeNull();
     await invoke('app:hide');
+    expect(s.page.isClosed()).toBe(false);
+    await s.page.close();
+    await until(() => s.cmds.calls('gdbus').some((a) => a.includes(CLOSE_NOTICE_TITLE)));
+    const notice = s.cmds.calls('gdbus').find((a) => a.includes(CLOSE_NOTICE_TITLE))!;
+    expect(notice).toContain(
+      'Candles keep updating and tracked strategies keep sending alerts. Start Kestrova again to open this window.',
+    );
+    expect(s.app.proc.exitCode).toBeNull();
+    const before = s.cmds.calls('zenity').length;
     s.app.proc.kill('SIGTERM');
     expect(await s.app.exited).toBe(0);
     expect(s.cmds.calls('zenity').length).toBe(before);
