@@ -1,6 +1,7 @@
 // The page's link to the core through the shell, with the echo stand-in core: a small call
 // (settings.get) page → shell → core → shell → page, and a 3,000-candle page from the core's
-// reply to decoded Float64Array columns in the page. Targets: median under 3 ms and 25 ms.
+// reply to decoded Float64Array columns in the page; then the small call against the real
+// core. Targets: median under 3 ms and 25 ms.
 import { STUB_CORES } from '../test/fakes/cores/index.ts';
 import { launchApp } from '../test/harness/shell.ts';
 
@@ -53,4 +54,26 @@ try {
   );
 } finally {
   await app.close();
+}
+
+// The same small call against the real core, whose settings come from its own database.
+const real = await launchApp({ mainPage: '/core-probe.html' });
+try {
+  const page = await real.mainPage();
+  await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+  const small = await page.evaluate(async (calls) => {
+    const xs: number[] = [];
+    await probe.core.call('settings.get');
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      await probe.core.call('settings.get');
+      xs.push(performance.now() - t0);
+    }
+    return xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  }, CALLS);
+  console.log(
+    `settings.get page → real core → page       median ${small.toFixed(2)} ms  target < 3`,
+  );
+} finally {
+  await real.close();
 }

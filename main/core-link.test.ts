@@ -177,3 +177,76 @@ describe('pages and the core through the shell', () => {
     expect(ports.length).toBe(1);
   });
 });
+
+describe('pages and the real core through the shell', () => {
+  let app: AppHandle;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp({ mainPage: '/core-probe.html' });
+    page = await app.mainPage();
+    await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+  }, LAUNCH_TIMEOUT_MS * 2);
+  afterAll(() => app?.close());
+
+  it('answers settings.get, relays the ready line and blocks app:reload at the bridge and the binding', async () => {
+    const settings = await page.evaluate(() => probe.core.call('settings.get'));
+    expect(settings).toBeTypeOf('object');
+    await until(async () => app.stdout().includes('[core] core ready'), 30_000);
+    const r = await page.evaluate(async () => {
+      const ctl = (
+        window as unknown as Record<string, { callBinding(...a: unknown[]): Promise<unknown> }>
+      ).__playwright__binding__controller__;
+      return {
+        bridge: await probe.mainApi.invoke('app:reload').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+        raw: await ctl!.callBinding('__ksvShell', 'app:reload', []),
+      };
+    });
+    expect(r).toEqual({
+      bridge: 'Blocked channel app:reload',
+      raw: { ok: false, error: 'Blocked channel app:reload' },
+    });
+  });
+
+  it('restarts a killed core: the open call fails, core-restarted arrives, the next call is answered', async () => {
+    const pid = await app.control<number>('corePid');
+    const sent = await page.evaluate(() =>
+      (window as { __ksvTest?: { coreCalls(): number } }).__ksvTest!.coreCalls(),
+    );
+    // Held in the bridge, so the call is still open in the client when the core dies.
+    const held = page.evaluate(() => {
+      (window as { __ksvTest?: { delayCore(ms: number): void } }).__ksvTest!.delayCore(60_000);
+      return probe.core.call('settings.get').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+    });
+    await until(() =>
+      page.evaluate(
+        (n) => (window as { __ksvTest?: { coreCalls(): number } }).__ksvTest!.coreCalls() > n,
+        sent,
+      ),
+    );
+    process.kill(pid, 'SIGKILL');
+    expect(await held).toBe('The background process restarted. Please try again.');
+    expect(app.stderr()).toContain('core exited with code null (SIGKILL); restarting');
+    await until(() => page.evaluate(() => probe.restarts === 1), 30_000);
+    await page.evaluate(() =>
+      (window as { __ksvTest?: { delayCore(ms: number): void } }).__ksvTest!.delayCore(0),
+    );
+    expect(await page.evaluate(() => probe.core.call('settings.get'))).toBeTypeOf('object');
+  });
+
+  it('closes the old client when the page reloads', async () => {
+    const before = await app.control<number[]>('corePorts');
+    expect(before.length).toBe(1);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+    expect(await page.evaluate(() => probe.core.call('settings.get'))).toBeTypeOf('object');
+    const after = await app.control<number[]>('corePorts');
+    expect(after.length).toBe(1);
+    expect(after[0]).not.toBe(before[0]);
+  });
+});

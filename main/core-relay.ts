@@ -49,6 +49,11 @@ export class CoreRelay {
     this.send({ type: 'pc', portId });
   }
 
+  /** The open connections' port numbers (the test control reports them). */
+  openPorts(): number[] {
+    return [...this.windowOf.keys()];
+  }
+
   /** The core ended: its connections are gone with it; numbers are never reused. */
   reset(): void {
     this.portOf.clear();

@@ -221,10 +221,11 @@ describe('CoreSupervisor with stub cores', () => {
     r.stop();
     const starts = r.log.filter((l) => l.startsWith('start@')).map((l) => Number(l.slice(6)));
     const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
-    // Each gap is the delay plus the stub's own start and exit.
+    // Each gap is the delay plus the stub's own start and exit, which a loaded machine can
+    // stretch without bound: only the delay itself is checked here (the fake clock above
+    // checks the exact times).
     gaps.forEach((g, i) => {
       expect(g).toBeGreaterThanOrEqual(500 * (i + 1));
-      expect(g).toBeLessThan(500 * (i + 1) + 1_500);
     });
     expect(r.log.filter((l) => l === 'core exited with code 3; restarting\n').length).toBe(3);
   });

@@ -154,13 +154,19 @@ export class CoreSupervisor {
   /** Starts the idle report: every 30 s, while a core runs. */
   startIdleReport(): void {
     if (this.idleTimer !== null) return;
-    this.idleTimer = this.deps.timers.setInterval(() => {
-      if (this.child === null) return;
-      void this.deps.idleSeconds().then(
-        (s) => this.post({ type: 'idle', idle: s >= IDLE_AFTER_S }),
-        () => {},
-      );
-    }, IDLE_REPORT_MS);
+    this.idleTimer = this.deps.timers.setInterval(() => void this.reportIdle(), IDLE_REPORT_MS);
+  }
+
+  /** Tells a running core whether the user is idle now (the report's one step). */
+  async reportIdle(): Promise<boolean | null> {
+    if (this.child === null) return null;
+    try {
+      const idle = (await this.deps.idleSeconds()) >= IDLE_AFTER_S;
+      this.post({ type: 'idle', idle });
+      return idle;
+    } catch {
+      return null;
+    }
   }
 
   /** Asks a running core to end itself. */

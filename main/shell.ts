@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { type AppPaths, resolveAppPaths } from './app-paths.ts';
 import { createAuthService, sessionFile } from './auth/auth-service.ts';
 import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE } from './browser-launch.ts';
@@ -16,15 +16,16 @@ import {
 import { forkCore, hasCoreEntry, missingCoreMessage } from './core-fork.ts';
 import { CoreSupervisor, NODE_TIMERS } from './core-supervisor.ts';
 import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
-import { type HostedPage, hostBridgedPage, installAppRoutes } from './page-host.ts';
+import { hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
 import { installLayout } from './platform/install-layout.ts';
 import { linuxLoginItem } from './platform/login-item.ts';
+import { linuxNotifier } from './platform/notifier.ts';
 import { linuxOpener } from './platform/opener.ts';
-import { queuedPicks } from './platform/scripted.ts';
+import { queuedPicks, scriptedTray } from './platform/scripted.ts';
 import { secretToolStore } from './platform/secret-store.ts';
-import { linuxSystemTheme } from './platform/system-theme.ts';
+import { linuxTray } from './platform/tray.ts';
 import { readPublicConfig } from './public-config.ts';
 import { ENCRYPTED_TAG } from './secure/secure-json.ts';
 import { userCipher } from './secure/user-cipher.ts';
@@ -33,9 +34,7 @@ import { type InstanceLock, takeInstanceLock } from './single-instance.ts';
 import { startTestControl } from './test-control.ts';
 import { createUpdater } from './updater/create.ts';
 import { openSplash } from './updater/splash.ts';
-
-/** How long quitting waits after `shutdown` before the browser closes. */
-export const QUIT_DELAY_MS = 600;
+import { createWindows, type Windows } from './windows.ts';
 
 /** The line a start without a display prints. */
 export const NO_DISPLAY_MESSAGE = 'No display found: Kestrova runs headless, as with --hidden.';
@@ -84,23 +83,16 @@ export async function runShell(start: ShellStart): Promise<void> {
     cipher: userCipher(secretToolStore(), Buffer.from(ENCRYPTED_TAG, 'latin1')),
   });
 
-  let context: BrowserContext | null = null;
-  let mainWindow: HostedPage | null = null;
-  const windows = new Map<number, HostedPage>();
-  let nextWindowId = 1;
   let showMainCount = 0;
-  // Until start-up has built the main window, a second start only counts: the window is on
-  // its way and will show by itself.
-  let createMainWindow: ((ctx: BrowserContext) => Promise<HostedPage>) | null = null;
-  let quitting = false;
+  let windows: Windows | null = null;
   let control: Server | null = null;
   let lock: InstanceLock | null = null;
 
+  // Until start-up has built the main window, a second start only counts: the window is on
+  // its way and will show by itself.
   const showMain = (): void => {
     showMainCount++;
-    if (context === null || createMainWindow === null) return;
-    if (mainWindow === null || mainWindow.page.isClosed()) void createMainWindow(context);
-    else void setWindowState(mainWindow.page, 'normal');
+    void windows?.showMain();
   };
 
   lock = await takeInstanceLock(paths.profileDir, showMain);
@@ -109,6 +101,10 @@ export async function runShell(start: ShellStart): Promise<void> {
     return;
   }
 
+  // The updater's own quits (restart to update, update on start) ask nothing; the core must
+  // not be restarted meanwhile.
+  let updaterQuitting = false;
+  let browserContext: BrowserContext | null = null;
   const version = appVersion(start.appRoot);
   const updater = createUpdater({
     config,
@@ -117,18 +113,21 @@ export async function runShell(start: ShellStart): Promise<void> {
     appVersion: version,
     shell: {
       packaged: paths.packaged,
-      openSplash: (v) => openSplash(context!, v, updater, paths.resourcesDir),
+      openSplash: (v) => openSplash(browserContext!, v, updater, paths.resourcesDir),
       beginQuit: () => {
-        quitting = true;
+        updaterQuitting = true;
       },
-      // The main window's state file arrives with the window manager's part.
-      saveWindowState: () => {},
+      saveWindowState: () => windows?.saveState(),
       shutdownCore: () => supervisor.shutdown(),
-      quitApp: () => void end(),
+      quitApp: () =>
+        void (async () => {
+          await browserContext?.close().catch(() => {});
+          finish();
+        })(),
     },
   });
   updater.on('state', (data) => {
-    for (const w of windows.values()) {
+    for (const w of windows?.all() ?? []) {
       if (w.bridged) w.deliver({ kind: 'event', name: 'update-state', data });
     }
   });
@@ -136,11 +135,18 @@ export async function runShell(start: ShellStart): Promise<void> {
   const dialogs = queuedPicks(linuxDialogs());
   const opener = linuxOpener();
   const idle = linuxIdleClock();
-  const systemTheme = linuxSystemTheme();
-  // An installed build starts through its launcher, which outlives every update.
+  const notifier = linuxNotifier();
+  // Tests click a tray held in memory; a packaged build never reads the switch.
+  const testTray = !paths.packaged && env.KSV_TEST_TRAY === '1' ? scriptedTray() : null;
+  // An installed build starts through its launcher, which outlives every update; otherwise
+  // the entry this run was started with (the built one, or the source one).
   const shellCommand = paths.packaged
     ? [installLayout(env).launcher]
-    : [process.execPath, ...process.execArgv, join(start.appRoot, 'main', 'main.ts')];
+    : [
+        process.execPath,
+        ...process.execArgv,
+        process.argv[1] ?? join(start.appRoot, 'main', 'main.ts'),
+      ];
   const loginItem = linuxLoginItem(shellCommand, env);
 
   const supervisor = new CoreSupervisor({
@@ -155,60 +161,18 @@ export async function runShell(start: ShellStart): Promise<void> {
     defer: (fn) => setImmediate(fn),
     out: start.out,
     err: start.err,
-    isQuitting: () => quitting,
-    windows: () => [...windows.values()].filter((w) => w.bridged),
+    isQuitting: () => updaterQuitting || (windows?.quitting ?? false),
+    windows: () => (windows?.all() ?? []).filter((w) => w.bridged),
     broadcast: (name, data) => {
-      for (const w of windows.values()) if (w.bridged) w.deliver({ kind: 'event', name, data });
+      for (const w of windows?.all() ?? []) if (w.bridged) w.deliver({ kind: 'event', name, data });
     },
     idleSeconds: () => idle.idleSeconds(),
   });
 
-  const quit = async (): Promise<void> => {
-    if (quitting) return;
-    quitting = true;
-    supervisor.shutdown();
-    await new Promise((r) => setTimeout(r, QUIT_DELAY_MS));
-    await end();
-  };
-  // The end itself, also of the quits that ask nothing (the updater's).
-  const end = async (): Promise<void> => {
-    supervisor.dispose();
-    updater.stop();
-    await context?.close().catch(() => {});
-    control?.close();
-    lock?.release();
-    start.exit(0);
-  };
-
   const windowsPort: WindowsPort = {
-    // Pages follow the chosen scheme; `system` hands it back to the desktop's preference.
-    setTheme: async (mode: ThemeMode) => {
-      const colorScheme = mode === 'system' ? null : mode;
-      await Promise.all(
-        [...windows.values()].map((w) => w.page.emulateMedia({ colorScheme }).catch(() => {})),
-      );
-      return mode === 'system' ? systemTheme.prefersDark() : mode === 'dark';
-    },
-    confirmQuit: async () => {
-      const answer = await dialogs.messageBox({
-        kind: 'warning',
-        title: 'Quit Kestrova',
-        message: 'Quit Kestrova?',
-        detail:
-          'Live candle updates, strategy tracking and webhook alerts stop until you open the app again. Candles missed while closed are downloaded on the next start.',
-        buttons: ['Quit', 'Cancel'],
-        cancel: 'Cancel',
-      });
-      if (answer !== 'Quit') return false;
-      void quit();
-      return true;
-    },
-    hide: (windowId) => {
-      const w = windows.get(windowId);
-      if (w === undefined) return;
-      if (w === mainWindow) void setWindowState(w.page, 'minimized');
-      else void w.page.close().catch(() => {});
-    },
+    setTheme: (mode: ThemeMode) => windows?.setTheme(mode) ?? Promise.resolve(false),
+    confirmQuit: () => windows?.confirmQuit() ?? Promise.resolve(false),
+    hide: (windowId) => windows?.hide(windowId),
   };
 
   const handlers = createChannelHandlers({
@@ -225,8 +189,19 @@ export async function runShell(start: ShellStart): Promise<void> {
     loginItem,
   });
 
+  let finished = false;
+  const finish = (): void => {
+    if (finished) return;
+    finished = true;
+    supervisor.dispose();
+    updater.stop();
+    control?.close();
+    lock?.release();
+    start.exit(0);
+  };
+  // A logout must not wait on a box: signals quit as "Quit" does, without asking.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => void quit());
+    process.on(signal, () => (windows === null ? finish() : void windows.quit()));
   }
 
   // The start-up sequence, once the platform is ready.
@@ -247,69 +222,72 @@ export async function runShell(start: ShellStart): Promise<void> {
   if (switches.noDisplay) start.out(`${NO_DISPLAY_MESSAGE}\n`);
 
   makePrivateDir(paths.browserProfileDir);
-  context = await launchBrowser({
-    executablePath: browser,
-    userDataDir: paths.browserProfileDir,
-    headless,
-    debugPort: switches.cdp,
-    asRoot: process.getuid?.() === 0,
-    env: env as Record<string, string>,
+  const bridge = { file: join(paths.buildDir, 'bridge', 'bridge.js'), testHooks: !paths.packaged };
+  windows = createWindows({
+    dataDir,
+    hidden: hidden && !headless,
+    async launch() {
+      const context = await launchBrowser({
+        executablePath: browser,
+        userDataDir: paths.browserProfileDir,
+        headless,
+        debugPort: switches.cdp,
+        asRoot: process.getuid?.() === 0,
+        env: env as Record<string, string>,
+      });
+      await installAppRoutes(context, { buildDir: paths.buildDir, rendererDir: paths.rendererDir });
+      return context;
+    },
+    hostMain: (page, windowId, register) =>
+      hostBridgedPage(
+        page,
+        windowId,
+        bridge,
+        {
+          channel: (id, channel, args) => callChannel(handlers, { windowId: id }, channel, args),
+          coreFrames: (id, portId, texts) => supervisor.relay.fromPage(id, portId, texts),
+          loaded: (id) => {
+            const w = windows?.all().find((x) => x.windowId === id);
+            if (w !== undefined) supervisor.connectWindow(w);
+          },
+          closed: (id) => supervisor.relay.disconnect(id),
+        },
+        switches.mainPath,
+        register,
+      ),
+    dialogs,
+    opener,
+    notifier,
+    tray: testTray?.factory ?? linuxTray,
+    stopCore: () => supervisor.shutdown(),
+    finish,
   });
-  // Headed Chromium ends with its last window; the shell ends with it.
-  context.on('close', () => void quit());
-  await installAppRoutes(context, { buildDir: paths.buildDir, rendererDir: paths.rendererDir });
 
   // A packaged build installs a waiting or new update before anything else starts.
+  browserContext = await windows.browser();
   if (await updater.updateOnStart()) return;
 
   supervisor.startCore();
   supervisor.startIdleReport();
-
-  const mainPath = switches.mainPath;
-  const buildMainWindow = async (ctx: BrowserContext): Promise<HostedPage> => {
-    const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
-    const page = blank ?? (await ctx.newPage());
-    const windowId = nextWindowId++;
-    const hosted = await hostBridgedPage(
-      page,
-      windowId,
-      { file: join(paths.buildDir, 'bridge', 'bridge.js'), testHooks: !paths.packaged },
-      {
-        channel: (id, channel, args) => callChannel(handlers, { windowId: id }, channel, args),
-        coreFrames: (id, portId, texts) => supervisor.relay.fromPage(id, portId, texts),
-        loaded: (id) => {
-          const w = windows.get(id);
-          if (w !== undefined) supervisor.connectWindow(w);
-        },
-        closed: (id) => {
-          supervisor.relay.disconnect(id);
-          windows.delete(id);
-          if (mainWindow?.windowId === id) mainWindow = null;
-        },
-      },
-      mainPath,
-      (w) => windows.set(w.windowId, w),
-    );
-    mainWindow = hosted;
-    return hosted;
-  };
-  const main = await buildMainWindow(context);
-  createMainWindow = buildMainWindow;
-  if (hidden && !headless) await setWindowState(main.page, 'minimized');
-
+  await windows.start();
   updater.start();
 
   if (switches.controlPath !== null) {
     control = await startTestControl(switches.controlPath, {
+      showMainCount: () => showMainCount,
+      coreRestarts: () => supervisor.restartCount,
+      corePid: () => supervisor.pid,
+      reportIdle: () => supervisor.reportIdle(),
+      trayMenu: () => testTray?.labels() ?? null,
+      trayChoose: (label) => testTray?.choose(String(label)) ?? false,
+      trayActivate: () => testTray?.activate() ?? false,
+      corePorts: () => supervisor.relay.openPorts(),
       // Waits out a check already running (the one at start), then runs one.
       updateCheck: async () => {
         while (updater.checking) await new Promise((r) => setTimeout(r, 20));
         await updater.check();
         return updater.state();
       },
-      showMainCount: () => showMainCount,
-      coreRestarts: () => supervisor.restartCount,
-      corePid: () => supervisor.pid,
       queuePick: (paths) => {
         if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
           throw new Error('queuePick needs a list of paths');
@@ -318,19 +296,6 @@ export async function runShell(start: ShellStart): Promise<void> {
         return true;
       },
     });
-  }
-}
-
-// Until the tray arrives, a hidden window is a minimised one; showing restores and raises it.
-async function setWindowState(page: Page, state: 'minimized' | 'normal'): Promise<void> {
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-    await cdp.detach();
-    if (state === 'normal') await page.bringToFront();
-  } catch {
-    // A headless browser has no window to change.
   }
 }
 

@@ -24,10 +24,27 @@ export interface Dialogs {
   messageBox(box: MessageBox): Promise<string | null>;
 }
 
-/** Zenity separates the chosen files with this character (never in a Linux file name). */
-const SEPARATOR = '\0';
+/** Zenity puts each chosen file on a line of its own. */
+const SEPARATOR = '\n';
 
-/** Linux dialogs over zenity. */
+/** The message of a pick whose answer holds a name with a line feed (it cannot be split). */
+export const LINE_FEED_NAME_MESSAGE =
+  'A chosen file name holds a line feed; rename the file and try again.';
+
+/**
+ * Splits zenity's answer into paths. Every path is absolute, so a piece that is not comes
+ * from a name with a line feed in it: the pick is refused rather than read as other files.
+ */
+export function splitPickedPaths(out: string): string[] {
+  const paths = out
+    .replace(/\n$/, '')
+    .split(SEPARATOR)
+    .filter((p) => p !== '');
+  if (paths.some((p) => !p.startsWith('/'))) throw new Error(LINE_FEED_NAME_MESSAGE);
+  return paths;
+}
+
+/** Linux dialogs over zenity, run without a shell. */
 export function linuxDialogs(command = 'zenity'): Dialogs {
   const run = (args: string[]): Promise<{ code: number; out: string }> =>
     new Promise((resolve) => {
@@ -45,32 +62,28 @@ export function linuxDialogs(command = 'zenity'): Dialogs {
         `--title=${title}`,
       ];
       for (const f of filters) {
-        args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
+        const patterns = f.extensions.flatMap((e) => [`*.${e}`, `*.${e.toUpperCase()}`]);
+        args.push(`--file-filter=${f.name} | ${patterns.join(' ')}`);
       }
       const r = await run(args);
       if (r.code !== 0) return [];
-      return r.out
-        .replace(/\n$/, '')
-        .split(SEPARATOR)
-        .filter((p) => p !== '');
+      return splitPickedPaths(r.out);
     },
     async messageBox(box) {
-      // The default (cancel) button is the one zenity gives on Escape and on closing.
-      const others = box.buttons.filter((b) => b !== box.cancel);
+      // One question with the first other button as OK; the cancel button is the default,
+      // and any exit but 0 (Cancel, Escape, closing the box, no zenity) is the cancel answer.
+      const ok = box.buttons.find((b) => b !== box.cancel) ?? box.cancel;
       const args = [
         box.kind === 'warning' ? '--question' : '--info',
         '--icon=dialog-warning',
         `--title=${box.title}`,
         `--text=${box.message}\n\n${box.detail}`,
         '--no-markup',
-        `--ok-label=${box.cancel}`,
-        ...others.map((b) => `--extra-button=${b}`),
+        `--ok-label=${ok}`,
       ];
-      if (box.kind === 'warning') args.push('--default-cancel');
+      if (box.kind === 'warning') args.push(`--cancel-label=${box.cancel}`, '--default-cancel');
       const r = await run(args);
-      const chosen = r.out.trim();
-      if (others.includes(chosen)) return chosen;
-      return r.code === 0 ? box.cancel : null;
+      return r.code === 0 ? ok : box.cancel;
     },
   };
 }

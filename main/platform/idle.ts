@@ -7,16 +7,37 @@ export interface IdleClock {
 }
 
 const MS_PER_S = 1000;
+/** How long one reading may take. */
+export const IDLE_READ_TIMEOUT_MS = 2_000;
 
-/** The Linux idle clock over `xprintidle` (X11); without a display it reports 0 (not idle). */
-export function linuxIdleClock(command = 'xprintidle'): IdleClock {
+// Runs a command and answers its standard output, or null when it failed.
+const output = (command: string, args: string[]): Promise<string | null> =>
+  new Promise((resolve) => {
+    execFile(command, args, { timeout: IDLE_READ_TIMEOUT_MS }, (err, stdout) =>
+      resolve(err === null ? String(stdout) : null),
+    );
+  });
+
+/** The desktop's idle monitor (GNOME) answers "(uint64 12345,)" in milliseconds. */
+const MUTTER_IDLE = [
+  'call',
+  '--session',
+  '--dest=org.gnome.Mutter.IdleMonitor',
+  '--object-path=/org/gnome/Mutter/IdleMonitor/Core',
+  '--method=org.gnome.Mutter.IdleMonitor.GetIdletime',
+];
+
+/**
+ * The Linux idle clock: `xprintidle` (X11), else the desktop's idle monitor over `gdbus`,
+ * else 0 (never idle, so nothing waits on a reading the desktop cannot give).
+ */
+export function linuxIdleClock(xprintidle = 'xprintidle', gdbus = 'gdbus'): IdleClock {
   return {
-    idleSeconds: () =>
-      new Promise((resolve) => {
-        execFile(command, [], { timeout: 2_000 }, (err, stdout) => {
-          const ms = Number.parseInt(String(stdout).trim(), 10);
-          resolve(err !== null || !Number.isFinite(ms) ? 0 : ms / MS_PER_S);
-        });
-      }),
+    async idleSeconds() {
+      const x = Number.parseInt((await output(xprintidle, [])) ?? '', 10);
+      if (Number.isFinite(x)) return x / MS_PER_S;
+      const m = /uint64\s+(\d+)/.exec((await output(gdbus, MUTTER_IDLE)) ?? '');
+      return m === null ? 0 : Number(m[1]) / MS_PER_S;
+    },
   };
 }

@@ -1,5 +1,5 @@
 // Start at login: an XDG autostart entry that starts the application with `--hidden`.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { absoluteOr } from '../app-paths.ts';
@@ -13,10 +13,19 @@ export interface LoginItem {
 /** The autostart file's name. */
 export const AUTOSTART_FILE = 'kestrova.desktop';
 
-/** Quotes one argument for a desktop entry's Exec line. */
+/**
+ * Quotes one argument for a desktop entry's Exec line so that it stays one argument: inside
+ * double quotes with `"`, backquote, `$` and backslash escaped, `%` doubled (no field code
+ * can add arguments), then the entry's own escapes for backslash and line breaks.
+ */
 export function quoteExecArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
-  return `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
+  if (/^[A-Za-z0-9_@+=:,./-]+$/.test(arg)) return arg;
+  const quoted = `"${arg.replace(/(["`$\\])/g, '\\$1').replace(/%/g, '%%')}"`;
+  return quoted
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r')
+    .replace(/\t/g, '\\t');
 }
 
 /** The Linux login item: `$XDG_CONFIG_HOME/autostart/kestrova.desktop`. */
@@ -41,11 +50,14 @@ export function linuxLoginItem(
       }
       mkdirSync(dir, { recursive: true });
       const exec = [...command, '--hidden'].map(quoteExecArg).join(' ');
+      // Written beside and renamed over, so a login never finds half an entry.
+      const tmp = `${file}.${process.pid}.tmp`;
       writeFileSync(
-        file,
+        tmp,
         `[Desktop Entry]\nType=Application\nName=Kestrova\nExec=${exec}\nX-GNOME-Autostart-enabled=true\n`,
         { mode: 0o600 },
       );
+      renameSync(tmp, file);
     },
   };
 }

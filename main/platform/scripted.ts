@@ -3,8 +3,9 @@
 import type { Dialogs, FileFilter, MessageBox } from './dialogs.ts';
 import type { IdleClock } from './idle.ts';
 import type { LoginItem } from './login-item.ts';
+import type { Notifier } from './notifier.ts';
 import type { Opener } from './opener.ts';
-import type { SystemTheme } from './system-theme.ts';
+import type { Tray, TrayFactory, TrayMenu } from './tray.ts';
 
 /** A scripted opener: records every address and folder; `pathError` is answered for folders. */
 export function scriptedOpener(pathError = ''): Opener & { opened: string[] } {
@@ -63,13 +64,45 @@ export function scriptedDialogs(
   };
 }
 
-/** A desktop whose colour preference the test sets. */
-export function scriptedSystemTheme(dark = false): SystemTheme & { dark: boolean } {
-  const theme = {
-    dark,
-    prefersDark: async () => theme.dark,
+/** A notifier that records every notice. */
+export function scriptedNotifier(): Notifier & { shown: { title: string; body: string }[] } {
+  const shown: { title: string; body: string }[] = [];
+  return {
+    shown,
+    async notify(title, body) {
+      shown.push({ title, body });
+    },
   };
-  return theme;
+}
+
+/** A tray the test clicks: its menu's labels ('-' for a separator), `choose` and `activate`. */
+export interface ScriptedTray {
+  factory: TrayFactory;
+  labels(): string[];
+  choose(label: string): boolean;
+  activate(): boolean;
+}
+
+/** A tray held in memory, shown as soon as the shell asks for one. */
+export function scriptedTray(): ScriptedTray {
+  let menu: TrayMenu | null = null;
+  return {
+    factory(m): Tray {
+      menu = m;
+      return { dispose: () => (menu = null) };
+    },
+    labels: () => menu?.entries.map((e) => ('label' in e ? e.label : '-')) ?? [],
+    choose(label) {
+      const entry = menu?.entries.find((e) => 'label' in e && e.label === label);
+      if (entry === undefined || !('label' in entry)) return false;
+      entry.click();
+      return true;
+    },
+    activate() {
+      menu?.activate();
+      return menu !== null;
+    },
+  };
 }
 
 /** Dialogs whose file picks a test queues (one list of paths per pick) before the real ones. */

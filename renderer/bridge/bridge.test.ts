@@ -5,8 +5,10 @@ import { encode } from '../../shared/wire.ts';
 // functions, so its rules can be checked without a browser.
 type Win = Record<string, any>;
 
-async function loadBridge(reply: (channel: string, args: unknown[]) => unknown) {
+async function loadBridge(reply: (channel: string, args: unknown[]) => unknown, testHooks = true) {
   vi.resetModules();
+  const listeners: Record<string, ((e: unknown) => void)[]> = {};
+  const opened: unknown[][] = [];
   const posted: { data: unknown; origin: string; ports: MessagePort[] }[] = [];
   const shellCalls: [string, unknown[]][] = [];
   const coreCalls: [number, string[]][] = [];
@@ -21,14 +23,28 @@ async function loadBridge(reply: (channel: string, args: unknown[]) => unknown) 
     },
     postMessage: (data: unknown, origin: string, ports: MessagePort[]) =>
       posted.push({ data, origin, ports }),
+    addEventListener: (type: string, fn: (e: unknown) => void) => {
+      listeners[type] = [...(listeners[type] ?? []), fn];
+    },
+    open: (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    },
   };
   win.top = win;
   vi.stubGlobal('window', win);
   vi.stubGlobal('location', { origin: 'https://kestrova.invalid' });
-  vi.stubGlobal('KSV_BRIDGE_CONFIG', { secret: 's3cret', testHooks: true });
+  vi.stubGlobal('KSV_BRIDGE_CONFIG', { secret: 's3cret', testHooks });
   await import('./bridge.ts');
   const deliver = (secret: string, frame: unknown) => win.__ksvDeliver(secret, frame);
-  return { win, posted, shellCalls, coreCalls, deliver };
+  // Dispatches one event to the bridge's listeners; answers whether one prevented it.
+  const dispatch = (type: string, init: Record<string, unknown>): boolean => {
+    let prevented = false;
+    const e = { ...init, preventDefault: () => (prevented = true) };
+    for (const fn of listeners[type] ?? []) fn(e);
+    return prevented;
+  };
+  return { win, posted, shellCalls, coreCalls, deliver, dispatch, opened };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -108,5 +124,49 @@ describe('page bridge', () => {
     expect(b.coreCalls.length).toBe(1);
     expect(Object.isFrozen(b.win.__ksvTest)).toBe(true);
     page.close();
+  });
+
+  it('swallows browser shortcuts, reload and developer tools only when packaged', async () => {
+    const key = (key: string, ctrlKey = true, shiftKey = false) => ({
+      key,
+      ctrlKey,
+      shiftKey,
+      metaKey: false,
+    });
+    const cases: [Record<string, unknown>, boolean, boolean][] = [
+      // event, swallowed packaged, swallowed unpackaged
+      [key('r'), true, false],
+      [key('F5', false), true, false],
+      [key('I', true, true), true, false],
+      [key('p'), true, true],
+      [key('n'), true, true],
+      [key('f'), true, true],
+      [key('s'), true, true],
+      [key('o'), true, true],
+      [key('h'), true, true],
+      [key('c'), false, false],
+      [key('a', false), false, false],
+    ];
+    for (const packaged of [true, false]) {
+      const b = await loadBridge(() => ({ ok: true }), !packaged);
+      for (const [event, whenPackaged, whenNot] of cases) {
+        expect([event.key, b.dispatch('keydown', event)]).toEqual([
+          event.key,
+          packaged ? whenPackaged : whenNot,
+        ]);
+      }
+      // No context menu outside text fields (a plain target is no element).
+      expect(b.dispatch('contextmenu', { target: null })).toBe(true);
+    }
+  });
+
+  it('opens the dock pop-outs as 900 × 600 windows and leaves other calls alone', async () => {
+    const b = await loadBridge(() => ({ ok: true }));
+    b.win.open('about:blank', 'ksv-popout-chart');
+    b.win.open('https://a.test/', '_blank', 'noopener');
+    expect(b.opened).toEqual([
+      ['about:blank', 'ksv-popout-chart', 'popup,width=900,height=600'],
+      ['https://a.test/', '_blank', 'noopener'],
+    ]);
   });
 });

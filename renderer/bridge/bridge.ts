@@ -14,6 +14,7 @@ import {
   SHELL_BINDING,
 } from '../../shared/shell-protocol.ts';
 import { decode, encode } from '../../shared/wire.ts';
+import { installShortcutGuard } from '../lib/shortcut-guard.ts';
 
 declare const KSV_BRIDGE_CONFIG: BridgeConfig;
 
@@ -35,6 +36,21 @@ if (
   typeof coreFn === 'function'
 ) {
   installBridge(shellFn, coreFn, KSV_BRIDGE_CONFIG);
+  installShortcutGuard(window, !KSV_BRIDGE_CONFIG.testHooks);
+  openPopoutsSized();
+}
+
+/** The dock's pop-outs open as 900 × 600 windows of their own, not as tabs. */
+export const POPOUT_FEATURES = 'popup,width=900,height=600';
+
+// Adds the pop-out features to `window.open` for the dock's frame names; other calls pass as
+// they are (the shell decides what a new page may be).
+function openPopoutsSized(): void {
+  const open = window.open.bind(window);
+  window.open = (url?: string | URL, target?: string, features?: string) =>
+    typeof target === 'string' && target.startsWith('ksv-popout')
+      ? open(url, target, POPOUT_FEATURES)
+      : open(url, target, features);
 }
 
 function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void {

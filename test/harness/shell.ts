@@ -55,7 +55,7 @@ export interface AppHandle {
   exited: Promise<number | string>;
   /** Sends one test control request and answers its `value` (rejects with its error). */
   control<T = unknown>(op: string, args?: unknown): Promise<T>;
-  /** The shell's browser over DevTools (connected once). */
+  /** The shell's browser over DevTools (connected again after the browser was restarted). */
   browser(): Promise<Browser>;
   /** The main page as the shell shows it. */
   mainPage(): Promise<Page>;
@@ -179,9 +179,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     exited,
     control: (op, a) => askControl(controlPath, op, a),
     browser() {
-      browser ??= chromium.connectOverCDP(
-        readFileSync(join(profileDir, CDP_ENDPOINT_FILE), 'utf8').trim(),
-      );
+      // A shell that closed its last window starts a new browser later: connect again then.
+      const connect = () => {
+        const b = chromium.connectOverCDP(
+          readFileSync(join(profileDir, CDP_ENDPOINT_FILE), 'utf8').trim(),
+        );
+        const forget = () => {
+          if (browser === b) browser = null;
+        };
+        b.then((c) => c.on('disconnected', forget), forget);
+        return b;
+      };
+      browser ??= connect();
       return browser;
     },
     async mainPage() {

@@ -1,8 +1,16 @@
 // A main page for the shell's tests: the real core client and channel wrapper, reachable
 // from the test through the page's window, plus a count of the bridge's restart callbacks.
 import { core, mainApi } from '../../renderer/lib/rpc.ts';
+import { installShortcutGuard } from '../../renderer/lib/shortcut-guard.ts';
 
-const probe = { core, mainApi, restarts: 0, updates: [] as unknown[] };
+const probe = {
+  core,
+  mainApi,
+  restarts: 0,
+  updates: [] as unknown[],
+  /** Installs the shortcut guard as a packaged build has it. */
+  guardAsPackaged: () => installShortcutGuard(window, true),
+};
 const bridge = (window as { ksvMain?: { onCoreRestarted(cb: (...a: unknown[]) => void): void } })
   .ksvMain;
 bridge?.onCoreRestarted((...args) => {

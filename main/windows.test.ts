@@ -1,0 +1,326 @@
+// The windows in headed Chromium on a virtual display, with the real core and stand-ins for
+// the desktop's commands: saved bounds, pop-outs and other new pages, close to the tray and
+// back, the quit box and the order of quitting, and the channels over the desktop services.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeStandIns, type StandIns } from '../test/fakes/commands.ts';
+import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
+import { AUTOSTART_FILE } from './platform/login-item.ts';
+import { CLOSE_NOTICE_TITLE, QUIT_BOX } from './windows.ts';
+
+type Probe = { mainApi: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+declare const probe: Probe;
+
+const COMMANDS = ['zenity', 'xdg-open', 'xprintidle', 'gdbus'];
+
+async function until<T>(get: () => Promise<T> | T, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const v = await get();
+      if (v) return v;
+    } catch {
+      // Not there yet.
+    }
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+interface Setup {
+  app: AppHandle;
+  cmds: StandIns;
+  home: string;
+  page: Page;
+}
+
+async function start(saved?: object, tray = true): Promise<Setup> {
+  const home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
+  const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
+  const dataDir = join(home, 'data');
+  if (saved !== undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'window.json'), JSON.stringify(saved));
+  }
+  const app = await launchApp({
+    headless: false,
+    dataDir,
+    mainPage: '/core-probe.html',
+    env: {
+      PATH: cmds.path,
+      KSV_TEST_TRAY: tray ? '1' : '0',
+      XDG_CONFIG_HOME: join(home, 'config'),
+    },
+  });
+  const page = await mainProbe(app);
+  return { app, cmds, home, page };
+}
+
+async function mainProbe(app: AppHandle): Promise<Page> {
+  const page = await until(() => app.mainPage());
+  await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+  return page;
+}
+
+async function bounds(page: Page): Promise<{ width: number; height: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { bounds: b } = (await cdp.send('Browser.getWindowForTarget')) as {
+    bounds: { width: number; height: number };
+  };
+  await cdp.detach();
+  return b;
+}
+
+describe('the main window, pop-outs and the tray', () => {
+  let s: Setup;
+  beforeAll(async () => {
+    s = await start({ width: 1100, height: 700 });
+  }, LAUNCH_TIMEOUT_MS * 2);
+  afterAll(async () => {
+    await s?.app.close();
+    if (s) rmSync(s.home, { recursive: true, force: true });
+  });
+
+  it('opens at the saved size and holds the minimum size', async () => {
+    expect(await bounds(s.page)).toMatchObject({ width: 1100, height: 700 });
+    const cdp = await s.page.context().newCDPSession(s.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    await cdp.detach();
+    await until(async () => {
+      const b = await bounds(s.page);
+      return b.width >= 980 && b.height >= 640;
+    });
+  });
+
+  it('opens a ksv-popout page as a 900 × 600 window; other new pages open none', async () => {
+    const [popup] = await Promise.all([
+      s.page.waitForEvent('popup'),
+      s.page.evaluate(() => void window.open('about:blank', 'ksv-popout-x')),
+    ]);
+    expect(await popup.evaluate(() => [innerWidth, innerHeight])).toEqual([900, 600]);
+    await popup.waitForTimeout(300);
+    expect(popup.isClosed()).toBe(false);
+    await popup.close();
+
+    await s.page.evaluate(() => {
+      window.open('https://a.test/', '_blank');
+      window.open('http://a.test/', '_blank');
+      window.open('about:blank', 'other-name');
+    });
+    await until(() => s.cmds.calls('xdg-open').length > 0);
+    await until(() => s.page.context().pages().length === 1);
+    expect(s.cmds.calls('xdg-open')).toEqual([['https://a.test/']]);
+  });
+
+  it('sends a main page that leaves the app back', async () => {
+    await s.page.evaluate(() => {
+      location.href = 'https://elsewhere.test/';
+    });
+    await until(async () =>
+      s.page.evaluate(() => typeof (window as { probe?: unknown }).probe === 'object'),
+    );
+    expect(s.page.url()).toMatch(/^https:\/\/kestrova\.invalid\//);
+  });
+
+  it('reloads a crashed page, which connects to the core again', async () => {
+    const page = await mainProbe(s.app);
+    const [before] = await s.app.control<number[]>('corePorts');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => {});
+    await until(async () => {
+      const ports = await s.app.control<number[]>('corePorts');
+      return ports.length === 1 && ports[0] !== before;
+    });
+    // This test's own handle of the page stays crashed: look again over a new connection.
+    await (await s.app.browser()).close();
+    await mainProbe(s.app);
+  });
+
+  it('hides on close with the notice once, runs the core on, and the tray shows it again', async () => {
+    expect(await s.app.control('trayMenu')).toEqual(['Open Kestrova', '-', 'Quit']);
+    const core = await s.app.control<number>('corePid');
+    for (let round = 0; round < 2; round++) {
+      const page = await mainProbe(s.app);
+      await page.close();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(s.app.proc.exitCode).toBeNull();
+      expect(await s.app.control<number>('corePid')).toBe(core);
+      expect(await s.app.control('trayChoose', 'Open Kestrova')).toBe(true);
+      await mainProbe(s.app);
+    }
+    const notices = s.cmds.calls('gdbus').filter((a) => a.includes(CLOSE_NOTICE_TITLE));
+    expect(notices.length).toBe(1);
+    expect(notices[0]).toContain(
+      'Candles keep updating and tracked strategies keep sending alerts. Use Quit in this tray icon to exit.',
+    );
+  });
+
+  it('reloads on a real Ctrl+R unpackaged; the packaged guard keeps the page', async () => {
+    type Marked = { marker?: number; keys?: string[]; probe?: { guardAsPackaged(): void } };
+    // Playwright's key presses stay inside the page; xdotool's reach Chromium like a user's.
+    const press = (...keys: string[]) =>
+      execFileSync(
+        'xdotool',
+        ['search', '--onlyvisible', '--class', 'Kestrova', 'windowfocus', '--sync', 'key', ...keys],
+        { env: { ...process.env, DISPLAY: s.app.display } },
+      );
+    let page = await mainProbe(s.app);
+    await page.evaluate(() => {
+      (window as Marked).marker = 1;
+    });
+    press('ctrl+r');
+    await until(() =>
+      page.evaluate(
+        () =>
+          (window as Marked).marker === undefined && typeof (window as Marked).probe === 'object',
+      ),
+    );
+
+    page = await mainProbe(s.app);
+    await page.evaluate(() => {
+      const w = window as Marked;
+      w.marker = 1;
+      w.keys = [];
+      w.probe!.guardAsPackaged();
+      addEventListener('keydown', (e) => w.keys!.push(e.key));
+    });
+    // The x after it arrives only once Chromium has handled the Ctrl+R.
+    press('ctrl+r', 'x');
+    await until(() => page.evaluate(() => (window as Marked).keys?.includes('x') === true));
+    expect(await page.evaluate(() => (window as Marked).marker)).toBe(1);
+  });
+
+  it('asks before quitting: Cancel keeps the core, Quit ends shell, core and browser', async () => {
+    const core = await s.app.control<number>('corePid');
+    s.cmds.answer('zenity', '', 1);
+    expect(await s.app.control('trayChoose', 'Quit')).toBe(true);
+    await until(() => s.cmds.calls('zenity').length === 1);
+    expect(s.cmds.calls('zenity')[0]).toEqual([
+      '--question',
+      '--icon=dialog-warning',
+      `--title=${QUIT_BOX.title}`,
+      `--text=${QUIT_BOX.message}\n\n${QUIT_BOX.detail}`,
+      '--no-markup',
+      '--ok-label=Quit',
+      '--cancel-label=Cancel',
+      '--default-cancel',
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(isAlive(core)).toBe(true);
+    expect(s.app.proc.exitCode).toBeNull();
+
+    s.cmds.answer('zenity', '', 0);
+    const browser = await s.app.browser();
+    const browserGone = new Promise((r) => browser.on('disconnected', r));
+    expect(await s.app.control('trayChoose', 'Quit')).toBe(true);
+    expect(await s.app.exited).toBe(0);
+    await browserGone;
+    await until(() => !isAlive(core));
+    const saved = JSON.parse(readFileSync(join(s.app.dataDir, 'window.json'), 'utf8'));
+    expect(Object.keys(saved).sort()).toEqual(['height', 'maximized', 'width', 'x', 'y']);
+    expect(saved.width).toBeGreaterThanOrEqual(980);
+  });
+});
+
+describe('the channels over the desktop services, without a tray', () => {
+  let s: Setup;
+  beforeAll(async () => {
+    s = await start(undefined, false);
+  }, LAUNCH_TIMEOUT_MS * 2);
+  afterAll(async () => {
+    await s?.app.close();
+    if (s) rmSync(s.home, { recursive: true, force: true });
+  });
+  const invoke = (channel: string, ...args: unknown[]) =>
+    s.page.evaluate(
+      ([c, a]) =>
+        probe.mainApi.invoke(c as string, ...(a as unknown[])).catch((e: Error) => `!${e.message}`),
+      [channel, args] as const,
+    );
+
+  it('writes and removes the autostart file', async () => {
+    const file = join(s.home, 'config', 'autostart', AUTOSTART_FILE);
+    expect(await invoke('app:set-login-item', true)).toBe(true);
+    const entry = readFileSync(file, 'utf8');
+    expect(entry).toMatch(/^Exec=.* --hidden$/m);
+    expect(await invoke('app:get-login-item')).toBe(true);
+    expect(await invoke('app:set-login-item', false)).toBe(false);
+    expect(() => readFileSync(file)).toThrow();
+  });
+
+  it('sets the theme on every page and reads the system one from the page', async () => {
+    expect(await invoke('app:set-theme', 'dark')).toBe(true);
+    expect(await s.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+      true,
+    );
+    const [popup] = await Promise.all([
+      s.page.waitForEvent('popup'),
+      s.page.evaluate(() => void window.open('about:blank', 'ksv-popout-theme')),
+    ]);
+    await until(() => popup.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches));
+    await popup.close();
+    expect(await invoke('app:set-theme', 'system')).toBe(false);
+  });
+
+  it('picks files through zenity and opens the data folder through xdg-open', async () => {
+    const dir = join(s.home, 'picked');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'A.PINE'), 'strategy("a")');
+    writeFileSync(join(dir, 'b.pine.txt'), 'strategy("b")');
+    s.cmds.answer('zenity', `${join(dir, 'A.PINE')}\n${join(dir, 'b.pine.txt')}\n`);
+    expect(await invoke('app:pick-file')).toEqual([
+      { name: 'A', source: 'strategy("a")' },
+      { name: 'b.pine', source: 'strategy("b")' },
+    ]);
+    const args = s.cmds.calls('zenity')[0]!;
+    expect(args.slice(0, 3)).toEqual(['--file-selection', '--multiple', '--separator=\n']);
+    expect(args).toContain('--file-filter=Pine Script | *.pine *.PINE *.txt *.TXT');
+    s.cmds.answer('zenity', '', 1);
+    expect(await invoke('app:pick-file')).toEqual([]);
+    s.cmds.answer('zenity', `${join(dir, 'a')}\nb.pine\n`);
+    expect(await invoke('app:pick-file')).toMatch(/^!A chosen file name holds a line feed/);
+
+    expect(await invoke('app:open-data-folder')).toBe('');
+    expect(s.cmds.calls('xdg-open').at(-1)).toEqual([s.app.dataDir]);
+    s.cmds.answer('xdg-open', '', 4);
+    expect(await invoke('app:open-data-folder')).toBe('xdg-open failed with code 4');
+  });
+
+  it('reports a scripted idle of 301 s to the core as idle', async () => {
+    s.cmds.answer('xprintidle', '301000\n');
+    expect(await s.app.control('reportIdle')).toBe(true);
+    s.cmds.answer('xprintidle', '12000\n');
+    expect(await s.app.control('reportIdle')).toBe(false);
+  });
+
+  it('minimises on app:hide; a close says to start again; SIGTERM while hidden quits without asking', async () => {
+    expect(await s.app.control('trayMenu')).toBeNull();
+    await invoke('app:hide');
+    expect(s.page.isClosed()).toBe(false);
+    await s.page.close();
+    await until(() => s.cmds.calls('gdbus').some((a) => a.includes(CLOSE_NOTICE_TITLE)));
+    const notice = s.cmds.calls('gdbus').find((a) => a.includes(CLOSE_NOTICE_TITLE))!;
+    expect(notice).toContain(
+      'Candles keep updating and tracked strategies keep sending alerts. Start Kestrova again to open this window.',
+    );
+    expect(s.app.proc.exitCode).toBeNull();
+    const before = s.cmds.calls('zenity').length;
+    s.app.proc.kill('SIGTERM');
+    expect(await s.app.exited).toBe(0);
+    expect(s.cmds.calls('zenity').length).toBe(before);
+  });
+});
