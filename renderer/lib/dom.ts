@@ -122,6 +122,19 @@ export function append(el: Node, children: Child | Child[]): void {
   }
 }
 
+/**
+ * True for a node of any of the page's windows. Nodes moved into a pop-out window may carry
+ * that window's prototypes, so `instanceof Node` of this window does not recognise them.
+ */
+export function isNode(t: unknown): t is Node {
+  return typeof t === 'object' && t !== null && typeof (t as Node).nodeType === 'number';
+}
+
+/** True for an element of any of the page's windows (see `isNode`). */
+export function isElement(t: unknown): t is Element {
+  return isNode(t) && t.nodeType === 1;
+}
+
 /** Removes every child of `el`, then appends `children` as `append` does: how screens redraw. */
 export function replace(el: Node, ...children: Child[]): void {
   while (el.lastChild) el.removeChild(el.lastChild);

@@ -3,6 +3,7 @@
  * controls that a screen marks with data attributes. One key handler per document finds the
  * group last touched and clicks (or, for focus-only groups, focuses) the next item.
  */
+import { isElement } from './dom.ts';
 
 /** How a group's items lie: a column, a row, or rows of cards. */
 export type NavDir = 'vertical' | 'horizontal' | 'grid';
@@ -138,7 +139,7 @@ function isFocusable(el: HTMLElement): boolean {
 }
 
 function isTextTarget(t: EventTarget | null): boolean {
-  if (!(t instanceof Element)) return false;
+  if (!isElement(t)) return false;
   const el = t as HTMLElement;
   return (
     el.tagName === 'INPUT' ||
@@ -159,7 +160,7 @@ export function installKeyNav(doc: Document = document): void {
 
   const remember = (e: Event) => {
     const t = e.target;
-    const g = t instanceof Element ? t.closest<HTMLElement>('[data-nav]') : null;
+    const g = isElement(t) ? t.closest<HTMLElement>('[data-nav]') : null;
     groupName = g?.dataset.nav ?? null;
   };
   // Capture: the group is noted before any handler of the pressed element runs (and redraws).

@@ -6,7 +6,7 @@
  * Overlays go to a chosen document because panels can stand in pop-out windows that share this
  * program: sheets and menus to the document given, tips to their element's, toasts to the main.
  */
-import { type Child, h, svg } from './dom.ts';
+import { type Child, h, isNode, svg } from './dom.ts';
 import { isMissing, MISSING, num } from './format.ts';
 import { type IconName, icons } from './icons.ts';
 import { navGroup, navItem } from './keynav.ts';
@@ -347,7 +347,7 @@ export function openMenu(
   const menu = h('div', { class: 'menu', role: 'menu' });
   let watching = false;
   const onPress = (e: MouseEvent) => {
-    if (e.target instanceof Node && menu.contains(e.target)) return;
+    if (isNode(e.target) && menu.contains(e.target)) return;
     remove();
   };
   const remove = () => {
@@ -414,7 +414,7 @@ export function tooltip(el: HTMLElement, text: string | (() => string)): void {
   // An element taken away by a redraw under the pointer never sees the mouse leave: the next
   // pointer move onto anything outside it takes the tip down instead.
   const onOver = (e: MouseEvent) => {
-    if (!(e.target instanceof Node && el.contains(e.target))) hide();
+    if (!(isNode(e.target) && el.contains(e.target))) hide();
   };
   const hide = () => {
     if (timer !== undefined) clearTimeout(timer);

@@ -54,10 +54,32 @@ export interface SeriesRef {
   tf: string;
 }
 
+/** One watched series of a pair: its watch row. */
+export interface SeriesInfo {
+  tf: string;
+  enabled: boolean;
+  state: 'pending' | 'backfilling' | 'live' | 'error' | string;
+  count: number;
+  first: number | null;
+  last: number | null;
+  error: string | null;
+}
+
 /** One watched pair of `data.pairs`. */
 export interface PairInfo {
   market: string;
   symbol: string;
+  base?: string | null;
+  quote?: string | null;
+  category?: string | null;
+  delisted?: boolean;
+  symbolStatus?: string | null;
+  delistedAt?: number | null;
+  tfs?: SeriesInfo[];
+  enabled?: boolean;
+  price?: number | null;
+  volume24h?: number | null;
+  change24h?: number | null;
   [field: string]: unknown;
 }
 
