@@ -16,6 +16,7 @@ import {
   studyOf,
 } from '../test/helpers/chart-fixtures.ts';
 import { CHART_PAGE, setData, setStudy } from '../test/helpers/chart-page.ts';
+import { FRAME_PAGE, scriptFrame } from '../test/helpers/frame-page.ts';
 
 /** A chart of the corpus's newest 3,000 hourly bars with the render run of `source` over them. */
 function chartScreen(name: string, title: string, source: string): Screen {
@@ -50,6 +51,49 @@ function signInScreen(name: string, mode: string, then?: (page: Page) => Promise
       });
       if (mode === 'signup') await page.click('text=Create an account');
       if (mode === 'recover') await page.click('text=Forgot password?');
+      await then?.(page);
+    },
+  };
+}
+
+const APP_ROOT_MARKUP = '<div id="app"></div>';
+
+/** The app frame showing `pageId`, after `then` ran on it. */
+function frameScreen(name: string, pageId: string, then?: (page: Page) => Promise<void>): Screen {
+  return {
+    name,
+    entry: FRAME_PAGE,
+    body: APP_ROOT_MARKUP,
+    prepare: async (page) => {
+      await scriptFrame(page);
+      await page.evaluate((id) => {
+        const w = window as any;
+        w.stores.page.value = id;
+        w.showFrame();
+      }, pageId);
+      await page.waitForSelector('.page');
+      if (pageId === 'data') await page.waitForSelector('.pairs-table tbody tr');
+      if (pageId === 'settings')
+        await page.waitForFunction(() => document.body.textContent!.includes('Kestrova 0.1.0'));
+      await then?.(page);
+    },
+  };
+}
+
+/** The first-run setup on step `step` (0-based), reached through "Continue". */
+function onboardingScreen(step: number, then?: (page: Page) => Promise<void>): Screen {
+  return {
+    name: `onboarding-${step + 1}`,
+    entry: FRAME_PAGE,
+    body: APP_ROOT_MARKUP,
+    prepare: async (page) => {
+      await scriptFrame(page, 300);
+      await page.evaluate(() => (window as any).showOnboarding());
+      for (let i = 0; i < step; i++) {
+        await page.click('.onb-foot .btn.primary');
+        await page.waitForSelector(`.onboarding[data-step="${i + 1}"]`);
+      }
+      if (step === 3) await page.waitForSelector('.pick-row');
       await then?.(page);
     },
   };
@@ -111,6 +155,24 @@ export const SCREENS: Screen[] = [
       await page.evaluate(() => (window as any).start.splash('Opening your workspace'));
     },
   },
+  frameScreen('frame-markets', 'markets', async (page) => {
+    await page.click('.account-btn');
+    await page.waitForSelector('.menu');
+  }),
+  frameScreen('data', 'data'),
+  frameScreen('data-add-pairs', 'data', async (page) => {
+    await page.click('text=Add Pairs');
+    await page.waitForSelector('.add-row');
+  }),
+  frameScreen('settings', 'settings'),
+  frameScreen('settings-normalized', 'settings', async (page) => {
+    await page.click('.seg-btn:has-text("Normalized")');
+    await page.waitForSelector('.num-fields');
+    await page.evaluate(() =>
+      document.querySelector('.num-fields')!.scrollIntoView({ block: 'center' }),
+    );
+  }),
+  ...[0, 1, 2, 3, 4].map((step) => onboardingScreen(step)),
   ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
   chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),

@@ -1,8 +1,10 @@
 /**
  * The product's pictures: the mark (two candle glyphs, their counters open), the wordmark and
- * the loader, whose light runs along a loop inside the glyphs while the app waits.
+ * the loader, whose light runs along a loop inside the glyphs while the app waits; beside them
+ * the exchanges' marks as elements.
  */
 import { h, svg } from './dom.ts';
+import { type ExchangeId, exchangeMarks } from './icons.ts';
 
 /** The view box of every logo picture. */
 export const LOGO_VIEWBOX = '0 0 120 100';
@@ -118,4 +120,9 @@ export function logoLoader(size = 112, label = 'Loading', random = Math.random):
 function setSize(el: SVGElement, size: number): void {
   el.setAttribute('height', String(size));
   el.setAttribute('width', String(widthFor(size)));
+}
+
+/** The mark of an exchange as an element with the class `ex-logo` (the setup's cards use it). */
+export function exchangeLogo(id: ExchangeId): SVGElement {
+  return svg(exchangeMarks[id], 'ex-logo');
 }
