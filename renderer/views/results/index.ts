@@ -25,7 +25,7 @@ import {
   type ResultFilter,
   type SortState,
 } from './filters.ts';
-import { openers } from './openers.ts';
+import { openers } from '../openers.ts';
 import { latestOnly } from './sequence.ts';
 
 /** Wait after the last of a burst of strategy, result and series events before a load, ms. */

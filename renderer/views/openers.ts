@@ -1,7 +1,7 @@
-// What the results panel's actions open: the strategy editor, the strategy settings dialog and
-// the track-and-alert dialog live in screens of their own, which register themselves here so
-// this panel does not depend on how they are built.
-import type { SeriesRef } from '../../state/records.ts';
+// What the results panel and the guided tour open: the strategy editor (with its examples), the
+// strategy settings dialog and the track-and-alert dialog live in screens of their own, which
+// register themselves here, so the panels do not depend on how those are built.
+import type { SeriesRef } from '../state/records.ts';
 
 /** The dialogs and the editor that the results panel and the tour open. */
 export interface ScreenOpeners {
@@ -9,6 +9,8 @@ export interface ScreenOpeners {
   openEditor(id?: string, source?: string): void;
   openStrategySettings(strategyId: string): void;
   openTrackDialog(strategyId: string, series: SeriesRef): void;
+  /** The source of the first example strategy ("" until the editor registers its examples). */
+  firstExample(): string;
 }
 
 /** The registered openers; each does nothing until its screen registers it. */
@@ -16,6 +18,7 @@ export const openers: ScreenOpeners = {
   openEditor: () => {},
   openStrategySettings: () => {},
   openTrackDialog: () => {},
+  firstExample: () => '',
 };
 
 /** Puts the given openers in place of the current ones. */
