@@ -37,6 +37,13 @@ export function pageEntries(rendererDir: string): string[] {
     .sort();
 }
 
+/** The development pages: `renderer/dev/*.ts` entries, bundled to `dev/<name>.js`. */
+export function devEntries(rendererDir: string): { in: string; out: string }[] {
+  const dir = join(rendererDir, 'dev');
+  if (!existsSync(dir)) return [];
+  return pageEntries(dir).map((file) => ({ in: file, out: join('dev', basename(file, '.ts')) }));
+}
+
 function copiedFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -63,10 +70,16 @@ export async function buildApp({ root, outDir, pageDirs = [] }: BuildOptions): P
   await Promise.all([
     build({
       ...common,
-      // Named by file, so entries of several folders all land at the renderer's top.
-      entryPoints: pageSources
-        .flatMap(pageEntries)
-        .map((f) => ({ in: f, out: basename(f, '.ts') })),
+      // Named entries: every page lands at the top of the renderer folder, whichever source
+      // folder it comes from (esbuild would otherwise nest them below a common ancestor).
+      entryPoints: [
+        ...pageSources.flatMap(pageEntries).map((file) => ({
+          in: file,
+          out: basename(file, '.ts'),
+        })),
+        // Development pages keep their folder; only unpackaged runs open them.
+        ...devEntries(rendererDir),
+      ],
       format: 'esm',
       outdir: join(outDir, 'renderer'),
     }),

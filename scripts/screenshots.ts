@@ -17,6 +17,131 @@ import {
 } from '../test/helpers/chart-fixtures.ts';
 import { CHART_PAGE, setData, setStudy } from '../test/helpers/chart-page.ts';
 import { FRAME_PAGE, scriptFrame } from '../test/helpers/frame-page.ts';
+import {
+  candlePage,
+  emitEvent,
+  pairOf,
+  series,
+  setCore,
+  startWorkspace,
+  WORKSPACE_PAGE,
+} from '../test/helpers/workspace-page.ts';
+
+/**
+ * The development workspace over a scripted core: pairs, the corpus's hourly candles with the
+ * moving-average strategy over them, and one tracked position; `popout` opens that panel in
+ * its own window, which is shot as well.
+ */
+function workspaceScreen(name: string, popout?: string): Screen {
+  return {
+    name,
+    entry: WORKSPACE_PAGE,
+    viewport: { width: 1440, height: 900 },
+    prepare: async (page) => {
+      const bars = corpusBars(3000);
+      const ex = EXAMPLES[0]!;
+      const { render, trades } = studyOf(renderRun(ex.source, bars), bars);
+      const last = bars.close[bars.N - 1]!;
+      const btc = { ...columnsOf(bars), live: null, total: bars.N };
+      await setCore(page, {
+        settings: { data: { markets: ['usdm', 'spot'] }, ui: {} },
+        pairs: [
+          pairOf('BTCUSDT', {
+            price: last,
+            volume24h: 1.84e10,
+            change24h: 2.31,
+            tfs: [series('15m'), series('1h'), series('4h'), series('1d')],
+          }),
+          pairOf('ETHUSDT', { price: 3_412.5, volume24h: 9.1e9, change24h: -1.12 }),
+          pairOf('SOLUSDT', {
+            price: 188.42,
+            volume24h: 2.3e9,
+            change24h: 4.8,
+            tfs: [series('1h', 'backfilling')],
+          }),
+          pairOf('BNBUSDT', { market: 'spot', price: 702.1, volume24h: 6.4e8, change24h: 0.42 }),
+          pairOf('XAUUSDT', {
+            category: 'commodity',
+            price: 2_650.3,
+            volume24h: 3.1e8,
+            change24h: -0.2,
+          }),
+          pairOf('LUNAUSDT', {
+            delisted: true,
+            delistedAt: Date.UTC(2025, 4, 12),
+            price: 0.31,
+            volume24h: null,
+            change24h: null,
+            tfs: [series('1h', 'error')],
+          }),
+        ],
+        strategies: [{ id: 's1', name: 'Moving average cross', enabled: true, error: null }],
+        candles: { 'usdm|BTCUSDT|1h': btc, 'usdm|ETHUSDT|1h': candlePage(3000, 3_400) },
+        tested: { 'usdm|BTCUSDT': ['1h', '4h'] },
+        charts: { 's1|usdm|BTCUSDT|1h': { render, trades, openTrades: [] } },
+        universe: { usdm: [{ symbol: 'BTCUSDT', tickSize: 0.1 }] },
+        tracked: [
+          {
+            id: 't1',
+            strategyId: 's1',
+            strategyName: 'Moving average cross',
+            market: 'usdm',
+            symbol: 'ETHUSDT',
+            tf: '4h',
+            active: true,
+            openTrades: [
+              {
+                dir: 1,
+                qty: 2,
+                entryTime: Date.now() - 5 * 3_600_000,
+                entryPrice: 3_380,
+                profit: 0,
+                livePrice: 3_412.5,
+                liveProfit: 65,
+              },
+            ],
+            pending: [
+              { kind: 'exit', stop: 3_300, limit: Number.NaN },
+              { kind: 'exit', stop: Number.NaN, limit: 3_600 },
+            ],
+          },
+          {
+            id: 't2',
+            strategyId: 's1',
+            strategyName: 'Moving average cross',
+            market: 'usdm',
+            symbol: 'SOLUSDT',
+            tf: '1h',
+            active: true,
+            openTrades: [],
+            pending: [],
+          },
+        ],
+      });
+      await startWorkspace(page);
+      await page.evaluate(() => {
+        (window as any).wsTest.stores.activeStrategy.value = 's1';
+      });
+      await page.waitForFunction(
+        () => document.querySelector('.ksv-chart')?.getAttribute('data-n') === '3000',
+      );
+      await emitEvent(page, 'price', { market: 'usdm', symbol: 'ETHUSDT', price: 3_421.7 });
+      await page.waitForSelector('.chart-chip:not(:empty)');
+      if (popout === undefined) return;
+      const [child] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.click(`[data-panel="${popout}"] .panel-actions .btn:first-child`),
+      ]);
+      await child.waitForSelector(`[data-panel="${popout}"]`);
+      await child.setViewportSize({ width: 900, height: 600 });
+      // Headless windows share one pointer position, which lands on the moved pop-out button:
+      // let its tip show, then move the pointer off it.
+      await child.waitForSelector('.tip', { timeout: 2_000 }).catch(() => {});
+      await child.mouse.move(600, 300);
+      return child;
+    },
+  };
+}
 
 /** A chart of the corpus's newest 3,000 hourly bars with the render run of `source` over them. */
 function chartScreen(name: string, title: string, source: string): Screen {
@@ -110,7 +235,8 @@ export interface Screen {
   /** Markup of the body before the page's module runs (the app root, for instance). */
   body?: string;
   fullPage?: boolean;
-  prepare?: (page: Page) => Promise<void>;
+  /** Readies the page; a page it answers (a pop-out window) is shot too, as `<name>-popout`. */
+  prepare?: (page: Page) => Promise<Page | undefined | void>;
 }
 
 /** The screens that get screenshots. */
@@ -197,6 +323,8 @@ export const SCREENS: Screen[] = [
       await page.fill('.ce-find-input[aria-label="Replace"]', 'hl2');
     },
   },
+  workspaceScreen('dev-workspace'),
+  workspaceScreen('dev-workspace-chart', 'chart'),
 ];
 
 // A short strategy with every kind of token, a compile error on line 6 and a bracket pair.
@@ -248,11 +376,16 @@ async function main(): Promise<void> {
           theme,
         });
         try {
-          await screen.prepare?.(tp.page);
+          const extra = await screen.prepare?.(tp.page);
           // Let entry animations settle.
           await tp.page.waitForTimeout(400);
           const file = join(OUT_DIR, `${screen.name}-${theme}.png`);
           await tp.page.screenshot({ path: file, fullPage: screen.fullPage ?? false });
+          if (extra) {
+            const popFile = join(OUT_DIR, `${screen.name}-popout-${theme}.png`);
+            await extra.screenshot({ path: popFile });
+            console.log(popFile);
+          }
           if (tp.errors.length) console.warn(`${screen.name} (${theme}):`, tp.errors.join('\n'));
           console.log(file);
         } finally {
