@@ -16,8 +16,9 @@ import {
   session,
 } from '../../state/stores.ts';
 import { renderDataPage } from '../data/index.ts';
+import { renderMarkets } from '../markets/index.ts';
 import { renderSettingsPage } from '../settings/index.ts';
-import { renderMarkets, renderStrategiesPage, renderTrackingPage } from './stand-in-pages.ts';
+import { renderStrategiesPage, renderTrackingPage } from './stand-in-pages.ts';
 import { onUpdateState } from './update-state.ts';
 
 /** How often the frame reloads the pairs, in ms. */

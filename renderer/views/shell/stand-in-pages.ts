@@ -1,5 +1,5 @@
-// Plain pages that stand in the frame's host until the markets workspace, the strategies page
-// and the tracking page arrive; each draws a heading and a line and disposes nothing.
+// Plain pages that stand in the frame's host until the strategies page and the tracking page
+// arrive; each draws a heading and a line and disposes nothing.
 import { h, replace } from '../../lib/dom.ts';
 
 function standIn(title: string, line: string) {
@@ -17,8 +17,6 @@ function standIn(title: string, line: string) {
   };
 }
 
-/** The markets workspace's stand-in. */
-export const renderMarkets = standIn('Markets', 'The markets workspace opens here.');
 /** The strategies page's stand-in. */
 export const renderStrategiesPage = standIn('Strategies', 'Your strategy library opens here.');
 /** The tracking page's stand-in. */
