@@ -14,7 +14,10 @@ export interface TourStep {
 }
 
 const byTour = (name: string) => () => document.querySelector(`[data-tour="${name}"]`);
-const byPanel = (id: string) => () => document.querySelector(`[data-panel="${id}"]`);
+// A collapsed panel shows only its head: the step then gets a centred card, as for a panel
+// moved to a pop-out window (whose element is no longer in this document).
+const byPanel = (id: string) => () =>
+  document.querySelector(`[data-panel="${id}"]:not(.collapsed)`);
 
 /** Typing picture: delay before it starts, tick, and the pause at the end, ms; lines shown. */
 export const TYPE_START_MS = 250;
