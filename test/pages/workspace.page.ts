@@ -8,7 +8,6 @@ import { type CorePort, core } from '../../renderer/lib/rpc.ts';
 import * as stores from '../../renderer/state/stores.ts';
 import { renderDevWorkspace } from '../../renderer/views/markets/dev-workspace.ts';
 import { renderMarkets } from '../../renderer/views/markets/index.ts';
-import { openers, registerOpeners } from '../../renderer/views/openers.ts';
 import { startTour } from '../../renderer/views/tour/index.ts';
 
 /** Turns JSON text of the Node side back into values, `{ f64 }` records into Float64Arrays. */
@@ -182,8 +181,6 @@ Object.assign(window, {
       listener?.({ data: { event, data: decodeFromNode(text) } });
     },
     startTour,
-    openers,
-    registerOpeners,
     /** Loads the settings and the lists, then builds the workspace (or the Markets page) afresh. */
     async start(layout?: string | null, screen: 'dev' | 'markets' = 'dev') {
       end?.();

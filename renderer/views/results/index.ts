@@ -11,7 +11,9 @@ import { core } from '../../lib/rpc.ts';
 import { button, edgeBar, icon, iconButton, openMenu, toast, tooltip } from '../../lib/ui.ts';
 import type { SeriesRef } from '../../state/records.ts';
 import { activeStrategy, saveUi, selection, settings, strategies } from '../../state/stores.ts';
+import { openStrategySettings, openTrackDialog } from '../dialogs/index.ts';
 import type { PanelContext } from '../dock/dock.ts';
+import { openEditor } from '../strategies/editor.ts';
 import {
   arrangeRows,
   clickSort,
@@ -25,7 +27,6 @@ import {
   type ResultFilter,
   type SortState,
 } from './filters.ts';
-import { openers } from '../openers.ts';
 import { latestOnly } from './sequence.ts';
 
 /** Wait after the last of a burst of strategy, result and series events before a load, ms. */
@@ -160,7 +161,7 @@ function rowActions(
   panelDoc: () => Document,
 ): HTMLElement {
   const track = () => {
-    if (series) openers.openTrackDialog(r.strategyId, series);
+    if (series) void openTrackDialog(r.strategyId, series);
   };
   const more = iconButton('chevronDown', 'Actions', (e) => {
     e.stopPropagation();
@@ -175,10 +176,10 @@ function rowActions(
         {
           label: 'Settings…',
           icon: 'sliders',
-          onclick: () => openers.openStrategySettings(r.strategyId),
+          onclick: () => void openStrategySettings(r.strategyId),
         },
         { label: 'Track and alert…', icon: 'bell', onclick: track },
-        { label: 'Edit code', icon: 'code', onclick: () => openers.openEditor(r.strategyId) },
+        { label: 'Edit code', icon: 'code', onclick: () => void openEditor(r.strategyId) },
       ],
       panelDoc(),
     );
@@ -301,7 +302,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
         kind: 'tinted',
         size: 'small',
         icon: 'plus',
-        onclick: () => openers.openEditor(),
+        onclick: () => void openEditor(),
       }),
     );
     replace(chips, ...bar);
@@ -330,7 +331,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
           button('Add Strategy', {
             kind: 'primary',
             icon: 'plus',
-            onclick: () => openers.openEditor(),
+            onclick: () => void openEditor(),
           }),
         ),
       );

@@ -2,7 +2,8 @@
 
 import { highlightLine } from '../../lib/code-editor/highlight.ts';
 import { h, html } from '../../lib/dom.ts';
-import { openers } from '../openers.ts';
+import { openEditor } from '../strategies/editor.ts';
+import { EXAMPLES } from '../strategies/examples.ts';
 
 /** One step: title, text, and optionally its anchor, an animated picture and an action. */
 export interface TourStep {
@@ -26,7 +27,7 @@ export const TYPE_PAUSE_MS = 2600;
 export const TYPE_LINES = 15;
 
 /** The first example's first lines typed out with highlighting, over and over while shown. */
-export function typingCode(source: string = openers.firstExample()): HTMLElement {
+export function typingCode(source: string = EXAMPLES[0]!.source): HTMLElement {
   const text = source.split('\n').slice(0, TYPE_LINES).join('\n');
   const box = h('div', { class: 'tour-code' });
   let shown = 0;
@@ -180,7 +181,7 @@ export const STEPS: readonly TourStep[] = [
     text: 'Start with an example strategy or add your own. Results appear within seconds on the open pair.',
     action: {
       label: 'Add a Strategy',
-      run: () => openers.openEditor(undefined, openers.firstExample()),
+      run: () => void openEditor(undefined, EXAMPLES[0]!.source),
     },
   },
 ];

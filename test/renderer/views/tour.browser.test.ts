@@ -36,11 +36,6 @@ describe('guided tour', () => {
     await startWorkspace(page(), null, 'markets');
     await page().evaluate(() => {
       const w = window as any;
-      w.opened = [];
-      w.wsTest.registerOpeners({
-        openEditor: (id: unknown, source: unknown) => w.opened.push([id ?? null, source]),
-        firstExample: () => '//@version=5\nstrategy("First example")\nplot(close)',
-      });
       w.wsTest.stores.page.value = 'data';
       w.wsTest.startTour();
     });
@@ -95,7 +90,9 @@ describe('guided tour', () => {
     );
     await page().keyboard.press('ArrowRight');
     await page().waitForFunction(() =>
-      (document.querySelector('.tour-code')?.textContent ?? '').includes('strategy("First'),
+      (document.querySelector('.tour-code')?.textContent ?? '').includes(
+        'strategy("Moving Average Cross"',
+      ),
     );
     await page().keyboard.press('Escape');
   });
@@ -114,8 +111,11 @@ describe('guided tour', () => {
     expect(await page().isVisible('.tour-foot .btn:has-text("Skip tour")')).toBe(false);
     await page().click('.tour-foot .btn:has-text("Add a Strategy")');
     expect(await page().$('.tour-layer')).toBeNull();
-    expect(await page().evaluate(() => (window as any).opened)).toEqual([
-      [null, '//@version=5\nstrategy("First example")\nplot(close)'],
-    ]);
+    // The editor opens on a new strategy holding the first example's source.
+    await page().waitForFunction(() =>
+      Array.from(document.querySelectorAll('textarea')).some((t) =>
+        t.value.includes('strategy("Moving Average Cross"'),
+      ),
+    );
   });
 });
