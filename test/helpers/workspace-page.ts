@@ -77,9 +77,12 @@ export async function emitEvent(page: Page, event: string, payload: unknown): Pr
 export async function startWorkspace(
   page: Page,
   layout: string | null = null,
-  screen: 'dev' | 'markets' = 'dev',
+  screen?: 'dev' | 'markets',
 ): Promise<void> {
-  await page.evaluate(([l, s]) => (window as any).wsTest.start(l, s), [layout, screen] as const);
+  await page.evaluate(([l, s]) => (window as any).wsTest.start(l, s), [
+    layout,
+    screen ?? null,
+  ] as const);
 }
 
 /** The calls of one method the page made so far, with their parameters. */

@@ -182,7 +182,10 @@ Object.assign(window, {
     },
     startTour,
     /** Loads the settings and the lists, then builds the workspace (or the Markets page) afresh. */
-    async start(layout?: string | null, screen: 'dev' | 'markets' = 'dev') {
+    /** The screen `start` builds when it is not told one. */
+    screen: 'dev' as 'dev' | 'markets',
+    async start(layout?: string | null, screen?: 'dev' | 'markets') {
+      const which = screen ?? (window as any).wsTest.screen;
       end?.();
       calls.length = 0;
       delivered.length = 0;
@@ -194,7 +197,7 @@ Object.assign(window, {
       await stores.loadSettings();
       await stores.loadTracked();
       const host = document.getElementById('app')!;
-      end = screen === 'markets' ? renderMarkets(host) : renderDevWorkspace(host);
+      end = which === 'markets' ? renderMarkets(host) : renderDevWorkspace(host);
       await stores.loadPairs();
       await stores.loadStrategies();
     },
