@@ -24,7 +24,8 @@ const CHART_FONT = '10px "Segoe UI", sans-serif';
 function resolveColour(doc: Document, colour: string): string {
   const m = /^var\((--[\w-]+)\)$/.exec(colour.trim());
   if (!m) return colour;
-  return getComputedStyle(doc.documentElement).getPropertyValue(m[1]!).trim() || 'currentColor';
+  const win = doc.defaultView ?? window;
+  return win.getComputedStyle(doc.documentElement).getPropertyValue(m[1]!).trim() || 'currentColor';
 }
 
 function isoDay(t: number): string {

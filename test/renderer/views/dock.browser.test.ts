@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useAppPage } from '../../helpers/app-page.ts';
+import { APP_STYLES } from '../../helpers/browser.ts';
 
 const app = useAppPage('test/pages/dock.page.ts', { viewport: { width: 1280, height: 1200 } });
 
@@ -218,7 +219,8 @@ describe('pop-out windows', () => {
       theme: 'dark',
       bg: 'rgb(13, 15, 19)',
       links: 0,
-      sheets: 4,
+      // One adopted sheet per style sheet of the main document.
+      sheets: APP_STYLES.length,
       bar: 36,
       area: '8px',
     });

@@ -473,6 +473,21 @@ describe('score tables', () => {
     expect(await page().$$('.line-chart')).toHaveLength(2);
   });
 
+  it('redraws its charts in a pop-out window', async () => {
+    await withDetail(30);
+    await tab('Equity');
+    const [child] = await Promise.all([
+      page().waitForEvent('popup'),
+      page().click('[data-panel="journal"] .panel-actions .btn:first-child'),
+    ]);
+    await child.waitForSelector('[data-panel="journal"] .line-chart');
+    await child.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.line-chart');
+      return c !== null && c.width > 1 && c.ownerDocument === document;
+    });
+    await child.close();
+  });
+
   it('drops a late detail for a series left meanwhile', async () => {
     await withDetail(30);
     await page().evaluate(() => (window as any).wsTest.hold('results.detail|usdm|BTCUSDT|4h', 400));
