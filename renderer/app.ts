@@ -2,16 +2,17 @@
 import { createStart } from './state/start.ts';
 import { renderAuth } from './views/auth/index.ts';
 import { renderOnboarding } from './views/onboarding/index.ts';
-import { renderShell } from './views/shell/index.ts';
+import { renderShell, setTourStart } from './views/shell/index.ts';
+import { startTour } from './views/tour/index.ts';
 
 const root = document.getElementById('app');
 if (root !== null) {
+  setTourStart(startTour);
   const start = createStart(root, {
     renderAuth,
     renderOnboarding,
     renderShell,
-    // The guided tour arrives with the workspace.
-    startTour: () => {},
+    startTour,
   });
   void start.boot();
 }

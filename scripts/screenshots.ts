@@ -17,6 +17,7 @@ import {
 } from '../test/helpers/chart-fixtures.ts';
 import { CHART_PAGE, setData, setStudy } from '../test/helpers/chart-page.ts';
 import { FRAME_PAGE, scriptFrame } from '../test/helpers/frame-page.ts';
+import { resultDetail, resultRow } from '../test/helpers/result-fixtures.ts';
 import {
   candlePage,
   emitEvent,
@@ -159,6 +160,28 @@ function chartScreen(name: string, title: string, source: string): Screen {
   };
 }
 
+/** The sign-in page in `mode`, drawn by the page's start over scripted shell answers. */
+function signInScreen(name: string, mode: string, then?: (page: Page) => Promise<void>): Screen {
+  return {
+    name: `signin-${name}`,
+    entry: 'test/pages/start.page.ts',
+    body: '<div id="app"></div>',
+    prepare: async (page) => {
+      await page.evaluate(async () => {
+        const w = window as any;
+        localStorage.setItem('ksv.lastEmail', 'ann@example.com');
+        w.shell['auth:sign-in'] = () => {
+          throw new Error('Email or password is incorrect.');
+        };
+        await w.start.route();
+      });
+      if (mode === 'signup') await page.click('text=Create an account');
+      if (mode === 'recover') await page.click('text=Forgot password?');
+      await then?.(page);
+    },
+  };
+}
+
 const APP_ROOT_MARKUP = '<div id="app"></div>';
 
 /** The app frame showing `pageId`, after `then` ran on it. */
@@ -202,26 +225,85 @@ function onboardingScreen(step: number, then?: (page: Page) => Promise<void>): S
   };
 }
 
-/** The sign-in page in `mode`, drawn by the page's start over scripted shell answers. */
-function signInScreen(name: string, mode: string, then?: (page: Page) => Promise<void>): Screen {
+const XSS_NAME = '<img src=x onerror=alert(1)>';
+const BTC_1H = 'usdm|BTCUSDT|1h';
+
+/** Results rows in every state on BTCUSDT 1h, the best one holding a full result. */
+const RESULT_STRATEGIES = [
+  { id: 's1', name: 'Moving average cross', enabled: true, error: null },
+  { id: 's2', name: 'RSI pullback', enabled: true, error: null },
+  { id: 's3', name: 'Bollinger breakout', enabled: true, error: null },
+  { id: 's4', name: 'Higher timeframe trend', enabled: true, error: null },
+  { id: 's5', name: 'Broken script', enabled: true, error: null },
+  { id: 's6', name: XSS_NAME, enabled: true, error: null },
+  { id: 's7', name: 'Never trades', enabled: true, error: null },
+];
+const RESULT_ROWS = [
+  resultRow('s1', 'Moving average cross', { trades: 96, edgeScore: 71.4, netProfitPct: 18.42 }),
+  resultRow('s2', 'RSI pullback', { trades: 41, edgeScore: 52.3, profitFactor: 999 }),
+  resultRow('s3', 'Bollinger breakout', { trades: 12, edgeScore: 38, netProfitPct: -4.1 }),
+  resultRow('s4', 'Higher timeframe trend', {
+    status: 'requirement',
+    error: 'This strategy needs BTCUSDT.P 4h candles.',
+    need: { ticker: 'BTCUSDT.P', tf: '4h' },
+    trades: null,
+    edgeScore: null,
+  }),
+  resultRow('s5', 'Broken script', {
+    status: 'compile_error',
+    error: 'Undeclared identifier',
+    trades: null,
+    edgeScore: null,
+  }),
+  resultRow('s6', XSS_NAME, { status: 'running', trades: null, edgeScore: null }),
+  resultRow('s7', 'Never trades', { status: 'queued', trades: 0, edgeScore: null }),
+];
+
+/**
+ * The Markets page over the development workspace's scripted core (with the study on the
+ * chart), the results rows of every state and a full result; `then` readies the shot.
+ */
+function marketsScreen(name: string, then?: (page: Page) => Promise<void>): Screen {
+  const base = workspaceScreen(name);
   return {
-    name: `signin-${name}`,
-    entry: 'test/pages/start.page.ts',
-    body: '<div id="app"></div>',
+    ...base,
+    viewport: { width: 1440, height: 1000 },
     prepare: async (page) => {
-      await page.evaluate(async () => {
-        const w = window as any;
-        localStorage.setItem('ksv.lastEmail', 'ann@example.com');
-        w.shell['auth:sign-in'] = () => {
-          throw new Error('Email or password is incorrect.');
-        };
-        await w.start.route();
+      await page.evaluate(() => ((window as any).wsTest.screen = 'markets'));
+      await setCore(page, {
+        results: { [BTC_1H]: RESULT_ROWS },
+        details: { [`s1|${BTC_1H}`]: resultDetail(96, Date.UTC(2024, 0, 3, 9)) },
       });
-      if (mode === 'signup') await page.click('text=Create an account');
-      if (mode === 'recover') await page.click('text=Forgot password?');
+      await base.prepare?.(page);
+      await setCore(page, { strategies: RESULT_STRATEGIES });
+      await page.evaluate(() => (window as any).wsTest.stores.loadStrategies());
+      await page.waitForSelector('.res-row[data-strategy="s7"]');
+      await page.waitForSelector('.journal-tabs');
       await then?.(page);
     },
   };
+}
+
+/** The Markets page scrolled to the score tables on the tab labelled `label`. */
+function scoreTab(label: string): Screen {
+  const id = label.toLowerCase().replace(/\W+/g, '-');
+  return marketsScreen(`markets-score-${id}`, async (page) => {
+    await page.click(`.tab-btn:has-text("${label}")`);
+    await page.evaluate(() =>
+      document.querySelector('[data-panel="journal"]')!.scrollIntoView({ block: 'start' }),
+    );
+  });
+}
+
+/** The guided tour on step `n` over the Markets page. */
+function tourScreen(n: number): Screen {
+  return marketsScreen(`tour-${n}`, async (page) => {
+    await page.evaluate(() => (window as any).wsTest.startTour());
+    for (let i = 1; i < n; i++) await page.keyboard.press('ArrowRight');
+    await page.waitForSelector(`.tour-card[data-step="${n}"]`);
+    // Let the card glide into place and the pictures run.
+    await page.waitForTimeout(1_800);
+  });
 }
 
 /** One screenshot: a bundled page entry, its extra style sheets and what to do before the shot. */
@@ -396,6 +478,24 @@ export const SCREENS: Screen[] = [
     },
   },
   ...LIBRARY_SCREENS,
+  frameScreen('frame-markets', 'markets', async (page) => {
+    await page.click('.account-btn');
+    await page.waitForSelector('.menu');
+  }),
+  frameScreen('data', 'data'),
+  frameScreen('data-add-pairs', 'data', async (page) => {
+    await page.click('text=Add Pairs');
+    await page.waitForSelector('.add-row');
+  }),
+  frameScreen('settings', 'settings'),
+  frameScreen('settings-normalized', 'settings', async (page) => {
+    await page.click('.seg-btn:has-text("Normalized")');
+    await page.waitForSelector('.num-fields');
+    await page.evaluate(() =>
+      document.querySelector('.num-fields')!.scrollIntoView({ block: 'center' }),
+    );
+  }),
+  ...[0, 1, 2, 3, 4].map((step) => onboardingScreen(step)),
   ...EXAMPLES.map((ex) => chartScreen(ex.name, ex.name, ex.source)),
   chartScreen('drawings', 'Drawings', STUDY_SCRIPTS.drawings!),
   chartScreen('marks', 'Marks', STUDY_SCRIPTS.marks!),
@@ -421,6 +521,33 @@ export const SCREENS: Screen[] = [
     },
   },
   workspaceScreen('dev-workspace'),
+  marketsScreen('markets-workspace'),
+  marketsScreen('markets-results', async (page) => {
+    await page.evaluate(() =>
+      document.querySelector('[data-panel="results"]')!.scrollIntoView({ block: 'start' }),
+    );
+    await page.click('.res-chips .btn:has-text("Add filter")');
+    await page.waitForSelector('.menu');
+  }),
+  marketsScreen('markets-results-waiting', async (page) => {
+    await setCore(page, { results: {} });
+    await page.evaluate(() => {
+      const s = (window as any).wsTest.stores;
+      s.selection.value = { ...s.selection.value, tf: '4h' };
+    });
+    await page.waitForSelector('.res-note');
+    await page.evaluate(() =>
+      document.querySelector('[data-panel="results"]')!.scrollIntoView({ block: 'start' }),
+    );
+  }),
+  marketsScreen('markets-results-empty', async (page) => {
+    await page.evaluate(() => ((window as any).wsTest.stores.strategies.value = []));
+    await page.evaluate(() =>
+      document.querySelector('[data-panel="results"]')!.scrollIntoView({ block: 'start' }),
+    );
+  }),
+  ...['Overview', 'Equity', 'Calendar', 'Breakdowns', 'Trades', 'Strategy report'].map(scoreTab),
+  ...[1, 3, 5, 6, 7, 10].map(tourScreen),
   workspaceScreen('dev-workspace-chart', 'chart'),
 ];
 

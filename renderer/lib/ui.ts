@@ -99,8 +99,19 @@ export const EDGE_MIN_FILL_PCT = 2;
 /** The named icon as an element; `cls` becomes its class. Throws on a name not in the table. */
 export function icon(name: IconName, cls?: string): SVGElement {
   if (!Object.hasOwn(icons, name)) throw new Error(`Unknown icon "${String(name)}"`);
-  return svg(icons[name], cls);
+  // Parsed once per name and cloned after: long tables draw hundreds of icons per redraw.
+  let proto = iconProtos.get(name);
+  if (!proto) {
+    proto = svg(icons[name]);
+    iconProtos.set(name, proto);
+  }
+  const el = proto.cloneNode(true) as SVGElement;
+  if (cls) el.setAttribute('class', cls);
+  return el;
 }
+
+// The parsed icon of each name, never placed in a document itself.
+const iconProtos = new Map<IconName, SVGElement>();
 
 /** A button: classes `btn`, kind, size, `block`, and `icon` for an icon-only square button. */
 export function button(label: string, opts: ButtonOptions = {}): HTMLButtonElement {

@@ -74,8 +74,15 @@ export async function emitEvent(page: Page, event: string, payload: unknown): Pr
 }
 
 /** Builds the workspace afresh over the scripted data (`layout`: stored text, null for none). */
-export async function startWorkspace(page: Page, layout: string | null = null): Promise<void> {
-  await page.evaluate((l) => (window as any).wsTest.start(l), layout);
+export async function startWorkspace(
+  page: Page,
+  layout: string | null = null,
+  screen?: 'dev' | 'markets',
+): Promise<void> {
+  await page.evaluate(([l, s]) => (window as any).wsTest.start(l, s), [
+    layout,
+    screen ?? null,
+  ] as const);
 }
 
 /** The calls of one method the page made so far, with their parameters. */

@@ -8,6 +8,8 @@ import { installKeyNav } from '../../renderer/lib/keynav.ts';
 import { type CorePort, core } from '../../renderer/lib/rpc.ts';
 import * as stores from '../../renderer/state/stores.ts';
 import { renderDevWorkspace } from '../../renderer/views/markets/dev-workspace.ts';
+import { renderMarkets } from '../../renderer/views/markets/index.ts';
+import { startTour } from '../../renderer/views/tour/index.ts';
 
 /** Turns JSON text of the Node side back into values, `{ f64 }` records into Float64Arrays. */
 function decodeFromNode(text: string): unknown {
@@ -35,6 +37,10 @@ interface CoreData {
   tested: Record<string, string[]>;
   /** Chart runs by strategy id|market|symbol|tf. */
   charts: Record<string, any>;
+  /** Results rows by market|symbol|tf. */
+  results: Record<string, any[]>;
+  /** Result details by strategy id|market|symbol|tf. */
+  details: Record<string, any>;
   /** Failures by method: the error record sent instead of a result. */
   errors: Record<string, { message: string; kind?: string }>;
 }
@@ -48,6 +54,8 @@ const data: CoreData = {
   candles: {},
   tested: {},
   charts: {},
+  results: {},
+  details: {},
   errors: {},
 };
 
@@ -113,6 +121,13 @@ function answer(method: string, p: any): unknown {
       return (
         data.charts[`${p.strategyId}|${series}`] ?? { render: null, trades: [], openTrades: [] }
       );
+    case 'results.forPair':
+      return data.results[series] ?? [];
+    case 'results.detail':
+      return data.details[`${p.strategyId}|${series}`] ?? null;
+    case 'results.focus':
+    case 'data.addSeries':
+      return true;
     default:
       throw new Error(`Unknown method ${method}`);
   }
@@ -166,8 +181,12 @@ Object.assign(window, {
     emit(event: string, text: string) {
       listener?.({ data: { event, data: decodeFromNode(text) } });
     },
-    /** Loads the settings and the lists, then builds the workspace afresh. */
-    async start(layout?: string | null) {
+    startTour,
+    /** Loads the settings and the lists, then builds the workspace (or the Markets page) afresh. */
+    /** The screen `start` builds when it is not told one. */
+    screen: 'dev' as 'dev' | 'markets',
+    async start(layout?: string | null, screen?: 'dev' | 'markets') {
+      const which = screen ?? (window as any).wsTest.screen;
       end?.();
       calls.length = 0;
       delivered.length = 0;
@@ -178,9 +197,16 @@ Object.assign(window, {
       stores.activeStrategy.value = null;
       await stores.loadSettings();
       await stores.loadTracked();
-      end = renderDevWorkspace(document.getElementById('app')!);
+      const host = document.getElementById('app')!;
+      end = which === 'markets' ? renderMarkets(host) : renderDevWorkspace(host);
       await stores.loadPairs();
       await stores.loadStrategies();
+    },
+    /** Ends the workspace and builds it again over the stores as they are. */
+    rebuild(screen: 'dev' | 'markets' = 'dev') {
+      end?.();
+      const host = document.getElementById('app')!;
+      end = screen === 'markets' ? renderMarkets(host) : renderDevWorkspace(host);
     },
     end() {
       end?.();

@@ -13,6 +13,8 @@ const ALLOWED: Record<string, string[]> = {
   'renderer/lib/dom.ts': ['html(', 'svg(', 'innerHTML', 'trustedTypes'],
   'renderer/lib/logo.ts': ['svg('],
   'renderer/lib/ui.ts': ['svg('],
+  // The tour's typing picture: lines of an example through the same escaping highlighter.
+  'renderer/views/tour/steps.ts': ['html('],
 };
 
 const MARKUP_USES: Array<[string, RegExp]> = [

@@ -16,10 +16,10 @@ import {
   session,
 } from '../../state/stores.ts';
 import { renderDataPage } from '../data/index.ts';
+import { renderMarkets } from '../markets/index.ts';
 import { renderSettingsPage } from '../settings/index.ts';
 import { renderStrategiesPage } from '../strategies/index.ts';
 import { renderTrackingPage } from '../tracking/index.ts';
-import { renderMarkets } from './stand-in-pages.ts';
 import { onUpdateState } from './update-state.ts';
 
 /** How often the frame reloads the pairs, in ms. */

@@ -1,0 +1,460 @@
+/**
+ * The Strategy Results panel: one row per enabled strategy with its result on the selected
+ * series, filtered by chips, sorted by column, and the pick of the strategy that the chart and
+ * the score tables show.
+ */
+import type { PairResult, ResultRef } from '../../../shared/protocol.ts';
+import { h, replace } from '../../lib/dom.ts';
+import { int, MISSING, num, pct } from '../../lib/format.ts';
+import { navGroup, navItem } from '../../lib/keynav.ts';
+import { core } from '../../lib/rpc.ts';
+import { button, edgeBar, icon, iconButton, openMenu, toast, tooltip } from '../../lib/ui.ts';
+import type { SeriesRef } from '../../state/records.ts';
+import { activeStrategy, saveUi, selection, settings, strategies } from '../../state/stores.ts';
+import { openStrategySettings, openTrackDialog } from '../dialogs/index.ts';
+import type { PanelContext } from '../dock/dock.ts';
+import { openEditor } from '../strategies/editor.ts';
+import {
+  arrangeRows,
+  clickSort,
+  FILTERS,
+  filterDef,
+  firstFilters,
+  firstSort,
+  menuLabel,
+  newFilter,
+  pickActive,
+  type ResultFilter,
+  type SortState,
+} from './filters.ts';
+import { latestOnly } from './sequence.ts';
+
+/** Wait after the last of a burst of strategy, result and series events before a load, ms. */
+export const RELOAD_DEBOUNCE_MS = 200;
+/** Wait after the last keystroke in a chip's number field before it applies, ms. */
+export const CHIP_INPUT_MS = 250;
+/** How long the "Cannot get this data" toast stays, ms. */
+export const GET_DATA_ERROR_MS = 7000;
+/** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
+export const INFINITE_PF = 999;
+
+interface Column {
+  head: string;
+  key: string | null;
+  align: 'left' | 'right';
+  cell(r: PairResult): Node | string;
+}
+
+const signedClass = (v: number | null) =>
+  v === null ? null : v > 0 ? 'pos' : v < 0 ? 'neg' : null;
+
+/** The label of a strategy's status and what the cell shows; see `statusCell`. */
+function statusCell(r: PairResult, series: SeriesRef | null): HTMLElement {
+  const cell = h('span', { class: 'res-status' });
+  switch (r.status) {
+    case 'running':
+      cell.append(h('span', { class: 'spinner small' }), 'Running');
+      break;
+    case 'queued':
+    case 'missing':
+      cell.append(h('span', { class: 'res-dot pulse' }), 'Queued');
+      break;
+    case 'requirement': {
+      const need = r.need;
+      const label = h(
+        'span',
+        { class: 'res-need' },
+        icon('warning'),
+        need ? `Needs ${need.ticker} ${need.tf}` : 'Needs data',
+      );
+      if (r.error) tooltip(label, r.error);
+      cell.append(label);
+      if (need && series) {
+        cell.append(
+          button('Get data', {
+            kind: 'tinted',
+            size: 'small',
+            icon: 'import',
+            onclick: (e) => {
+              e.stopPropagation();
+              core
+                .call('data.addSeries', { ticker: need.ticker, tf: need.tf })
+                .then(() =>
+                  toast(
+                    'Downloading candles',
+                    `${need.ticker} ${need.tf} is downloading. The strategy runs again when it is ready.`,
+                    'ok',
+                  ),
+                )
+                .catch((err: unknown) =>
+                  toast('Cannot get this data', errorText(err), 'err', GET_DATA_ERROR_MS),
+                );
+            },
+          }),
+        );
+      }
+      break;
+    }
+    case 'error':
+      cell.classList.add('neg');
+      cell.append(icon('errCircle'), 'Error');
+      if (r.error) tooltip(cell, r.error);
+      break;
+    case 'compile_error':
+      cell.classList.add('neg');
+      cell.append(icon('code'), 'Does not compile');
+      if (r.error) tooltip(cell, r.error);
+      break;
+    default:
+      cell.append(h('span', { class: 'res-dot ready' }), 'Ready');
+  }
+  return cell;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The table's columns, in order. */
+function columns(series: SeriesRef | null, panelDoc: () => Document): Column[] {
+  return [
+    {
+      head: 'Strategy',
+      key: 'name',
+      align: 'left',
+      cell: (r) => h('span', { class: 'res-name' }, r.name),
+    },
+    { head: 'Status', key: null, align: 'left', cell: (r) => statusCell(r, series) },
+    { head: 'Trades', key: 'trades', align: 'right', cell: (r) => int(r.trades) },
+    { head: 'Win %', key: 'winRate', align: 'right', cell: (r) => pct(r.winRate, 1) },
+    {
+      head: 'Net P&L',
+      key: 'netProfitPct',
+      align: 'right',
+      cell: (r) => h('span', { class: signedClass(r.netProfitPct) }, pct(r.netProfitPct, 2, true)),
+    },
+    {
+      head: 'PF',
+      key: 'profitFactor',
+      align: 'right',
+      cell: (r) =>
+        r.profitFactor === null
+          ? MISSING
+          : r.profitFactor >= INFINITE_PF
+            ? '∞'
+            : num(r.profitFactor, 2),
+    },
+    {
+      head: 'Max DD',
+      key: 'maxDrawdownPct',
+      align: 'right',
+      cell: (r) => pct(r.maxDrawdownPct, 2),
+    },
+    { head: 'Score', key: 'edgeScore', align: 'left', cell: (r) => edgeBar(r.edgeScore) },
+    { head: '', key: null, align: 'right', cell: (r) => rowActions(r, series, panelDoc) },
+  ];
+}
+
+function rowActions(
+  r: PairResult,
+  series: SeriesRef | null,
+  panelDoc: () => Document,
+): HTMLElement {
+  const track = () => {
+    if (series) void openTrackDialog(r.strategyId, series);
+  };
+  const more = iconButton('chevronDown', 'Actions', (e) => {
+    e.stopPropagation();
+    openMenu(
+      more,
+      [
+        {
+          label: 'Show on chart',
+          icon: 'candles',
+          onclick: () => (activeStrategy.value = r.strategyId),
+        },
+        {
+          label: 'Settings…',
+          icon: 'sliders',
+          onclick: () => void openStrategySettings(r.strategyId),
+        },
+        { label: 'Track and alert…', icon: 'bell', onclick: track },
+        { label: 'Edit code', icon: 'code', onclick: () => void openEditor(r.strategyId) },
+      ],
+      panelDoc(),
+    );
+  });
+  const trackBtn = button('Track', {
+    size: 'small',
+    icon: 'bell',
+    onclick: (e) => {
+      e.stopPropagation();
+      track();
+    },
+  });
+  return h(
+    'span',
+    { class: 'res-actions', onclick: (e: Event) => e.stopPropagation() },
+    trackBtn,
+    more,
+  );
+}
+
+/** Builds the panel into `body`, with the match count in `extra`; see the file comment. */
+export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContext {
+  const ui = settings.value?.ui;
+  let filters: ResultFilter[] = firstFilters(ui);
+  let sort: SortState = firstSort(ui);
+  let rows: PairResult[] = [];
+  const guard = latestOnly();
+
+  const chips = h('div', { class: 'res-chips' });
+  const tableArea = h('div', { class: 'res-table-area' });
+  replace(body, h('div', { class: 'results' }, chips, tableArea));
+  const doc = () => body.ownerDocument;
+
+  const save = () => {
+    saveUi({ filters: filters.map((f) => ({ ...f })), sortKey: sort.key, sortDir: sort.dir }).catch(
+      () => {},
+    );
+  };
+
+  const drawChips = () => {
+    const bar: Node[] = [icon('filter', 'res-filter-icon')];
+    filters.forEach((f, i) => {
+      const def = filterDef(f.id);
+      if (!def) return;
+      const label = h('span', { class: 'chip-label' }, def.label);
+      tooltip(label, def.hint);
+      const close = iconButton('close', 'Remove filter', () => {
+        filters = filters.filter((_, j) => j !== i);
+        changed(true);
+      });
+      if (def.yesNo) {
+        bar.push(h('span', { class: 'chip' }, label, close));
+        return;
+      }
+      const opBtn = button(f.op === '>=' ? '≥' : '≤', {
+        kind: 'plain',
+        size: 'small',
+        title: 'Switch between at least and at most',
+        onclick: () => {
+          f.op = f.op === '>=' ? '<=' : '>=';
+          changed(true);
+        },
+      });
+      opBtn.classList.add('chip-op');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const input = h('input', {
+        type: 'number',
+        class: 'chip-num',
+        step: String(def.step),
+        value: String(f.value),
+        attrs: { 'aria-label': def.label },
+        oninput: () => {
+          if (timer !== undefined) clearTimeout(timer);
+          timer = setTimeout(() => {
+            const text = input.value.trim();
+            const v = Number(text);
+            if (text === '' || !Number.isFinite(v)) return;
+            f.value = v;
+            // The chips stay as they are so the field keeps the focus.
+            changed(false);
+          }, CHIP_INPUT_MS);
+        },
+      });
+      bar.push(
+        h(
+          'span',
+          { class: 'chip' },
+          label,
+          opBtn,
+          input,
+          def.unit && h('span', { class: 'chip-unit' }, def.unit),
+          close,
+        ),
+      );
+    });
+    const inactive = FILTERS.filter((d) => !filters.some((f) => f.id === d.id));
+    if (inactive.length > 0) {
+      const add: HTMLButtonElement = button('Add filter', {
+        kind: 'plain',
+        size: 'small',
+        icon: 'plus',
+        onclick: () =>
+          openMenu(
+            add,
+            inactive.map((d) => ({
+              label: menuLabel(d),
+              onclick: () => {
+                filters = [...filters, newFilter(d)];
+                changed(true);
+              },
+            })),
+            doc(),
+          ),
+      });
+      bar.push(add);
+    }
+    bar.push(
+      h('span', { class: 'res-gap' }),
+      button('Add Strategy', {
+        kind: 'tinted',
+        size: 'small',
+        icon: 'plus',
+        onclick: () => void openEditor(),
+      }),
+    );
+    replace(chips, ...bar);
+  };
+
+  const drawTable = () => {
+    const series = selection.value;
+    extra.textContent = '';
+    if (!series) {
+      replace(tableArea, h('div', { class: 'res-note' }, 'Select a pair.'));
+      return;
+    }
+    if (strategies.value.length === 0) {
+      replace(
+        tableArea,
+        h(
+          'div',
+          { class: 'empty' },
+          icon('layers'),
+          h('h3', null, 'No strategies yet'),
+          h(
+            'p',
+            null,
+            'Add a Pine Script strategy. It is compiled on this computer and tested on every pair you open.',
+          ),
+          button('Add Strategy', {
+            kind: 'primary',
+            icon: 'plus',
+            onclick: () => void openEditor(),
+          }),
+        ),
+      );
+      return;
+    }
+    const { matching, others } = arrangeRows(rows, filters, sort);
+    if (filters.length > 0) extra.textContent = `${matching.length} of ${rows.length} match`;
+    if (rows.length === 0) {
+      replace(tableArea, h('div', { class: 'res-note' }, 'Waiting for results…'));
+      return;
+    }
+    const cols = columns(series, doc);
+    const head = h(
+      'tr',
+      null,
+      cols.map((c) => {
+        const key = c.key;
+        const th = h('th', { class: [c.align === 'right' && 'num', key && 'sortable'] }, c.head);
+        if (key) {
+          if (sort.key === key) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
+          th.addEventListener('click', () => {
+            sort = clickSort(sort, key);
+            save();
+            drawTable();
+          });
+        }
+        return th;
+      }),
+    );
+    const active = activeStrategy.value;
+    const tbody = navGroup(h('tbody'), 'results', 'vertical');
+    const addRow = (r: PairResult, dim: boolean) => {
+      const tr = navItem(
+        h(
+          'tr',
+          {
+            class: ['res-row', dim && 'dim', r.strategyId === active && 'selected'],
+            dataset: { strategy: r.strategyId },
+            onclick: () => (activeStrategy.value = r.strategyId),
+          },
+          cols.map((c) => h('td', { class: c.align === 'right' && 'num' }, c.cell(r))),
+        ),
+        true,
+      );
+      tbody.append(tr);
+    };
+    for (const r of matching) addRow(r, false);
+    for (const r of others) addRow(r, true);
+    replace(tableArea, h('table', { class: 'table res-table' }, h('thead', null, head), tbody));
+  };
+
+  const changed = (rebuildChips: boolean) => {
+    save();
+    if (rebuildChips) drawChips();
+    drawTable();
+  };
+
+  const load = () => {
+    const series = selection.value;
+    if (!series) {
+      rows = [];
+      drawTable();
+      return;
+    }
+    const ticket = guard.next();
+    const key = seriesKey(series);
+    core
+      .call<PairResult[]>('results.forPair', {
+        market: series.market,
+        symbol: series.symbol,
+        tf: series.tf,
+      })
+      .then(
+        (answer) => {
+          // An answer for a selection the user has left is dropped.
+          if (!guard.isCurrent(ticket) || !sameSeries(selection.value, key)) return;
+          rows = Array.isArray(answer) ? answer : [];
+          const pick = pickActive(rows, activeStrategy.value);
+          if (pick !== null) activeStrategy.value = pick;
+          drawTable();
+        },
+        () => {
+          if (!guard.isCurrent(ticket)) return;
+          rows = [];
+          drawTable();
+        },
+      );
+  };
+
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  const loadSoon = () => {
+    if (reloadTimer !== undefined) clearTimeout(reloadTimer);
+    reloadTimer = setTimeout(() => {
+      reloadTimer = undefined;
+      load();
+    }, RELOAD_DEBOUNCE_MS);
+  };
+
+  drawChips();
+  const subs = [
+    selection.subscribe(() => load(), false),
+    strategies.subscribe(() => loadSoon(), false),
+    activeStrategy.subscribe(() => drawTable(), false),
+    core.on('result', (data) => {
+      const ref = data as ResultRef;
+      const s = selection.value;
+      if (s && ref.market === s.market && ref.symbol === s.symbol && ref.tf === s.tf) loadSoon();
+    }),
+    core.on('series', () => loadSoon()),
+  ];
+  load();
+
+  return {
+    destroy() {
+      for (const off of subs) off();
+    },
+  };
+}
+
+function seriesKey(s: SeriesRef): string {
+  return `${s.market}|${s.symbol}|${s.tf}`;
+}
+
+function sameSeries(s: SeriesRef | null, key: string): boolean {
+  return s !== null && seriesKey(s) === key;
+}
