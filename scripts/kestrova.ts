@@ -11,10 +11,15 @@ import { type Options, readOptions, USAGE, UsageError } from './cli-options.ts';
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
 const heapText = new Intl.NumberFormat('en-US').format(WORKER_HEAP_MB);
+// Run from the sources the thread is a TypeScript file beside this one; run from the bundle
+// (`scripts/backtest.mjs`) it is the bundled JavaScript beside that.
+const THREAD_FILE = import.meta.url.endsWith('.ts')
+  ? './backtest-thread.ts'
+  : './backtest-thread.js';
 
 /** Runs the command in its worker thread and resolves with what to print. */
 function runInWorker(o: Options): Promise<CommandOutput> {
-  const worker = new Worker(new URL('./backtest-thread.ts', import.meta.url), {
+  const worker = new Worker(new URL(THREAD_FILE, import.meta.url), {
     workerData: o,
     resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
   });
