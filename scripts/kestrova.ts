@@ -6,8 +6,15 @@
 import { argv, stderr, stdout } from 'node:process';
 import { Worker } from 'node:worker_threads';
 import { WORKER_HEAP_MB } from '../core/limits.ts';
-import { type CommandOutput, EXIT_BAD_INPUT, EXIT_SCRIPT_FAILED } from './backtest-command.ts';
-import { type Options, readOptions, USAGE, UsageError } from './cli-options.ts';
+import type { CommandOutput } from './backtest-command.ts';
+import {
+  EXIT_BAD_INPUT,
+  EXIT_SCRIPT_FAILED,
+  type Options,
+  readOptions,
+  USAGE,
+  UsageError,
+} from './cli-options.ts';
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
 const heapText = new Intl.NumberFormat('en-US').format(WORKER_HEAP_MB);
