@@ -1,5 +1,6 @@
 // Candle CSV reading speed: one million hourly rows with exchange-style prices, parsed from
-// memory in the reader's chunk size, and the same rows read from a file on disk.
+// memory in the reader's chunk size (told the size, as the file reader is), and the same
+// rows read from a file on disk.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +39,7 @@ function best(fn: () => unknown): number {
 const bytes = new TextEncoder().encode(csvText());
 const mb = bytes.length / 1e6;
 const fromMemory = best(() => {
-  const p = new CandleCsvParser('bench.csv', HOUR_MS);
+  const p = new CandleCsvParser('bench.csv', HOUR_MS, bytes.length);
   for (let at = 0; at < bytes.length; at += CHUNK_BYTES)
     p.push(bytes.subarray(at, at + CHUNK_BYTES));
   return p.finish();

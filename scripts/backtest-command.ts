@@ -14,11 +14,12 @@ import { describeScript, printResult, when } from './backtest-report.ts';
 import { CandleFileError, readCandleFile, type TimeUnit } from './candle-csv.ts';
 import { DEFAULT_TF, nameParts, readTimeframe, spacingFault } from './candle-series.ts';
 import { inputLines, resolveInputs } from './cli-inputs.ts';
-import type { Options, SeriesFile } from './cli-options.ts';
-
-/** Exit codes: a failed script (compile, run, memory), and bad input (command line, files). */
-export const EXIT_SCRIPT_FAILED = 1;
-export const EXIT_BAD_INPUT = 2;
+import {
+  EXIT_BAD_INPUT,
+  EXIT_SCRIPT_FAILED,
+  type Options,
+  type SeriesFile,
+} from './cli-options.ts';
 
 /** What the command prints and the code it exits with. */
 export interface CommandOutput {

@@ -5,7 +5,7 @@
  * counted). Columns are found by the header's names in any order; a file without a header
  * holds time, open, high, low, close, volume in that order (further columns are ignored).
  */
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createDataset, type Dataset } from '../pine/runtime/dataset.ts';
 
 /** The longest line a candle file may hold, in characters. */
@@ -16,6 +16,9 @@ const CHUNK_BYTES = 1 << 16;
 
 /** Rows the columns hold before they first grow (doubling each time). */
 const FIRST_CAPACITY = 4096;
+
+/** Headroom over the rows a file's size suggests, as its rows need not all be as long. */
+const SIZE_MARGIN = 1.05;
 
 /**
  * Open times below this are taken as seconds and those from `MICROSECONDS_FROM` up as
@@ -48,6 +51,8 @@ const H = 2;
 const L = 3;
 const C = 4;
 const V = 5;
+/** The bits of all six fields, as a row's mask of the fields it gave. */
+const ALL_FIELDS = (1 << FIELDS.length) - 1;
 const HEADER_NAMES: Record<string, number> = {
   time: T,
   open_time: T,
@@ -116,6 +121,15 @@ function parseNumber(b: Uint8Array, s: number, e: number): number {
 }
 
 /**
+ * The first n values of a column: a view of it when it was sized from the file and so holds
+ * little more, else a copy, so that a column that doubled does not keep twice its memory.
+ */
+function fitted(col: Float64Array, n: number): Float64Array {
+  if (col.length <= Math.ceil(n * SIZE_MARGIN * SIZE_MARGIN)) return col.subarray(0, n);
+  return col.slice(0, n);
+}
+
+/**
  * An incremental candle CSV parser: `push` takes the file's bytes in chunks of any size,
  * `finish` checks the end and returns the dataset. `name` (the file as the user gave it)
  * leads every error message; `tfMs` makes each bar's close time.
@@ -132,14 +146,20 @@ export class CandleCsvParser {
   // The start of a line that the chunk before ended in the middle of.
   private carry: Uint8Array = new Uint8Array(0);
 
+  // Bytes pushed so far, to size the columns from `expectedBytes` when they first grow.
+  private bytesSeen = 0;
+
+  /** `expectedBytes`, the file's size when known, lets the columns grow once, not doubling. */
   constructor(
     private readonly name: string,
     private readonly tfMs: number,
+    private readonly expectedBytes = 0,
   ) {}
 
   /** Parses the next bytes of the file. Throws `CandleFileError` at the first fault. */
   push(chunk: Uint8Array): void {
     const b = chunk;
+    this.bytesSeen += b.length;
     let s = 0;
     if (this.carry.length > 0) {
       const nl = b.indexOf(NL);
@@ -156,7 +176,8 @@ export class CandleCsvParser {
       this.lineAt(joined, 0, joined.length);
       s = nl + 1;
     }
-    for (;;) {
+    while (s < b.length) {
+      s = this.plainRows(b, s);
       const nl = b.indexOf(NL, s);
       if (nl < 0) break;
       this.lineAt(b, s, nl);
@@ -179,9 +200,11 @@ export class CandleCsvParser {
     }
     if (this.n === 0) throw new CandleFileError(`No candles in ${this.name}`);
     const n = this.n;
-    const data = createDataset(n);
+    const data = createDataset(0);
+    data.N = n;
+    data.timeClose = new Float64Array(n);
     FIELDS.forEach((f, k) => {
-      data[f].set(this.cols[k]!.subarray(0, n));
+      data[f] = fitted(this.cols[k]!, n);
     });
     for (let i = 0; i < n; i++) data.timeClose[i] = data.time[i]! + this.tfMs;
     return { data, timeUnit: this.timeUnit ?? 'ms' };
@@ -256,6 +279,103 @@ export class CandleCsvParser {
     return true;
   }
 
+  /**
+   * Reads rows from s on in one pass over the bytes, each number built while it is scanned
+   * and stored straight into its column (a row given up on is overwritten by the next),
+   * for as long as they are plain: unsigned decimals of up to 15 digits between commas, the
+   * line ending in a line feed (a carriage return before it allowed), every check passed.
+   * Returns the start of the first line it does not take (a line cut by the chunk's end, or
+   * one with anything else in it): `lineAt` reads that one, so every value, fault and line
+   * number is the one `lineAt` would give. The first row, which fixes the time unit, is left
+   * to `lineAt` too.
+   */
+  private plainRows(b: Uint8Array, from: number): number {
+    const fields = this.colField;
+    const unit = this.timeUnit;
+    if (fields === null || unit === null || this.n === 0) return from;
+    // Every line taken here ends at or before the chunk's last line feed, and every scan
+    // below stops at a line feed, so no scan needs to test for the chunk's end.
+    const last = b.lastIndexOf(NL);
+    const nCols = fields.length;
+    let cols = this.cols;
+    let time = cols[T]!;
+    let n = this.n;
+    let before = time[n - 1]!;
+    let line = this.line;
+    let s = from;
+    rows: while (s <= last) {
+      if (n === time.length) {
+        this.n = n;
+        this.grow();
+        cols = this.cols;
+        time = cols[T]!;
+      }
+      let p = s;
+      let col = 0;
+      let seen = 0;
+      let c = 0;
+      for (;;) {
+        const f = col < nCols ? fields[col]! : -1;
+        if (f >= 0) {
+          const start = p;
+          let mantissa = 0;
+          while ((c = b[p]!) >= ZERO && c <= NINE) {
+            mantissa = mantissa * 10 + (c - ZERO);
+            p++;
+          }
+          let digits = p - start;
+          let fraction = 0;
+          if (c === DOT) {
+            const dot = ++p;
+            while ((c = b[p]!) >= ZERO && c <= NINE) {
+              mantissa = mantissa * 10 + (c - ZERO);
+              p++;
+            }
+            fraction = p - dot;
+            digits += fraction;
+          }
+          if (digits === 0 || digits > EXACT_DIGITS) break rows;
+          cols[f]![n] = fraction > 0 ? mantissa / POW10[fraction]! : mantissa;
+          seen |= 1 << f;
+        } else {
+          // An ignored column may hold anything but a line break.
+          while ((c = b[p]!) !== COMMA && c !== NL && c !== CR) p++;
+        }
+        col++;
+        if (c === COMMA) {
+          p++;
+          continue;
+        }
+        if (c === CR) {
+          if (b[p + 1] !== NL) break rows;
+        } else if (c !== NL) {
+          break rows;
+        }
+        break;
+      }
+      if (seen !== ALL_FIELDS || p - s > MAX_LINE_CHARS) break;
+      const raw = time[n]!;
+      if (!Number.isInteger(raw)) break;
+      const t = unit === 's' ? raw * 1000 : unit === 'us' ? raw / 1000 : raw;
+      if (t >= MICROSECONDS_FROM || t <= before) break;
+      const o = cols[O]![n]!;
+      const h = cols[H]![n]!;
+      const l = cols[L]![n]!;
+      const cl = cols[C]![n]!;
+      // Up to 15 digits and no sign: no value is negative, infinite or na, but zero may be.
+      if (!(o > 0 && h > 0 && l > 0 && cl > 0)) break;
+      if (l > Math.min(o, cl) || h < Math.max(o, cl)) break;
+      time[n] = t;
+      n++;
+      before = t;
+      line++;
+      s = c === CR ? p + 2 : p + 1;
+    }
+    this.n = n;
+    this.line = line;
+    return s;
+  }
+
   private rowAt(b: Uint8Array, s: number, e: number): void {
     const fields = this.colField!;
     const row = this.row;
@@ -310,14 +430,23 @@ export class CandleCsvParser {
       this.fault('the volume is negative or not finite', b, s, e);
   }
 
+  private grow(): void {
+    const rows = this.cols[0]!.length;
+    // The rows so far tell the bytes a row takes, and so the rows the whole file holds.
+    const estimate =
+      this.expectedBytes > this.bytesSeen
+        ? Math.ceil(((rows * this.expectedBytes) / this.bytesSeen) * SIZE_MARGIN)
+        : 0;
+    const capacity = Math.max(rows * 2, estimate);
+    this.cols = this.cols.map((c) => {
+      const bigger = new Float64Array(capacity);
+      bigger.set(c);
+      return bigger;
+    });
+  }
+
   private append(): void {
-    if (this.n === this.cols[0]!.length) {
-      this.cols = this.cols.map((c) => {
-        const bigger = new Float64Array(c.length * 2);
-        bigger.set(c);
-        return bigger;
-      });
-    }
+    if (this.n === this.cols[0]!.length) this.grow();
     const n = this.n++;
     for (let f = 0; f < FIELDS.length; f++) this.cols[f]![n] = this.row[f]!;
   }
@@ -325,14 +454,15 @@ export class CandleCsvParser {
 
 /** Reads a candle CSV file in chunks; throws `CandleFileError` for a fault of its content. */
 export function readCandleFile(path: string, tfMs: number, name = path): CandleRead {
-  const parser = new CandleCsvParser(name, tfMs);
   let fd: number;
   try {
     fd = openSync(path, 'r');
   } catch (e) {
     throw new CandleFileError(`Cannot read ${name}: ${(e as NodeJS.ErrnoException).code ?? e}`);
   }
+  let parser: CandleCsvParser;
   try {
+    parser = new CandleCsvParser(name, tfMs, fstatSync(fd).size);
     const buf = new Uint8Array(CHUNK_BYTES);
     for (;;) {
       let got: number;

@@ -3,6 +3,13 @@
  * that follow it, the symbol's tick and step, input values and how many trades to print.
  */
 
+/**
+ * Exit codes: a failed script (compile, run, memory), and bad input (command line, files).
+ * Kept here, not with the command's work, so the main thread loads none of the compiler.
+ */
+export const EXIT_SCRIPT_FAILED = 1;
+export const EXIT_BAD_INPUT = 2;
+
 /** The command's usage text, shown with a bad command line and without arguments. */
 export const USAGE = `usage: npm run backtest -- <script.pine> [candles.csv [more.csv ...]] [options]
 

@@ -20,13 +20,16 @@ interface Run {
   err: string;
 }
 
+/** Runs the command from its sources. */
 function run(...args: string[]): Promise<Run> {
+  return start(['--import', './scripts/register-ts.mjs', 'scripts/kestrova.ts', ...args]);
+}
+
+/** Runs Node in the checkout with the given arguments. */
+function start(argv: string[]): Promise<Run> {
   return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', './scripts/register-ts.mjs', 'scripts/kestrova.ts', ...args],
-      { encoding: 'utf8', maxBuffer: 1 << 24 },
-      (e, out, err) => done({ code: e ? (e.code as number) : 0, out, err }),
+    execFile(process.execPath, argv, { encoding: 'utf8', maxBuffer: 1 << 24 }, (e, out, err) =>
+      done({ code: e ? (e.code as number) : 0, out, err }),
     );
   });
 }
@@ -52,6 +55,22 @@ const firstLine = (s: string) => s.split('\n')[0];
 const NO_TRACE = /^\s+at |node:internal|\.ts:\d+:\d+\)/m;
 
 describe('the command line', () => {
+  it('prints the same from its bundle as from its sources', async () => {
+    const args = [MA_CROSS, SAMPLE, '--all-trades'];
+    const [sources, bundled] = await Promise.all([
+      run(...args),
+      start(['scripts/backtest.mjs', ...args]),
+    ]);
+    expect(bundled.code).toBe(0);
+    expect(bundled.err).toBe('');
+    // The second line tells the run's own duration.
+    const timeless = (s: string) => s.replace(/, run in \d+ ms/, '');
+    expect(timeless(bundled.out)).toBe(timeless(sources.out));
+    const bad = await start(['scripts/backtest.mjs', MA_CROSS, join(dir, 'missing.csv')]);
+    expect(bad.code).toBe(2);
+    expect(bad.err).toBe((await run(MA_CROSS, join(dir, 'missing.csv'))).err);
+  });
+
   it('backtests the committed sample and prints the summary and the trades', async () => {
     const r = await run(MA_CROSS, SAMPLE, '--all-trades');
     expect(r.err).toBe('');

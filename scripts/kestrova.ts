@@ -6,15 +6,27 @@
 import { argv, stderr, stdout } from 'node:process';
 import { Worker } from 'node:worker_threads';
 import { WORKER_HEAP_MB } from '../core/limits.ts';
-import { type CommandOutput, EXIT_BAD_INPUT, EXIT_SCRIPT_FAILED } from './backtest-command.ts';
-import { type Options, readOptions, USAGE, UsageError } from './cli-options.ts';
+import type { CommandOutput } from './backtest-command.ts';
+import {
+  EXIT_BAD_INPUT,
+  EXIT_SCRIPT_FAILED,
+  type Options,
+  readOptions,
+  USAGE,
+  UsageError,
+} from './cli-options.ts';
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
 const heapText = new Intl.NumberFormat('en-US').format(WORKER_HEAP_MB);
+// Run from the sources the thread is a TypeScript file beside this one; run from the bundle
+// (`scripts/backtest.mjs`) it is the bundled JavaScript beside that.
+const THREAD_FILE = import.meta.url.endsWith('.ts')
+  ? './backtest-thread.ts'
+  : './backtest-thread.js';
 
 /** Runs the command in its worker thread and resolves with what to print. */
 function runInWorker(o: Options): Promise<CommandOutput> {
-  const worker = new Worker(new URL('./backtest-thread.ts', import.meta.url), {
+  const worker = new Worker(new URL(THREAD_FILE, import.meta.url), {
     workerData: o,
     resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
   });
