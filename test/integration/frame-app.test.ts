@@ -60,6 +60,10 @@ describe('the screens with the real shell and core', () => {
     await page.waitForSelector('[data-screen=onboarding]', WAIT);
     await page.click('text=Skip setup');
     await page.waitForSelector('[data-screen=frame]', WAIT);
+    // A new workspace starts the guided tour over the frame; end it first.
+    await page.waitForSelector('.tour-card', WAIT);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.tour-card', { ...WAIT, state: 'detached' });
 
     await nav(page, 'Data');
     await page.waitForSelector('[data-pair="spot|SOLUSDT"]', WAIT);

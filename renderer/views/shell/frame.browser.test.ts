@@ -44,13 +44,15 @@ describe('the app frame', () => {
     const { page } = app;
     await show('markets');
     await page.evaluate(() => {
-      (document.querySelector('.page') as any).marker = 1;
+      (document.querySelector('.page-host')!.firstElementChild as any).marker = 1;
       (window as any).stores.page.value = 'markets';
     });
     expect(
-      await page.evaluate(() => (document.querySelector('.page') as any).marker),
+      await page.evaluate(
+        () => (document.querySelector('.page-host')!.firstElementChild as any).marker,
+      ),
     ).toBeUndefined();
-    expect(await page.locator('.page').count()).toBe(1);
+    expect(await page.locator('.page-host > *').count()).toBe(1);
   });
 
   it('a settings answer arriving after the user moved on leaves the next page alone', async () => {
