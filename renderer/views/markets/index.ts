@@ -6,6 +6,7 @@
 import { h, replace } from '../../lib/dom.ts';
 import { date, marketLabel, price, tickerOf } from '../../lib/format.ts';
 import { core } from '../../lib/rpc.ts';
+import { installShortcutGuard } from '../../lib/shortcut-guard.ts';
 import { icon } from '../../lib/ui.ts';
 import type { PairInfo } from '../../state/records.ts';
 import { pairs, saveUi, selection, settings } from '../../state/stores.ts';
@@ -95,7 +96,16 @@ function drawHeader(el: HTMLElement): void {
 /** Builds the page into `host`; answers the function that ends it (and its panels). */
 export function renderMarkets(host: HTMLElement, opts: DockOptions = {}): () => void {
   const ui = settings.value?.ui ?? {};
-  const dock = new Dock(LAYOUT_KEY, DEFAULT_LAYOUT, opts);
+  // Pop-out windows swallow the browser's own shortcuts as the main window does; the test
+  // hooks exist only in unpackaged builds, where reload and the developer tools stay.
+  const packaged = !('__ksvTest' in window);
+  const guard = (doc: Document) => {
+    if (doc.defaultView) installShortcutGuard(doc.defaultView, packaged);
+  };
+  const dock = new Dock(LAYOUT_KEY, DEFAULT_LAYOUT, {
+    ...opts,
+    popoutSetup: [guard, ...(opts.popoutSetup ?? [])],
+  });
   const width = (v: unknown, d: number) => (typeof v === 'number' && v > 0 ? v : d);
   const left = h(
     'div',
