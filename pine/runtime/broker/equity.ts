@@ -1,11 +1,43 @@
 // End-of-bar equity bookkeeping (peak, drawdown, trough, run-up, the equity curve) and the
 // strategy variables and trade lookups that scripts read.
+import type { BarCursor } from './cursor.ts';
+import type { EquityCurve } from './equity-curve.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { PositionQueries } from './position.ts';
 import type { ClosedTrade, OpenTrade } from './records.ts';
 import { EPS } from './records.ts';
-import { BrokerRisk } from './risk.ts';
+import type { StrategySettings } from './settings.ts';
+import type { BrokerData } from './state.ts';
 
-/** Equity bookkeeping and the strategy.* figures. */
-export class BrokerEquity extends BrokerRisk {
+/** Equity bookkeeping into the curve and the strategy.* figures read from the ledger. */
+export class StrategyFigures {
+  private readonly ledger: TradeLedger;
+  private readonly curve: EquityCurve;
+  private readonly settings: StrategySettings;
+  private readonly position: PositionQueries;
+  private readonly cursor: BarCursor;
+  private readonly H: Float64Array;
+  private readonly L: Float64Array;
+  private readonly C: Float64Array;
+
+  constructor(
+    ledger: TradeLedger,
+    curve: EquityCurve,
+    settings: StrategySettings,
+    position: PositionQueries,
+    cursor: BarCursor,
+    data: BrokerData,
+  ) {
+    this.ledger = ledger;
+    this.curve = curve;
+    this.settings = settings;
+    this.position = position;
+    this.cursor = cursor;
+    this.H = data.high;
+    this.L = data.low;
+    this.C = data.close;
+  }
+
   /**
    * Books bar i after all its fills: the bar's whole range is valued with the position held at
    * the close; the peak is raised before the bar's drawdown is measured.
@@ -13,13 +45,13 @@ export class BrokerEquity extends BrokerRisk {
   finishBar(i: number): void {
     const ledger = this.ledger;
     // The equity at a price, as equityAt adds it up, with the closed part read once.
-    const base = this.initial_capital + ledger.netprofit;
-    const closeEq = base + this.openProfitAt(this.C[i]!);
+    const base = this.settings.initialCapital + ledger.netprofit;
+    const closeEq = base + this.position.openProfitAt(this.C[i]!);
     let adverse = closeEq;
     let favourable = closeEq;
     if (ledger.trades.length > 0) {
-      const h = base + this.openProfitAt(this.H[i]!);
-      const l = base + this.openProfitAt(this.L[i]!);
+      const h = base + this.position.openProfitAt(this.H[i]!);
+      const l = base + this.position.openProfitAt(this.L[i]!);
       if (ledger.posSize > 0) {
         adverse = l;
         favourable = h;
@@ -51,22 +83,22 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.netprofit_percent. */
   get netprofit_percent(): number {
-    return (this.ledger.netprofit / this.initial_capital) * 100;
+    return (this.ledger.netprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.openprofit_percent. */
   get openprofit_percent(): number {
-    return (this.openprofit / this.initial_capital) * 100;
+    return (this.position.openprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.grossprofit_percent. */
   get grossprofit_percent(): number {
-    return (this.ledger.grossprofit / this.initial_capital) * 100;
+    return (this.ledger.grossprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.grossloss_percent. */
   get grossloss_percent(): number {
-    return (this.ledger.grossloss / this.initial_capital) * 100;
+    return (this.ledger.grossloss / this.settings.initialCapital) * 100;
   }
 
   /** strategy.closedtrades: the number of closed records. */
@@ -130,7 +162,7 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.opentrades.profit: the trade's profit at the current close less its entry commission. */
   openTradeProfit(t: OpenTrade): number {
-    return (this.curClose - t.entryPrice) * t.qty * t.dir - t.entryCommission;
+    return (this.cursor.curClose - t.entryPrice) * t.qty * t.dir - t.entryCommission;
   }
 
   /** strategy.opentrades.capital_held: quantity times entry price over the open trades. */
