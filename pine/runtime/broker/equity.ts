@@ -101,31 +101,6 @@ export class StrategyFigures {
     return (this.ledger.grossloss / this.settings.initialCapital) * 100;
   }
 
-  /** strategy.closedtrades: the number of closed records. */
-  get closedtrades_count(): number {
-    return this.ledger.closed.length;
-  }
-
-  /** strategy.opentrades: the number of open trades. */
-  get opentrades_count(): number {
-    return this.ledger.trades.length;
-  }
-
-  /** strategy.wintrades. */
-  get wintrades(): number {
-    return this.ledger.wins;
-  }
-
-  /** strategy.losstrades. */
-  get losstrades(): number {
-    return this.ledger.losses;
-  }
-
-  /** strategy.eventrades. */
-  get eventrades(): number {
-    return this.ledger.evens;
-  }
-
   /** strategy.avg_trade: the mean profit of the closed records; NaN without any. */
   get avg_trade(): number {
     const n = this.ledger.closed.length;

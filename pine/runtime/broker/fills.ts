@@ -114,7 +114,7 @@ export class FillEngine {
     }
     if (opening > EPS) {
       this.bookTrade(order, dir, opening, price, pos);
-      this.applyOca(order, opening);
+      this.book.applyOca(order, opening);
     }
   }
 
@@ -245,16 +245,6 @@ export class FillEngine {
     if (trade.doneExits === null) trade.doneExits = new Set();
     trade.doneExits.add(x.id);
     this.closeQuantity(qty, price, x.id, comment, alert, pos, trade, 'exit', null, x.placedBar);
-  }
-
-  /** Applies the one-cancels-all group of an order that just opened `filled` contracts. */
-  applyOca(order: BrokerOrder, filled: number): void {
-    this.book.applyOca(order, filled);
-  }
-
-  /** Raises the largest position sizes held after an opening fill. */
-  trackContracts(): void {
-    this.ledger.trackContracts();
   }
 
   /** After the position went flat: exits created while a trade was open are cancelled. */

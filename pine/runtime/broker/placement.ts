@@ -99,58 +99,6 @@ export class OrderPlacement {
     return this.grid.slip(close, o.dir);
   }
 
-  /** strategy.entry: places or replaces an entry. Throws for a bad direction. */
-  entry(
-    id: unknown,
-    direction: unknown,
-    qty?: unknown,
-    limit?: unknown,
-    stop?: unknown,
-    ocaName?: unknown,
-    ocaType?: unknown,
-    comment?: unknown,
-    alertMessage?: unknown,
-  ): void {
-    this.placeEntryLike(
-      'entry',
-      id,
-      direction,
-      qty,
-      limit,
-      stop,
-      ocaName,
-      ocaType,
-      comment,
-      alertMessage,
-    );
-  }
-
-  /** strategy.order: places or replaces an order. Throws for a bad direction. */
-  order(
-    id: unknown,
-    direction: unknown,
-    qty?: unknown,
-    limit?: unknown,
-    stop?: unknown,
-    ocaName?: unknown,
-    ocaType?: unknown,
-    comment?: unknown,
-    alertMessage?: unknown,
-  ): void {
-    this.placeEntryLike(
-      'order',
-      id,
-      direction,
-      qty,
-      limit,
-      stop,
-      ocaName,
-      ocaType,
-      comment,
-      alertMessage,
-    );
-  }
-
   /**
    * Places an entry or order, replacing the working one of the same kind and id (which keeps
    * its sequence number). Throws "Invalid strategy direction" first, even while halted.
@@ -342,10 +290,5 @@ export class OrderPlacement {
       const o = live[k]!;
       if (o.kind !== 'close') this.book.cancel(o);
     }
-  }
-
-  /** Drops the cancelled orders once the list holds more than 64; the rest keep their order. */
-  cleanup(): void {
-    this.book.compact();
   }
 }

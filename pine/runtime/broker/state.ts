@@ -25,6 +25,5 @@ export interface BrokerData {
 /** The fill callback of a bar: called with the path position of the fill. */
 export type FillCallback = (pos: number) => void;
 
-export { numArg, optTextArg, textArg } from './values.ts';
 // The default risk day is the UTC calendar day.
 export { DAY_MS };
