@@ -1,7 +1,7 @@
 // The bar driver: what happens before the script's step on a bar (fills at the open, then the
 // single event loop along the price path) and after it (fills at the close, bookkeeping).
 import type { BarCursor } from './cursor.ts';
-import type { StrategyFigures } from './equity.ts';
+import type { EquityCurve } from './equity-curve.ts';
 import type { ExitLegs } from './exit-legs.ts';
 import type { ExitPasses } from './exits.ts';
 import type { FillEngine } from './fills.ts';
@@ -104,7 +104,9 @@ export interface BarParts {
   fills: FillEngine;
   risk: RiskStop;
   exits: ExitPasses;
-  figures: StrategyFigures;
+  curve: EquityCurve;
+  high: Float64Array;
+  low: Float64Array;
   close: Float64Array;
 }
 
@@ -129,7 +131,9 @@ export class BarDriver {
   private readonly fills: FillEngine;
   private readonly risk: RiskStop;
   private readonly exits: ExitPasses;
-  private readonly figures: StrategyFigures;
+  private readonly curve: EquityCurve;
+  private readonly H: Float64Array;
+  private readonly L: Float64Array;
   private readonly C: Float64Array;
 
   constructor(parts: BarParts) {
@@ -146,7 +150,9 @@ export class BarDriver {
     this.fills = parts.fills;
     this.risk = parts.risk;
     this.exits = parts.exits;
-    this.figures = parts.figures;
+    this.curve = parts.curve;
+    this.H = parts.high;
+    this.L = parts.low;
     this.C = parts.close;
   }
 
@@ -173,7 +179,7 @@ export class BarDriver {
       this.processMarketCloses();
       this.fillMarketAtOpen(i);
     }
-    if (this.ledger.fills.length > fills0) this.runFillCallback(0);
+    if (this.ledger.fills.length > fills0) this.runFillCallback(PATH_OPEN);
     if (
       this.book.working > 0 ||
       this.ledger.trades.length > 0 ||
@@ -222,8 +228,33 @@ export class BarDriver {
     }
     // Checked here so that the bar loop makes no call while the list is short.
     if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
-    this.figures.finishBar(i);
+    this.finishBar(i);
     this.onFill = null;
+  }
+
+  /**
+   * Books bar i after all its fills: the bar's whole range is valued with the position held at
+   * the close; the peak is raised before the bar's drawdown is measured.
+   */
+  finishBar(i: number): void {
+    const ledger = this.ledger;
+    // The equity at a price, as equityAt adds it up, with the closed part read once.
+    const base = this.settings.initialCapital + ledger.netprofit;
+    const closeEq = base + this.position.openProfitAt(this.C[i]!);
+    let adverse = closeEq;
+    let favourable = closeEq;
+    if (ledger.trades.length > 0) {
+      const h = base + this.position.openProfitAt(this.H[i]!);
+      const l = base + this.position.openProfitAt(this.L[i]!);
+      if (ledger.posSize > 0) {
+        adverse = l;
+        favourable = h;
+      } else {
+        adverse = h;
+        favourable = l;
+      }
+    }
+    this.curve.book(i, closeEq, adverse, favourable);
   }
 
   /** Close orders of earlier bars: executed at the open slipped against the position. */
@@ -258,7 +289,7 @@ export class BarDriver {
       const o = picked[k]!;
       if (o.cancelled) continue;
       this.book.cancel(o);
-      this.fills.fillEntry(o, this.grid.slip(open, o.dir), 0, o.placedEquity);
+      this.fills.fillEntry(o, this.grid.slip(open, o.dir), PATH_OPEN, o.placedEquity);
     }
   }
 
@@ -341,7 +372,7 @@ export class BarDriver {
   /** The single event loop along the bar's path, then the trailing states are committed. */
   private processPath(): void {
     const path = this.path;
-    let cur = 0;
+    let cur: number = PATH_OPEN;
     let lastMargin = -1;
     let pending = Number.NaN;
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
@@ -360,7 +391,7 @@ export class BarDriver {
         }
       }
       if (this.book.working > 0) events = this.gatherCloses(cur, events);
-      const k0 = Math.max(0, Math.ceil(cur - EPS));
+      const k0 = Math.max(PATH_OPEN, Math.ceil(cur - EPS));
       if (this.guard.checked && !this.guard.halted) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
           const b = this.risk.riskBreach(path[k]!);
@@ -385,7 +416,7 @@ export class BarDriver {
         }
       }
       if (events !== null && events.length > 1) {
-        sortOpen = path[0]!;
+        sortOpen = path[PATH_OPEN]!;
         events.sort(compareEvents);
       }
       if (!Number.isNaN(pending) && (events === null || events[0]!.pos > pending + SORT_EPS)) {
@@ -475,7 +506,7 @@ export class BarDriver {
     const bar = this.cursor.bar;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
-      const tStart = trade.fillBar === bar ? trade.fillPos : 0;
+      const tStart = trade.fillBar === bar ? trade.fillPos : PATH_OPEN;
       const list = this.fills.exitsFor(trade);
       for (let k = 0; k < list.length; k++) {
         const x = list[k]!;

@@ -134,7 +134,7 @@ export class Broker {
     this.fillEngine = fills;
     const risk = new RiskStop(guard, book, ledger, grid, position, fills, this.O);
     this.riskStops = risk;
-    const figures = new StrategyFigures(ledger, curve, settings, position, cursor, data);
+    const figures = new StrategyFigures(ledger, settings, position, cursor);
     this.figures = figures;
     const exits = new ExitPasses(
       book,
@@ -161,7 +161,9 @@ export class Broker {
       fills,
       risk,
       exits,
-      figures,
+      curve,
+      high: this.H,
+      low: this.L,
       close: this.C,
     });
     this.reports = new StrategyReports(this);
@@ -844,9 +846,9 @@ export class Broker {
 
   // --- the strategy figures ---
 
-  /** Books bar i after all its fills (see `StrategyFigures.finishBar`). */
+  /** Books bar i after all its fills (see `BarDriver.finishBar`). */
   finishBar(i: number): void {
-    this.figures.finishBar(i);
+    this.driver.finishBar(i);
   }
 
   /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */

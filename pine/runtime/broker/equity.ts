@@ -1,66 +1,28 @@
-// End-of-bar equity bookkeeping (peak, drawdown, trough, run-up, the equity curve) and the
-// strategy variables and trade lookups that scripts read.
+// The strategy variables and trade lookups that scripts read.
 import type { BarCursor } from './cursor.ts';
-import type { EquityCurve } from './equity-curve.ts';
 import type { TradeLedger } from './ledger.ts';
 import type { PositionQueries } from './position.ts';
 import type { ClosedTrade, OpenTrade } from './records.ts';
 import { EPS } from './records.ts';
 import type { StrategySettings } from './settings.ts';
-import type { BrokerData } from './state.ts';
 
-/** Equity bookkeeping into the curve and the strategy.* figures read from the ledger. */
+/** The strategy.* figures and trade lookups that scripts read, from the ledger and the position. */
 export class StrategyFigures {
   private readonly ledger: TradeLedger;
-  private readonly curve: EquityCurve;
   private readonly settings: StrategySettings;
   private readonly position: PositionQueries;
   private readonly cursor: BarCursor;
-  private readonly H: Float64Array;
-  private readonly L: Float64Array;
-  private readonly C: Float64Array;
 
   constructor(
     ledger: TradeLedger,
-    curve: EquityCurve,
     settings: StrategySettings,
     position: PositionQueries,
     cursor: BarCursor,
-    data: BrokerData,
   ) {
     this.ledger = ledger;
-    this.curve = curve;
     this.settings = settings;
     this.position = position;
     this.cursor = cursor;
-    this.H = data.high;
-    this.L = data.low;
-    this.C = data.close;
-  }
-
-  /**
-   * Books bar i after all its fills: the bar's whole range is valued with the position held at
-   * the close; the peak is raised before the bar's drawdown is measured.
-   */
-  finishBar(i: number): void {
-    const ledger = this.ledger;
-    // The equity at a price, as equityAt adds it up, with the closed part read once.
-    const base = this.settings.initialCapital + ledger.netprofit;
-    const closeEq = base + this.position.openProfitAt(this.C[i]!);
-    let adverse = closeEq;
-    let favourable = closeEq;
-    if (ledger.trades.length > 0) {
-      const h = base + this.position.openProfitAt(this.H[i]!);
-      const l = base + this.position.openProfitAt(this.L[i]!);
-      if (ledger.posSize > 0) {
-        adverse = l;
-        favourable = h;
-      } else {
-        adverse = h;
-        favourable = l;
-      }
-    }
-    this.curve.book(i, closeEq, adverse, favourable);
   }
 
   /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */

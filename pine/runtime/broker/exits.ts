@@ -71,14 +71,14 @@ export class ExitPasses {
       const trade = trades[t]!;
       const openedNow = trade.fillBar === bar;
       if (onlyAtOpen && openedNow) continue;
-      const tStart = openedNow ? trade.fillPos : 0;
+      const tStart = openedNow ? trade.fillPos : PATH_OPEN;
       const list = this.fills.exitsFor(trade);
       const d = trade.dir;
       for (let k = 0; k < list.length; k++) {
         const x = list[k]!;
         const from = this.cursor.activeFrom(x);
         const start = Math.max(from, tStart);
-        if (onlyAtOpen && start > 0) continue;
+        if (onlyAtOpen && start > PATH_OPEN) continue;
         const qty = legs.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         legs.legs(x, trade);
@@ -87,10 +87,10 @@ export class ExitPasses {
         if (!Number.isNaN(tp)) {
           const r = this.pricePath.reach(start, tp + d * assume, d === 1);
           const atOnce = this.pricePath.reachAtOnce;
-          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
+          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === PATH_OPEN))) {
             let price = tp;
             if (atOnce) {
-              if (start === 0) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
+              if (start === PATH_OPEN) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
               else price = this.pricePath.priceAt(start);
             } else {
               // A take-profit that the price had already passed, filled only when the shifted
@@ -105,7 +105,7 @@ export class ExitPasses {
         if (!Number.isNaN(sl)) {
           const r = this.pricePath.reach(start, sl, d === -1);
           const atOnce = this.pricePath.reachAtOnce;
-          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
+          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === PATH_OPEN))) {
             const raw = atOnce ? this.pricePath.priceAt(start) : sl;
             out.push({ pos: r, price: this.grid.slip(raw, -d), order: x, trade, leg: 'loss', qty });
           }

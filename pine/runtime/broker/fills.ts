@@ -3,6 +3,7 @@
 import type { BarCursor } from './cursor.ts';
 import type { TradeLedger } from './ledger.ts';
 import type { OrderBook } from './order-book.ts';
+import { PATH_OPEN } from './path.ts';
 import type { PositionQueries } from './position.ts';
 import type { PriceGrid } from './pricing.ts';
 import {
@@ -89,7 +90,7 @@ export class FillEngine {
     if (opening > EPS) {
       const m = this.position.marginPct(dir);
       if (m > 0) {
-        const ref = pos === 0 ? refEquity : this.position.equityAt(price);
+        const ref = pos === PATH_OPEN ? refEquity : this.position.equityAt(price);
         const available = closing > EPS ? ref : ref - this.position.heldMargin(price, 0);
         if (opening * price * m > available + MARGIN_CHECK_EPS) {
           this.rejectedOrders++;
