@@ -189,7 +189,8 @@ export class BarDriver {
     }
     // Checked here so that the bar loop makes no call while the list is short.
     if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
-    this.fills.updateExcursions();
+    // Tested here so that a flat bar makes no call.
+    if (this.ledger.trades.length > 0) this.fills.updateExcursions();
   }
 
   /**
