@@ -241,10 +241,12 @@ export class BarDriver {
     const ledger = this.ledger;
     // The equity at a price, as equityAt adds it up, with the closed part read once.
     const base = this.settings.initialCapital + ledger.netprofit;
-    const closeEq = base + this.position.openProfitAt(this.C[i]!);
+    const open = ledger.trades.length > 0;
+    // A flat bar adds the 0 that the open profit would be, without the call.
+    const closeEq = base + (open ? this.position.openProfitAt(this.C[i]!) : 0);
     let adverse = closeEq;
     let favourable = closeEq;
-    if (ledger.trades.length > 0) {
+    if (open) {
       const h = base + this.position.openProfitAt(this.H[i]!);
       const l = base + this.position.openProfitAt(this.L[i]!);
       if (ledger.posSize > 0) {
