@@ -1,8 +1,15 @@
 // The bar driver: what happens before the script's step on a bar (fills at the open, then the
 // single event loop along the price path) and after it (fills at the close, bookkeeping).
-import { BrokerExits } from './exits.ts';
-import { MAX_ORDERS_BEFORE_CLEANUP } from './order-book.ts';
-import { PATH_CLOSE, PATH_OPEN } from './path.ts';
+import type { BarCursor } from './cursor.ts';
+import type { EquityCurve } from './equity-curve.ts';
+import type { ExitLegs } from './exit-legs.ts';
+import type { ExitPasses } from './exits.ts';
+import type { FillEngine } from './fills.ts';
+import type { TradeLedger } from './ledger.ts';
+import { MAX_ORDERS_BEFORE_CLEANUP, type OrderBook } from './order-book.ts';
+import { PATH_CLOSE, PATH_OPEN, type PricePath } from './path.ts';
+import type { PositionQueries } from './position.ts';
+import type { PriceGrid } from './pricing.ts';
 import {
   type BrokerOrder,
   EPS,
@@ -10,6 +17,9 @@ import {
   MARGIN_CALL_NAME,
   type RiskBreach,
 } from './records.ts';
+import type { RiskStop } from './risk.ts';
+import type { RiskGuard } from './risk-guard.ts';
+import type { StrategySettings } from './settings.ts';
 import type { FillCallback } from './state.ts';
 
 /** The path loop executes at most this many events or callbacks per bar. */
@@ -80,32 +90,96 @@ function bySeq(a: BrokerOrder, b: BrokerOrder): number {
   return a.seq - b.seq;
 }
 
-/** The bar driver and the path event loop. */
-export class BrokerBar extends BrokerExits {
+/** The parts and behaviour modules that the bar driver acts on. */
+export interface BarParts {
+  book: OrderBook;
+  ledger: TradeLedger;
+  grid: PriceGrid;
+  guard: RiskGuard;
+  pricePath: PricePath;
+  exitLegs: ExitLegs;
+  settings: StrategySettings;
+  cursor: BarCursor;
+  position: PositionQueries;
+  fills: FillEngine;
+  risk: RiskStop;
+  exits: ExitPasses;
+  curve: EquityCurve;
+  high: Float64Array;
+  low: Float64Array;
+  close: Float64Array;
+}
+
+/** The bar driver and the path event loop, acting on the broker's parts. */
+export class BarDriver {
+  /** The bar's fill callback, set for the span of one bar. */
+  onFill: FillCallback | null = null;
+  /** The fill callbacks run on the current bar. */
+  fillCallbacks = 0;
+  /** Margin calls executed so far. */
+  marginCalls = 0;
+  private readonly book: OrderBook;
+  private readonly ledger: TradeLedger;
+  private readonly grid: PriceGrid;
+  private readonly guard: RiskGuard;
+  private readonly pricePath: PricePath;
+  private readonly path: Float64Array;
+  private readonly exitLegs: ExitLegs;
+  private readonly settings: StrategySettings;
+  private readonly cursor: BarCursor;
+  private readonly position: PositionQueries;
+  private readonly fills: FillEngine;
+  private readonly risk: RiskStop;
+  private readonly exits: ExitPasses;
+  private readonly curve: EquityCurve;
+  private readonly H: Float64Array;
+  private readonly L: Float64Array;
+  private readonly C: Float64Array;
+
+  constructor(parts: BarParts) {
+    this.book = parts.book;
+    this.ledger = parts.ledger;
+    this.grid = parts.grid;
+    this.guard = parts.guard;
+    this.pricePath = parts.pricePath;
+    this.path = parts.pricePath.points;
+    this.exitLegs = parts.exitLegs;
+    this.settings = parts.settings;
+    this.cursor = parts.cursor;
+    this.position = parts.position;
+    this.fills = parts.fills;
+    this.risk = parts.risk;
+    this.exits = parts.exits;
+    this.curve = parts.curve;
+    this.H = parts.high;
+    this.L = parts.low;
+    this.C = parts.close;
+  }
+
   /**
    * Before the script's step on bar i: the risk day, risk at the open, exits at the open,
    * earlier close and market orders, one callback at the open, then the path loop.
    */
   beforeBar(i: number, onFill?: FillCallback | null): void {
-    this.bar = i;
+    this.cursor.bar = i;
     this.onFill = onFill ?? null;
     this.fillCallbacks = 0;
     const fills0 = this.ledger.fills.length;
     this.pricePath.setBar(i);
     const guard = this.guard;
     // Most bars stay on the risk day of the bar before; the test stays on the bar loop.
-    if (guard.dayOf(i) !== guard.day) this.riskNewBar(i);
+    if (guard.dayOf(i) !== guard.day) this.risk.riskNewBar(i);
     const open = this.path[PATH_OPEN]!;
     if (guard.checked) {
-      const b = this.riskBreach(open);
-      if (b !== null) this.riskStop(b, open, PATH_OPEN);
+      const b = this.risk.riskBreach(open);
+      if (b !== null) this.risk.riskStop(b, open, PATH_OPEN);
     }
-    if (this.book.workingExits > 0 && this.ledger.trades.length > 0) this.processExits(true);
+    if (this.book.workingExits > 0 && this.ledger.trades.length > 0) this.exits.processExits(true);
     if (this.book.working > 0) {
       this.processMarketCloses();
       this.fillMarketAtOpen(i);
     }
-    if (this.ledger.fills.length > fills0) this.runFillCallback(0);
+    if (this.ledger.fills.length > fills0) this.runFillCallback(PATH_OPEN);
     if (
       this.book.working > 0 ||
       this.ledger.trades.length > 0 ||
@@ -115,7 +189,8 @@ export class BrokerBar extends BrokerExits {
     }
     // Checked here so that the bar loop makes no call while the list is short.
     if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
-    this.updateExcursions();
+    // Tested here so that a flat bar makes no call.
+    if (this.ledger.trades.length > 0) this.fills.updateExcursions();
   }
 
   /**
@@ -124,7 +199,7 @@ export class BrokerBar extends BrokerExits {
    */
   afterBar(i: number): void {
     if (this.book.working > 0) {
-      const poc = this.processOnClose;
+      const poc = this.settings.processOnClose;
       let picked: BrokerOrder[] | null = null;
       for (const o of this.book.live) {
         if (o.placedBar !== i) continue;
@@ -141,11 +216,16 @@ export class BrokerBar extends BrokerExits {
           if (o.cancelled) continue;
           this.book.cancel(o);
           if (o.kind === 'close')
-            this.executeClose(o, this.grid.slip(close, -this.positionSide()), PATH_CLOSE);
-          else this.fillEntry(o, this.grid.slip(close, o.dir), PATH_CLOSE, this.equity);
+            this.fills.executeClose(
+              o,
+              this.grid.slip(close, -this.position.positionSide()),
+              PATH_CLOSE,
+            );
+          else
+            this.fills.fillEntry(o, this.grid.slip(close, o.dir), PATH_CLOSE, this.position.equity);
         }
       }
-      if (poc) this.processExitsAtClose(i);
+      if (poc) this.exits.processExitsAtClose(i);
     }
     // Checked here so that the bar loop makes no call while the list is short.
     if (this.book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) this.book.compact();
@@ -153,11 +233,38 @@ export class BrokerBar extends BrokerExits {
     this.onFill = null;
   }
 
+  /**
+   * Books bar i after all its fills: the bar's whole range is valued with the position held at
+   * the close; the peak is raised before the bar's drawdown is measured.
+   */
+  finishBar(i: number): void {
+    const ledger = this.ledger;
+    // The equity at a price, as equityAt adds it up, with the closed part read once.
+    const base = this.settings.initialCapital + ledger.netprofit;
+    const open = ledger.trades.length > 0;
+    // A flat bar adds the 0 that the open profit would be, without the call.
+    const closeEq = base + (open ? this.position.openProfitAt(this.C[i]!) : 0);
+    let adverse = closeEq;
+    let favourable = closeEq;
+    if (open) {
+      const h = base + this.position.openProfitAt(this.H[i]!);
+      const l = base + this.position.openProfitAt(this.L[i]!);
+      if (ledger.posSize > 0) {
+        adverse = l;
+        favourable = h;
+      } else {
+        adverse = h;
+        favourable = l;
+      }
+    }
+    this.curve.book(i, closeEq, adverse, favourable);
+  }
+
   /** Close orders of earlier bars: executed at the open slipped against the position. */
   private processMarketCloses(): void {
     let picked: BrokerOrder[] | null = null;
     for (const o of this.book.live) {
-      if (o.kind === 'close' && o.placedBar < this.bar) (picked ??= []).push(o);
+      if (o.kind === 'close' && o.placedBar < this.cursor.bar) (picked ??= []).push(o);
     }
     if (picked === null) return;
     if (picked.length > 1) picked.sort(bySeq);
@@ -167,7 +274,7 @@ export class BrokerBar extends BrokerExits {
       if (o.cancelled) continue;
       this.book.cancel(o);
       if (this.ledger.trades.length > 0)
-        this.executeClose(o, this.grid.slip(open, -this.positionSide()), PATH_OPEN);
+        this.fills.executeClose(o, this.grid.slip(open, -this.position.positionSide()), PATH_OPEN);
     }
   }
 
@@ -185,7 +292,7 @@ export class BrokerBar extends BrokerExits {
       const o = picked[k]!;
       if (o.cancelled) continue;
       this.book.cancel(o);
-      this.fillEntry(o, this.grid.slip(open, o.dir), 0, o.placedEquity);
+      this.fills.fillEntry(o, this.grid.slip(open, o.dir), PATH_OPEN, o.placedEquity);
     }
   }
 
@@ -194,23 +301,23 @@ export class BrokerBar extends BrokerExits {
     const cb = this.onFill;
     if (cb === null) return;
     if (++this.fillCallbacks > MAX_FILL_CALLBACKS) return;
-    const saved = this.execPos;
-    this.execPos = pos;
+    const saved = this.cursor.execPos;
+    this.cursor.execPos = pos;
     try {
       cb(pos);
     } finally {
-      this.execPos = saved;
+      this.cursor.execPos = saved;
     }
   }
 
   /** Adds the entry and order candidates at or after cur to the events. */
   private entryCandidates(cur: number, events: PathEvent[] | null): PathEvent[] | null {
-    const bar = this.bar;
-    const tick = this.tick;
-    const assume = this.fillLimitsTicks;
+    const bar = this.cursor.bar;
+    const tick = this.settings.tick;
+    const assume = this.settings.fillLimitsTicks;
     for (const o of this.book.live) {
-      if ((o.kind !== 'entry' && o.kind !== 'order') || !this.isActive(o)) continue;
-      const start = this.activeFrom(o);
+      if ((o.kind !== 'entry' && o.kind !== 'order') || !this.cursor.isActive(o)) continue;
+      const start = this.cursor.activeFrom(o);
       const dir = o.dir;
       let pos = Number.NaN;
       let price = Number.NaN;
@@ -268,7 +375,7 @@ export class BrokerBar extends BrokerExits {
   /** The single event loop along the bar's path, then the trailing states are committed. */
   private processPath(): void {
     const path = this.path;
-    let cur = 0;
+    let cur: number = PATH_OPEN;
     let lastMargin = -1;
     let pending = Number.NaN;
     for (let round = 0; round < MAX_PATH_ROUNDS; round++) {
@@ -276,7 +383,7 @@ export class BrokerBar extends BrokerExits {
       let events: PathEvent[] | null = null;
       if (this.book.working > 0) events = this.entryCandidates(cur, events);
       if (this.book.workingExits > 0 && this.ledger.trades.length > 0) {
-        const cands = this.exitCandidates(false);
+        const cands = this.exits.exitCandidates(false);
         for (let k = 0; k < cands.length; k++) {
           const c = cands[k]!;
           if (c.pos < cur - EPS) continue;
@@ -287,10 +394,10 @@ export class BrokerBar extends BrokerExits {
         }
       }
       if (this.book.working > 0) events = this.gatherCloses(cur, events);
-      const k0 = Math.max(0, Math.ceil(cur - EPS));
+      const k0 = Math.max(PATH_OPEN, Math.ceil(cur - EPS));
       if (this.guard.checked && !this.guard.halted) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
-          const b = this.riskBreach(path[k]!);
+          const b = this.risk.riskBreach(path[k]!);
           if (b !== null) {
             const e = makeEvent(EV_RISK, k, path[k]!, null);
             e.breach = b;
@@ -302,7 +409,7 @@ export class BrokerBar extends BrokerExits {
       if (this.ledger.trades.length > 0) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
           if (k <= lastMargin) continue;
-          const q = this.marginCallQty(path[k]!);
+          const q = this.position.marginCallQty(path[k]!);
           if (q > EPS) {
             const e = makeEvent(EV_MARGIN, k, path[k]!, null);
             e.marginQty = q;
@@ -312,7 +419,7 @@ export class BrokerBar extends BrokerExits {
         }
       }
       if (events !== null && events.length > 1) {
-        sortOpen = path[0]!;
+        sortOpen = path[PATH_OPEN]!;
         events.sort(compareEvents);
       }
       if (!Number.isNaN(pending) && (events === null || events[0]!.pos > pending + SORT_EPS)) {
@@ -328,8 +435,8 @@ export class BrokerBar extends BrokerExits {
       this.executeEvent(e);
       if (e.type === EV_MARGIN) lastMargin = e.pos;
       if (this.ledger.fills.length > fills0) {
-        const b = this.riskBreach(e.price);
-        if (b !== null) this.riskStop(b, e.price, e.pos);
+        const b = this.risk.riskBreach(e.price);
+        if (b !== null) this.risk.riskStop(b, e.price, e.pos);
         if (this.onFill !== null && e.pos < PATH_CLOSE - EPS) pending = e.pos;
       }
     }
@@ -338,7 +445,7 @@ export class BrokerBar extends BrokerExits {
 
   /** Adds the close orders placed on this bar during a fill re-run. */
   private gatherCloses(cur: number, events: PathEvent[] | null): PathEvent[] | null {
-    const bar = this.bar;
+    const bar = this.cursor.bar;
     for (const o of this.book.live) {
       if (o.kind !== 'close' || o.placedBar !== bar || !(o.placedPos < PATH_CLOSE)) continue;
       let pos: number;
@@ -360,18 +467,18 @@ export class BrokerBar extends BrokerExits {
   private executeEvent(e: PathEvent): void {
     switch (e.type) {
       case EV_RISK:
-        this.riskStop(e.breach!, e.price, e.pos);
+        this.risk.riskStop(e.breach!, e.price, e.pos);
         break;
       case EV_CLOSE: {
         const o = e.order!;
         this.book.cancel(o);
         if (this.ledger.trades.length > 0)
-          this.executeClose(o, this.grid.slip(e.price, -this.positionSide()), e.pos);
+          this.fills.executeClose(o, this.grid.slip(e.price, -this.position.positionSide()), e.pos);
         break;
       }
       case EV_MARGIN:
         this.marginCalls++;
-        this.closeQuantity(
+        this.fills.closeQuantity(
           e.marginQty,
           e.price,
           MARGIN_CALL_NAME,
@@ -385,12 +492,12 @@ export class BrokerBar extends BrokerExits {
         );
         break;
       case EV_EXIT:
-        this.executeExit(e.exit!);
+        this.fills.executeExit(e.exit!);
         break;
       default: {
         const o = e.order!;
         this.book.cancel(o);
-        this.fillEntry(o, e.price, e.pos, this.equityAt(e.price));
+        this.fills.fillEntry(o, e.price, e.pos, this.position.equityAt(e.price));
       }
     }
   }
@@ -399,15 +506,15 @@ export class BrokerBar extends BrokerExits {
   private commitTrails(): void {
     if (this.book.workingExits === 0) return;
     const trades = this.ledger.trades;
-    const bar = this.bar;
+    const bar = this.cursor.bar;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
-      const tStart = trade.fillBar === bar ? trade.fillPos : 0;
-      const list = this.exitsFor(trade);
+      const tStart = trade.fillBar === bar ? trade.fillPos : PATH_OPEN;
+      const list = this.fills.exitsFor(trade);
       for (let k = 0; k < list.length; k++) {
         const x = list[k]!;
         if (Number.isNaN(x.trailOffset)) continue;
-        const from = this.activeFrom(x);
+        const from = this.cursor.activeFrom(x);
         this.exitLegs.walkTrail(x, trade, Math.max(from, tStart), true);
       }
     }

@@ -1,34 +1,28 @@
-// End-of-bar equity bookkeeping (peak, drawdown, trough, run-up, the equity curve) and the
-// strategy variables and trade lookups that scripts read.
+// The strategy variables and trade lookups that scripts read.
+import type { BarCursor } from './cursor.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { PositionQueries } from './position.ts';
 import type { ClosedTrade, OpenTrade } from './records.ts';
 import { EPS } from './records.ts';
-import { BrokerRisk } from './risk.ts';
+import type { StrategySettings } from './settings.ts';
 
-/** Equity bookkeeping and the strategy.* figures. */
-export class BrokerEquity extends BrokerRisk {
-  /**
-   * Books bar i after all its fills: the bar's whole range is valued with the position held at
-   * the close; the peak is raised before the bar's drawdown is measured.
-   */
-  finishBar(i: number): void {
-    const ledger = this.ledger;
-    // The equity at a price, as equityAt adds it up, with the closed part read once.
-    const base = this.initial_capital + ledger.netprofit;
-    const closeEq = base + this.openProfitAt(this.C[i]!);
-    let adverse = closeEq;
-    let favourable = closeEq;
-    if (ledger.trades.length > 0) {
-      const h = base + this.openProfitAt(this.H[i]!);
-      const l = base + this.openProfitAt(this.L[i]!);
-      if (ledger.posSize > 0) {
-        adverse = l;
-        favourable = h;
-      } else {
-        adverse = h;
-        favourable = l;
-      }
-    }
-    this.curve.book(i, closeEq, adverse, favourable);
+/** The strategy.* figures and trade lookups that scripts read, from the ledger and the position. */
+export class StrategyFigures {
+  private readonly ledger: TradeLedger;
+  private readonly settings: StrategySettings;
+  private readonly position: PositionQueries;
+  private readonly cursor: BarCursor;
+
+  constructor(
+    ledger: TradeLedger,
+    settings: StrategySettings,
+    position: PositionQueries,
+    cursor: BarCursor,
+  ) {
+    this.ledger = ledger;
+    this.settings = settings;
+    this.position = position;
+    this.cursor = cursor;
   }
 
   /** strategy.position_avg_price: the quantity-weighted entry price; NaN when flat. */
@@ -51,47 +45,22 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.netprofit_percent. */
   get netprofit_percent(): number {
-    return (this.ledger.netprofit / this.initial_capital) * 100;
+    return (this.ledger.netprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.openprofit_percent. */
   get openprofit_percent(): number {
-    return (this.openprofit / this.initial_capital) * 100;
+    return (this.position.openprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.grossprofit_percent. */
   get grossprofit_percent(): number {
-    return (this.ledger.grossprofit / this.initial_capital) * 100;
+    return (this.ledger.grossprofit / this.settings.initialCapital) * 100;
   }
 
   /** strategy.grossloss_percent. */
   get grossloss_percent(): number {
-    return (this.ledger.grossloss / this.initial_capital) * 100;
-  }
-
-  /** strategy.closedtrades: the number of closed records. */
-  get closedtrades_count(): number {
-    return this.ledger.closed.length;
-  }
-
-  /** strategy.opentrades: the number of open trades. */
-  get opentrades_count(): number {
-    return this.ledger.trades.length;
-  }
-
-  /** strategy.wintrades. */
-  get wintrades(): number {
-    return this.ledger.wins;
-  }
-
-  /** strategy.losstrades. */
-  get losstrades(): number {
-    return this.ledger.losses;
-  }
-
-  /** strategy.eventrades. */
-  get eventrades(): number {
-    return this.ledger.evens;
+    return (this.ledger.grossloss / this.settings.initialCapital) * 100;
   }
 
   /** strategy.avg_trade: the mean profit of the closed records; NaN without any. */
@@ -130,7 +99,7 @@ export class BrokerEquity extends BrokerRisk {
 
   /** strategy.opentrades.profit: the trade's profit at the current close less its entry commission. */
   openTradeProfit(t: OpenTrade): number {
-    return (this.curClose - t.entryPrice) * t.qty * t.dir - t.entryCommission;
+    return (this.cursor.curClose - t.entryPrice) * t.qty * t.dir - t.entryCommission;
   }
 
   /** strategy.opentrades.capital_held: quantity times entry price over the open trades. */

@@ -1,47 +1,56 @@
 // Exit orders: the take-profit and stop-loss levels per trade, the share of a trade that each
 // exit takes, trailing stops, the exit candidates on the path, and the passes at the open and
 // at the close.
-import { BrokerEquity } from './equity.ts';
-import { ExitLegs } from './exit-legs.ts';
-import { PATH_CLOSE, PATH_OPEN } from './path.ts';
-import { type BrokerOrder, EPS, type ExitCandidate, type OpenTrade } from './records.ts';
+import type { BarCursor } from './cursor.ts';
+import type { ExitLegs } from './exit-legs.ts';
+import type { FillEngine } from './fills.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { OrderBook } from './order-book.ts';
+import { PATH_CLOSE, PATH_OPEN, type PricePath } from './path.ts';
+import type { PriceGrid } from './pricing.ts';
+import { type BrokerOrder, EPS, type ExitCandidate } from './records.ts';
+import type { StrategySettings } from './settings.ts';
 
 /** The pass at the open executes at most this many exits per bar. */
 const MAX_OPEN_EXIT_ROUNDS = 1_000;
 
-/** Exit candidates on the path and the exit passes at the open and at the close. */
-export class BrokerExits extends BrokerEquity {
-  /** The exit levels, the exits' shares of a trade and the trailing stops. */
-  readonly exitLegs = new ExitLegs(this.grid, this.pricePath, this.sym);
+/**
+ * Exit candidates on the price path and the exit passes at the open and at the close: the
+ * legs' levels come from the exit legs, the fills are carried out by the fill engine.
+ */
+export class ExitPasses {
+  private readonly book: OrderBook;
+  private readonly ledger: TradeLedger;
+  private readonly grid: PriceGrid;
+  private readonly pricePath: PricePath;
+  private readonly path: Float64Array;
+  private readonly exitLegs: ExitLegs;
+  private readonly settings: StrategySettings;
+  private readonly cursor: BarCursor;
+  private readonly fills: FillEngine;
+  private readonly C: Float64Array;
 
-  /** Works out an exit's take-profit and stop-loss levels for a trade into `legTp` and `legSl`. */
-  legs(x: BrokerOrder, trade: OpenTrade): void {
-    this.exitLegs.legs(x, trade);
-  }
-
-  /** The take-profit level the last `legs` worked out (NaN when not given). */
-  get legTp(): number {
-    return this.exitLegs.legTp;
-  }
-
-  /** The stop-loss level the last `legs` worked out (NaN when not given). */
-  get legSl(): number {
-    return this.exitLegs.legSl;
-  }
-
-  /** The fill price of the trailing stop that the last `walkTrail` triggered. */
-  get trailHitPrice(): number {
-    return this.exitLegs.trailHitPrice;
-  }
-
-  /** The quantity that exit x takes from a trade (see `ExitLegs.exitQtyFor`). */
-  exitQtyFor(x: BrokerOrder, trade: OpenTrade, list: readonly BrokerOrder[]): number {
-    return this.exitLegs.exitQtyFor(x, trade, list);
-  }
-
-  /** Walks an exit's trailing stop for a trade (see `ExitLegs.walkTrail`). */
-  walkTrail(x: BrokerOrder, trade: OpenTrade, start: number, commit: boolean): number {
-    return this.exitLegs.walkTrail(x, trade, start, commit);
+  constructor(
+    book: OrderBook,
+    ledger: TradeLedger,
+    grid: PriceGrid,
+    pricePath: PricePath,
+    exitLegs: ExitLegs,
+    settings: StrategySettings,
+    cursor: BarCursor,
+    fills: FillEngine,
+    close: Float64Array,
+  ) {
+    this.book = book;
+    this.ledger = ledger;
+    this.grid = grid;
+    this.pricePath = pricePath;
+    this.path = pricePath.points;
+    this.exitLegs = exitLegs;
+    this.settings = settings;
+    this.cursor = cursor;
+    this.fills = fills;
+    this.C = close;
   }
 
   /**
@@ -54,22 +63,22 @@ export class BrokerExits extends BrokerEquity {
     if (this.book.workingExits === 0) return out;
     // Callers only ask while exits work and trades are open, so the list is rarely wasted.
     const trades = this.ledger.trades;
-    const bar = this.bar;
-    const assume = this.fillLimitsTicks * this.tick;
+    const bar = this.cursor.bar;
+    const assume = this.settings.fillLimitsTicks * this.settings.tick;
     const open = this.path[PATH_OPEN]!;
     const legs = this.exitLegs;
     for (let t = 0; t < trades.length; t++) {
       const trade = trades[t]!;
       const openedNow = trade.fillBar === bar;
       if (onlyAtOpen && openedNow) continue;
-      const tStart = openedNow ? trade.fillPos : 0;
-      const list = this.exitsFor(trade);
+      const tStart = openedNow ? trade.fillPos : PATH_OPEN;
+      const list = this.fills.exitsFor(trade);
       const d = trade.dir;
       for (let k = 0; k < list.length; k++) {
         const x = list[k]!;
-        const from = this.activeFrom(x);
+        const from = this.cursor.activeFrom(x);
         const start = Math.max(from, tStart);
-        if (onlyAtOpen && start > 0) continue;
+        if (onlyAtOpen && start > PATH_OPEN) continue;
         const qty = legs.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         legs.legs(x, trade);
@@ -78,10 +87,10 @@ export class BrokerExits extends BrokerEquity {
         if (!Number.isNaN(tp)) {
           const r = this.pricePath.reach(start, tp + d * assume, d === 1);
           const atOnce = this.pricePath.reachAtOnce;
-          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
+          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === PATH_OPEN))) {
             let price = tp;
             if (atOnce) {
-              if (start === 0) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
+              if (start === PATH_OPEN) price = d === 1 ? Math.max(open, tp) : Math.min(open, tp);
               else price = this.pricePath.priceAt(start);
             } else {
               // A take-profit that the price had already passed, filled only when the shifted
@@ -96,7 +105,7 @@ export class BrokerExits extends BrokerEquity {
         if (!Number.isNaN(sl)) {
           const r = this.pricePath.reach(start, sl, d === -1);
           const atOnce = this.pricePath.reachAtOnce;
-          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === 0))) {
+          if (!Number.isNaN(r) && (!onlyAtOpen || (atOnce && r === PATH_OPEN))) {
             const raw = atOnce ? this.pricePath.priceAt(start) : sl;
             out.push({ pos: r, price: this.grid.slip(raw, -d), order: x, trade, leg: 'loss', qty });
           }
@@ -128,7 +137,7 @@ export class BrokerExits extends BrokerEquity {
         const db = Math.abs(best.price - open);
         if (dc < db || (dc === db && c.order.seq < best.order.seq)) best = c;
       }
-      this.executeExit(best);
+      this.fills.executeExit(best);
     }
   }
 
@@ -161,7 +170,7 @@ export class BrokerExits extends BrokerEquity {
         const qty = legs.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         if (!Number.isNaN(sl) && (d === 1 ? close <= sl : close >= sl)) {
-          this.exitFill(
+          this.fills.exitFill(
             x,
             trade,
             qty,
@@ -171,7 +180,7 @@ export class BrokerExits extends BrokerEquity {
             x.alertLoss,
           );
         } else if (!Number.isNaN(tp) && (d === 1 ? close >= tp : close <= tp)) {
-          this.exitFill(x, trade, qty, close, PATH_CLOSE, x.commentProfit, x.alertProfit);
+          this.fills.exitFill(x, trade, qty, close, PATH_CLOSE, x.commentProfit, x.alertProfit);
         }
       }
     }

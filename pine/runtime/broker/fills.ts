@@ -1,6 +1,11 @@
 // Carrying out fills: opening trades, closing them first in, first out with the commission
 // shared pro rata, reversals, pyramiding, one-cancels-all groups and the margin check.
-import { BrokerPlacement } from './placement.ts';
+import type { BarCursor } from './cursor.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { OrderBook } from './order-book.ts';
+import { PATH_OPEN } from './path.ts';
+import type { PositionQueries } from './position.ts';
+import type { PriceGrid } from './pricing.ts';
 import {
   type BrokerOrder,
   CLOSE_ALL_NAME,
@@ -10,14 +15,53 @@ import {
   type FillKind,
   type OpenTrade,
 } from './records.ts';
+import type { RiskGuard } from './risk-guard.ts';
+import type { StrategySettings } from './settings.ts';
 
 /** Required margin may exceed the available margin by this much money and still fill. */
 const MARGIN_CHECK_EPS = 1e-7;
 
 const NO_EXITS: readonly BrokerOrder[] = Object.freeze([]) as readonly BrokerOrder[];
 
-/** Fills, trades and position accounting. */
-export class BrokerFills extends BrokerPlacement {
+/**
+ * Fills, trades and position accounting: carries orders of the book out into the ledger,
+ * checked against the guard's rules and the position's margin.
+ */
+export class FillEngine {
+  /** Orders not filled for want of margin. */
+  rejectedOrders = 0;
+  private readonly book: OrderBook;
+  private readonly ledger: TradeLedger;
+  private readonly grid: PriceGrid;
+  private readonly guard: RiskGuard;
+  private readonly settings: StrategySettings;
+  private readonly cursor: BarCursor;
+  private readonly position: PositionQueries;
+  private readonly H: Float64Array;
+  private readonly L: Float64Array;
+
+  constructor(
+    book: OrderBook,
+    ledger: TradeLedger,
+    grid: PriceGrid,
+    guard: RiskGuard,
+    settings: StrategySettings,
+    cursor: BarCursor,
+    position: PositionQueries,
+    high: Float64Array,
+    low: Float64Array,
+  ) {
+    this.book = book;
+    this.ledger = ledger;
+    this.grid = grid;
+    this.guard = guard;
+    this.settings = settings;
+    this.cursor = cursor;
+    this.position = position;
+    this.H = high;
+    this.L = low;
+  }
+
   /**
    * Fills an entry or order at price and path position: closes an opposite position (all of
    * it for strategy.entry, up to the quantity for strategy.order), applies pyramiding, the
@@ -31,7 +75,7 @@ export class BrokerFills extends BrokerPlacement {
     const opposite = pos0 !== 0 && (pos0 > 0 ? 1 : -1) !== dir;
     if (order.kind === 'entry') {
       if (opposite) closing = Math.abs(pos0);
-      else if (this.openCount(dir) >= this.pyramiding) return;
+      else if (this.position.openCount(dir) >= this.settings.pyramiding) return;
       if (this.guard.rules.allowEntryIn !== 0 && this.guard.rules.allowEntryIn !== dir) opening = 0;
     } else if (opposite) {
       closing = Math.min(Math.abs(pos0), order.qty);
@@ -44,10 +88,10 @@ export class BrokerFills extends BrokerPlacement {
     }
     if (opening <= EPS && closing <= EPS) return;
     if (opening > EPS) {
-      const m = this.marginPct(dir);
+      const m = this.position.marginPct(dir);
       if (m > 0) {
-        const ref = pos === 0 ? refEquity : this.equityAt(price);
-        const available = closing > EPS ? ref : ref - this.heldMargin(price, 0);
+        const ref = pos === PATH_OPEN ? refEquity : this.position.equityAt(price);
+        const available = closing > EPS ? ref : ref - this.position.heldMargin(price, 0);
         if (opening * price * m > available + MARGIN_CHECK_EPS) {
           this.rejectedOrders++;
           if (closing <= EPS) return;
@@ -71,13 +115,13 @@ export class BrokerFills extends BrokerPlacement {
     }
     if (opening > EPS) {
       this.bookTrade(order, dir, opening, price, pos);
-      this.applyOca(order, opening);
+      this.book.applyOca(order, opening);
     }
   }
 
   /** Opens a trade of qty at price, charges its entry commission and records the fill. */
   bookTrade(order: BrokerOrder, dir: Dir, qty: number, price: number, pos: number): OpenTrade {
-    return this.ledger.open(order, dir, qty, price, pos, this.bar);
+    return this.ledger.open(order, dir, qty, price, pos, this.cursor.bar);
   }
 
   /**
@@ -110,7 +154,7 @@ export class BrokerFills extends BrokerPlacement {
       kind,
       entryFilter,
       placedBar,
-      this.bar,
+      this.cursor.bar,
     );
     if (total > EPS && ledger.trades.length === 0) this.onFlat();
     return total;
@@ -150,7 +194,7 @@ export class BrokerFills extends BrokerPlacement {
     else if (!Number.isNaN(order.qtyPercent)) {
       q = Math.min(
         total,
-        Math.max(this.grid.roundQty((total * order.qtyPercent) / 100), this.sym.qtyStep),
+        Math.max(this.grid.roundQty((total * order.qtyPercent) / 100), this.settings.sym.qtyStep),
       );
     }
     const comment = order.comment === '' ? closeId : order.comment;
@@ -187,7 +231,7 @@ export class BrokerFills extends BrokerPlacement {
   }
 
   /** Closes qty of one trade for an exit with a leg's comment and alert (none: the exit's). */
-  protected exitFill(
+  exitFill(
     x: BrokerOrder,
     trade: OpenTrade,
     qty: number,
@@ -202,16 +246,6 @@ export class BrokerFills extends BrokerPlacement {
     if (trade.doneExits === null) trade.doneExits = new Set();
     trade.doneExits.add(x.id);
     this.closeQuantity(qty, price, x.id, comment, alert, pos, trade, 'exit', null, x.placedBar);
-  }
-
-  /** Applies the one-cancels-all group of an order that just opened `filled` contracts. */
-  applyOca(order: BrokerOrder, filled: number): void {
-    this.book.applyOca(order, filled);
-  }
-
-  /** Raises the largest position sizes held after an opening fill. */
-  trackContracts(): void {
-    this.ledger.trackContracts();
   }
 
   /** After the position went flat: exits created while a trade was open are cancelled. */
@@ -232,7 +266,7 @@ export class BrokerFills extends BrokerPlacement {
     const done = trade.doneExits;
     for (let k = 0; k < live.length; k++) {
       const o = live[k]!;
-      if (o.kind !== 'exit' || !this.isActive(o)) continue;
+      if (o.kind !== 'exit' || !this.cursor.isActive(o)) continue;
       if (o.fromEntry !== '' && o.fromEntry !== trade.entryId) continue;
       if (done?.has(o.id)) continue;
       if (list === null) list = [];
@@ -254,8 +288,8 @@ export class BrokerFills extends BrokerPlacement {
   updateExcursions(): void {
     const trades = this.ledger.trades;
     if (trades.length === 0) return;
-    const h = this.H[this.bar]!;
-    const l = this.L[this.bar]!;
+    const h = this.H[this.cursor.bar]!;
+    const l = this.L[this.cursor.bar]!;
     for (let k = 0; k < trades.length; k++) {
       const t = trades[k]!;
       if (t.dir === 1) {

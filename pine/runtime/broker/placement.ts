@@ -2,12 +2,47 @@
 // strategy.close, strategy.close_all, strategy.cancel and strategy.cancel_all; the sizing of
 // entries and the compaction of the order list.
 import { PineRuntimeError } from '../stdlib/errors.ts';
-import { BrokerPosition } from './position.ts';
+import type { BarCursor } from './cursor.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { OrderBook } from './order-book.ts';
+import type { PositionQueries } from './position.ts';
+import type { PriceGrid } from './pricing.ts';
 import { BrokerOrder, CLOSE_ALL_ID, type Dir, type OrderKind } from './records.ts';
-import { numArg, optTextArg, textArg } from './state.ts';
+import type { RiskGuard } from './risk-guard.ts';
+import type { StrategySettings } from './settings.ts';
+import { numArg, optTextArg, textArg } from './values.ts';
 
-/** Order placement and sizing. */
-export class BrokerPlacement extends BrokerPosition {
+/**
+ * Order placement and sizing: writes orders into the book, sized on the grid from the
+ * settings and the position's equity; the guard's halt stops new entries.
+ */
+export class OrderPlacement {
+  private readonly book: OrderBook;
+  private readonly ledger: TradeLedger;
+  private readonly grid: PriceGrid;
+  private readonly guard: RiskGuard;
+  private readonly settings: StrategySettings;
+  private readonly cursor: BarCursor;
+  private readonly position: PositionQueries;
+
+  constructor(
+    book: OrderBook,
+    ledger: TradeLedger,
+    grid: PriceGrid,
+    guard: RiskGuard,
+    settings: StrategySettings,
+    cursor: BarCursor,
+    position: PositionQueries,
+  ) {
+    this.book = book;
+    this.ledger = ledger;
+    this.grid = grid;
+    this.guard = guard;
+    this.settings = settings;
+    this.cursor = cursor;
+    this.position = position;
+  }
+
   /** A direction: "long", 1 and true are 1; "short", -1 and false are -1; else throws. */
   parseDir(d: unknown): Dir {
     if (d === 'long' || d === 1 || d === true) return 1;
@@ -20,8 +55,8 @@ export class BrokerPlacement extends BrokerPosition {
     const o = new BrokerOrder();
     o.kind = kind;
     o.id = id;
-    o.placedBar = this.bar;
-    o.placedPos = this.execPos;
+    o.placedBar = this.cursor.bar;
+    o.placedPos = this.cursor.execPos;
     o.placedInPosition = this.ledger.trades.length > 0;
     return o;
   }
@@ -32,17 +67,18 @@ export class BrokerPlacement extends BrokerPosition {
    */
   defaultQty(price: number, explicitQty: number): number {
     if (!Number.isNaN(explicitQty)) return this.grid.roundQty(Math.max(0, explicitQty));
-    const v = this.defaultQtyValue;
-    const type = this.defaultQtyType;
+    const v = this.settings.defaultQtyValue;
+    const type = this.settings.defaultQtyType;
     if (type === 'cash') return this.grid.roundQty(v / price);
     if (type === 'percent_of_equity') {
-      const eq = this.equity;
+      const eq = this.position.equity;
       let amount = (eq * v) / 100;
-      if (this.marginPct(1) === 0 && this.marginPct(-1) === 0) amount = Math.min(amount, eq);
+      if (this.position.marginPct(1) === 0 && this.position.marginPct(-1) === 0)
+        amount = Math.min(amount, eq);
       let unit = price;
-      const c = this.commissionValue;
+      const c = this.settings.commissionValue;
       if (c > 0) {
-        const ct = this.commissionType;
+        const ct = this.settings.commissionType;
         if (ct === 'cash_per_contract') unit = price + c;
         else if (ct === 'cash_per_order') amount -= c;
         else unit = price * (1 + c / 100);
@@ -55,64 +91,12 @@ export class BrokerPlacement extends BrokerPosition {
   /** The price at which an entry or order is sized when placed. */
   sizingPrice(o: BrokerOrder): number {
     if (!Number.isNaN(o.stop)) return this.grid.slip(o.stop, o.dir);
-    const close = this.curClose;
+    const close = this.cursor.curClose;
     if (!Number.isNaN(o.limit)) {
       const marketable = o.dir === 1 ? o.limit >= close : o.limit <= close;
       return marketable ? this.grid.slip(close, o.dir) : o.limit;
     }
     return this.grid.slip(close, o.dir);
-  }
-
-  /** strategy.entry: places or replaces an entry. Throws for a bad direction. */
-  entry(
-    id: unknown,
-    direction: unknown,
-    qty?: unknown,
-    limit?: unknown,
-    stop?: unknown,
-    ocaName?: unknown,
-    ocaType?: unknown,
-    comment?: unknown,
-    alertMessage?: unknown,
-  ): void {
-    this.placeEntryLike(
-      'entry',
-      id,
-      direction,
-      qty,
-      limit,
-      stop,
-      ocaName,
-      ocaType,
-      comment,
-      alertMessage,
-    );
-  }
-
-  /** strategy.order: places or replaces an order. Throws for a bad direction. */
-  order(
-    id: unknown,
-    direction: unknown,
-    qty?: unknown,
-    limit?: unknown,
-    stop?: unknown,
-    ocaName?: unknown,
-    ocaType?: unknown,
-    comment?: unknown,
-    alertMessage?: unknown,
-  ): void {
-    this.placeEntryLike(
-      'order',
-      id,
-      direction,
-      qty,
-      limit,
-      stop,
-      ocaName,
-      ocaType,
-      comment,
-      alertMessage,
-    );
   }
 
   /**
@@ -137,7 +121,7 @@ export class BrokerPlacement extends BrokerPosition {
     const replaced = this.book.working > 0 ? this.book.findWorking(kind, idText) : null;
     const o = this.baseOrder(kind, idText);
     o.seq = this.book.nextSeq();
-    o.placedEquity = this.equity;
+    o.placedEquity = this.position.equity;
     o.dir = dir;
     const lim = numArg(limit);
     if (!Number.isNaN(lim)) o.limit = this.grid.roundTick(lim, dir === -1);
@@ -147,15 +131,15 @@ export class BrokerPlacement extends BrokerPosition {
     o.ocaType = ocaType == null ? 'none' : String(ocaType);
     o.comment = textArg(comment);
     o.alertMessage = optTextArg(alertMessage);
-    const explicit = this.props.ignore_explicit_qty === true ? Number.NaN : numArg(qty);
+    const explicit = this.settings.props.ignore_explicit_qty === true ? Number.NaN : numArg(qty);
     let q = this.defaultQty(this.sizingPrice(o), explicit);
     if (
       !(q > 0) &&
-      this.props.min_one_step === true &&
-      this.defaultQtyValue > 0 &&
-      this.sym.qtyStep > 0
+      this.settings.props.min_one_step === true &&
+      this.settings.defaultQtyValue > 0 &&
+      this.settings.sym.qtyStep > 0
     ) {
-      q = this.sym.qtyStep;
+      q = this.settings.sym.qtyStep;
     }
     // A price of 0 sizes cash and percent orders to an infinite quantity: not placed either.
     if (!(q > 0) || q === Number.POSITIVE_INFINITY) return;
@@ -229,8 +213,8 @@ export class BrokerPlacement extends BrokerPosition {
     o.alertProfit = optTextArg(alertProfit);
     o.alertLoss = optTextArg(alertLoss);
     o.alertTrailing = optTextArg(alertTrailing);
-    o.placedBar = this.bar;
-    o.placedPos = this.execPos;
+    o.placedBar = this.cursor.bar;
+    o.placedPos = this.cursor.execPos;
     const hasLeg =
       !Number.isNaN(o.profit) ||
       !Number.isNaN(o.loss) ||
@@ -306,10 +290,5 @@ export class BrokerPlacement extends BrokerPosition {
       const o = live[k]!;
       if (o.kind !== 'close') this.book.cancel(o);
     }
-  }
-
-  /** Drops the cancelled orders once the list holds more than 64; the rest keep their order. */
-  cleanup(): void {
-    this.book.compact();
   }
 }

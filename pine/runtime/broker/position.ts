@@ -1,8 +1,13 @@
 // Questions about the position: its size and side, open profit, equity at a price, margin
 // held, the margin-call quantity and the liquidation price.
 
+import type { BarCursor } from './cursor.ts';
+import type { EquityCurve } from './equity-curve.ts';
+import type { TradeLedger } from './ledger.ts';
+import type { PriceGrid } from './pricing.ts';
 import { EPS } from './records.ts';
-import { BrokerState } from './state.ts';
+import type { RiskValuation } from './risk-guard.ts';
+import type { StrategySettings } from './settings.ts';
 
 /** A margin shortfall smaller than this in money is no shortfall. */
 const MARGIN_SHORTFALL_EPS = 1e-9;
@@ -10,8 +15,36 @@ const MARGIN_SHORTFALL_EPS = 1e-9;
 /** A margin call closes this many times the quantity whose margin equals the shortfall. */
 const MARGIN_CALL_MULTIPLE = 4;
 
-/** Position and money queries over the open trades. */
-export class BrokerPosition extends BrokerState {
+/**
+ * Position and money queries over the ledger's open trades, valued with the settings' capital
+ * and margins; also the valuation that the risk rules read.
+ */
+export class PositionQueries implements RiskValuation {
+  private readonly ledger: TradeLedger;
+  private readonly grid: PriceGrid;
+  private readonly settings: StrategySettings;
+  private readonly cursor: BarCursor;
+  private readonly curve: EquityCurve;
+
+  constructor(
+    ledger: TradeLedger,
+    grid: PriceGrid,
+    settings: StrategySettings,
+    cursor: BarCursor,
+    curve: EquityCurve,
+  ) {
+    this.ledger = ledger;
+    this.grid = grid;
+    this.settings = settings;
+    this.cursor = cursor;
+    this.curve = curve;
+  }
+
+  /** The highest equity so far, as the drawdown rule reads it. */
+  get peakEquity(): number {
+    return this.curve.peak;
+  }
+
   /** The signed position size (long positive), 0 when flat. */
   get position_size(): number {
     return this.ledger.posSize;
@@ -32,7 +65,7 @@ export class BrokerPosition extends BrokerState {
 
   /** The margin fraction of a direction (`margin_long` or `margin_short` over 100). */
   marginPct(dir: number): number {
-    return (dir === 1 ? this.marginLong : this.marginShort) / 100;
+    return this.settings.marginPct(dir);
   }
 
   /** The open profit of every open trade valued at price, without commission. */
@@ -48,17 +81,17 @@ export class BrokerPosition extends BrokerState {
 
   /** The equity if the open trades were valued at price. */
   equityAt(price: number): number {
-    return this.initial_capital + this.ledger.netprofit + this.openProfitAt(price);
+    return this.settings.initialCapital + this.ledger.netprofit + this.openProfitAt(price);
   }
 
   /** strategy.openprofit: the open profit at the current bar's close (0 when flat). */
   get openprofit(): number {
-    return this.ledger.trades.length === 0 ? 0 : this.openProfitAt(this.curClose);
+    return this.ledger.trades.length === 0 ? 0 : this.openProfitAt(this.cursor.curClose);
   }
 
   /** strategy.equity: the initial capital, the net profit and the open profit at the close. */
   get equity(): number {
-    return this.initial_capital + this.ledger.netprofit + this.openprofit;
+    return this.settings.initialCapital + this.ledger.netprofit + this.openprofit;
   }
 
   /** The margin held at price by the open trades whose direction is not excludeDir. */
@@ -102,7 +135,7 @@ export class BrokerPosition extends BrokerState {
       spent += t.qty * t.entryPrice;
     }
     if (q <= EPS) return Number.NaN;
-    const base = this.initial_capital + this.ledger.netprofit;
+    const base = this.settings.initialCapital + this.ledger.netprofit;
     let r: number;
     if (dir === 1) r = m < 1 ? (spent - base) / (q * (1 - m)) : Number.NaN;
     else r = (base + spent) / (q * (1 + m));
