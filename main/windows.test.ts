@@ -373,4 +373,16 @@ describe('the tray on a session bus with a watcher', () => {
     const notice = s.cmds.calls('gdbus').find((a) => a.includes(CLOSE_NOTICE_TITLE))!;
     expect(notice).toContain(closeNoticeText(true));
   });
+
+  it('asks from the menu\'s "Quit", and the item leaves the bus with the shell', async () => {
+    const item = await readItem(watcher.bus, watcher.registered[0]!);
+    s.cmds.answer('zenity', '', 1);
+    await item.click(item.menu[2]!.id);
+    await until(() => s.cmds.calls('zenity').length === 1);
+    expect(await item.owned()).toBe(true);
+    s.cmds.answer('zenity', '', 0);
+    await item.click(item.menu[2]!.id);
+    expect(await s.app.exited).toBe(0);
+    expect(await item.owned()).toBe(false);
+  });
 });
