@@ -258,7 +258,12 @@ export async function runShell(start: ShellStart): Promise<void> {
     dialogs,
     opener,
     notifier,
-    tray: testTray?.factory ?? linuxTray,
+    tray:
+      testTray?.factory ??
+      linuxTray({
+        busAddress: env.DBUS_SESSION_BUS_ADDRESS,
+        iconFile: join(paths.resourcesDir, 'icon-32.png'),
+      }),
     stopCore: () => supervisor.shutdown(),
     finish,
   });

@@ -8,9 +8,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeStandIns, type StandIns } from '../test/fakes/commands.ts';
+import {
+  type FakeWatcher,
+  type PrivateBus,
+  readItem,
+  startFakeWatcher,
+  startPrivateBus,
+} from '../test/fakes/status-notifier-watcher.ts';
 import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
 import { AUTOSTART_FILE } from './platform/login-item.ts';
-import { CLOSE_NOTICE_TITLE, QUIT_BOX } from './windows.ts';
+import { CLOSE_NOTICE_TITLE, closeNoticeText, QUIT_BOX } from './windows.ts';
 
 type Probe = { mainApi: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 declare const probe: Probe;
@@ -47,7 +54,11 @@ interface Setup {
   page: Page;
 }
 
-async function start(saved?: object, tray = true): Promise<Setup> {
+async function start(
+  saved?: object,
+  tray = true,
+  env: Record<string, string> = {},
+): Promise<Setup> {
   const home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
   const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
   const dataDir = join(home, 'data');
@@ -63,6 +74,7 @@ async function start(saved?: object, tray = true): Promise<Setup> {
       PATH: cmds.path,
       KSV_TEST_TRAY: tray ? '1' : '0',
       XDG_CONFIG_HOME: join(home, 'config'),
+      ...env,
     },
   });
   const page = await mainProbe(app);
@@ -322,5 +334,55 @@ describe('the channels over the desktop services, without a tray', () => {
     s.app.proc.kill('SIGTERM');
     expect(await s.app.exited).toBe(0);
     expect(s.cmds.calls('zenity').length).toBe(before);
+  });
+});
+
+describe('the tray on a session bus with a watcher', () => {
+  let bus: PrivateBus;
+  let watcher: FakeWatcher;
+  let s: Setup;
+  beforeAll(async () => {
+    bus = await startPrivateBus();
+    watcher = await startFakeWatcher(bus.address);
+    s = await start(undefined, false, { DBUS_SESSION_BUS_ADDRESS: bus.address });
+  }, LAUNCH_TIMEOUT_MS * 2);
+  afterAll(async () => {
+    await s?.app.close();
+    if (s) rmSync(s.home, { recursive: true, force: true });
+    watcher?.close();
+    await bus?.close();
+  });
+
+  it('shows the window again from the menu\'s "Open Kestrova" and from a click', async () => {
+    await until(() => watcher.registered.length === 1);
+    const item = await readItem(watcher.bus, watcher.registered[0]!);
+    expect(item.menu.map((e) => e.props.label ?? e.props.type)).toEqual([
+      'Open Kestrova',
+      'separator',
+      'Quit',
+    ]);
+    const shown = async (show: () => Promise<void>) => {
+      await (await mainProbe(s.app)).close();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(s.app.proc.exitCode).toBeNull();
+      await show();
+      await mainProbe(s.app);
+    };
+    await shown(() => item.click(item.menu[0]!.id));
+    await shown(() => item.activate());
+    const notice = s.cmds.calls('gdbus').find((a) => a.includes(CLOSE_NOTICE_TITLE))!;
+    expect(notice).toContain(closeNoticeText(true));
+  });
+
+  it('asks from the menu\'s "Quit", and the item leaves the bus with the shell', async () => {
+    const item = await readItem(watcher.bus, watcher.registered[0]!);
+    s.cmds.answer('zenity', '', 1);
+    await item.click(item.menu[2]!.id);
+    await until(() => s.cmds.calls('zenity').length === 1);
+    expect(await item.owned()).toBe(true);
+    s.cmds.answer('zenity', '', 0);
+    await item.click(item.menu[2]!.id);
+    expect(await s.app.exited).toBe(0);
+    expect(await item.owned()).toBe(false);
   });
 });

@@ -264,15 +264,22 @@ export function createWindows(d: WindowDeps): Windows {
 
   const api: Windows = {
     async start() {
-      tray = d.tray({
-        tooltip: 'Kestrova',
-        entries: [
-          { label: 'Open Kestrova', click: () => void showMain() },
-          { separator: true },
-          { label: 'Quit', click: () => void api.confirmQuit() },
-        ],
-        activate: () => void showMain(),
-      });
+      // The window does not wait for the tray: setting up the icon may take the bus a moment.
+      void d
+        .tray({
+          tooltip: 'Kestrova',
+          entries: [
+            { label: 'Open Kestrova', click: () => void showMain() },
+            { separator: true },
+            { label: 'Quit', click: () => void api.confirmQuit() },
+          ],
+          activate: () => void showMain(),
+        })
+        .catch(() => null)
+        .then((t) => {
+          if (quitting) t?.dispose();
+          else tray = t;
+        });
       await ensureMain();
     },
     showMain,

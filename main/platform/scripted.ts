@@ -87,7 +87,7 @@ export interface ScriptedTray {
 export function scriptedTray(): ScriptedTray {
   let menu: TrayMenu | null = null;
   return {
-    factory(m): Tray {
+    async factory(m): Promise<Tray> {
       menu = m;
       return { dispose: () => (menu = null) };
     },

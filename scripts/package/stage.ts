@@ -85,9 +85,12 @@ export function productionPackages(
   return [...seen].sort();
 }
 
-// The native SQLite binding needs its loader and the built module, not its sources.
+// A native binding (the SQLite one) needs its loader and the built module, not its sources;
+// plain packages are copied whole (some keep their code in `src`).
 function copyPackage(from: string, to: string): void {
-  const skip = new Set(['deps', 'src', 'obj', 'obj.target', 'test', '.deps']);
+  const skip = existsSync(join(from, 'binding.gyp'))
+    ? new Set(['deps', 'src', 'obj', 'obj.target', 'test', '.deps'])
+    : new Set<string>();
   cpSync(from, to, {
     recursive: true,
     dereference: true,
