@@ -26,10 +26,14 @@ export function forkCore(
   const execArgv = entry.endsWith('.ts')
     ? ['--import', join(appRoot, 'scripts', 'register-ts.mjs')]
     : [];
-  return fork(entry, [], {
+  const child = fork(entry, [], {
     serialization: 'advanced',
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env,
     execArgv,
-  }) as unknown as CoreChild;
+  });
+  // A frame sent just as the core ends fails later with EPIPE as an `error` event; unheard,
+  // it would end the shell. The exit that follows is what restarts the core.
+  child.on('error', () => {});
+  return child as unknown as CoreChild;
 }
