@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
 import { type FakeExchange, startFakeExchange } from '../fakes/exchange/index.ts';
 import { startReceiver, type WebhookReceiver } from '../fakes/webhook-receiver.ts';
-import { APP_ROOT, type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../harness/shell.ts';
+import { APP_ROOT, type AppHandle, launchApp } from '../harness/shell.ts';
 
 /** The fake exchange's clock runs this many times faster: an hourly candle closes every 5 s. */
 const SPEED = 720;
