@@ -120,6 +120,21 @@ describe("a trader's first hour", () => {
     await page.waitForSelector('.pick-row[data-symbol="SOLUSDT"]', WAIT);
     await page.click('.onb-foot button:has-text("Continue")');
     expect(await page.textContent('.review')).toContain('1h');
+    // One pair's answers come slowly, so its download is still running on the Data page.
+    for (const kind of ['klines', 'archive'] as const) {
+      exchange.script({ kind, symbol: 'SOLUSDT' }, { delayMs: 2_500 }, 4);
+    }
+    // Every download state the page shows from here on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__downloads = seen;
+      new MutationObserver(() => {
+        const q = document.querySelector('[data-row="queue"]')?.textContent ?? '';
+        const b = [...document.querySelectorAll('.pairs-table .badge')].map((e) => e.textContent);
+        const now = [q, ...b].join(' | ');
+        if (seen.at(-1) !== now) seen.push(now);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.click('text=Start Downloading');
     await page.waitForSelector('[data-screen=frame]', WAIT);
     await page.waitForSelector('.tour-card', WAIT);
@@ -128,6 +143,8 @@ describe("a trader's first hour", () => {
     await nav(page, 'Data');
     await page.waitForSelector('[data-pair="spot|SOLUSDT"]', WAIT);
     await page.waitForSelector('[data-row="queue"]:text("Up to date")', WAIT);
+    const states: string[] = await page.evaluate(() => (window as any).__downloads);
+    expect(states.some((t) => t.includes('downloading or waiting'))).toBe(true);
     expect(await page.textContent('[data-row="timeframes"]')).toBe('1H');
     expect(await page.textContent('[data-row="history"]')).toBe('3 months');
     const badges = await page.locator('.pairs-table .badge').allInnerTexts();
@@ -190,6 +207,10 @@ describe("a trader's first hour", () => {
     await expect.poll(() => tables.innerText(), WAIT).toMatch(IMPORTED_NAME);
     expect(await tables.innerText()).toMatch(/SCORE/i);
     expect(await tables.innerText()).toMatch(/[\d,]+ trades/);
+    // Back to the written one: its trades on every candle and its mean over the chart.
+    await ranked.first().locator('.res-name').click();
+    await expect.poll(() => page.textContent('.ksv-chart-legend'), WAIT).toContain('Every bar');
+    await expect.poll(() => tables.innerText(), WAIT).toContain('Every bar');
     await page.locator('[data-panel="chart"]').scrollIntoViewIfNeeded();
     await stepDone(page, 3, 'ranked and charted');
 
