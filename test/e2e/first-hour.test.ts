@@ -10,15 +10,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
+import { FAKE_AUTH_KEY, type FakeAuth, startFakeAuth } from '../fakes/auth/index.ts';
 import { type FakeExchange, startFakeExchange } from '../fakes/exchange/index.ts';
 import { startReceiver, type WebhookReceiver } from '../fakes/webhook-receiver.ts';
-import { APP_ROOT, type AppHandle, launchApp } from '../harness/shell.ts';
+import { APP_ROOT, type AppHandle, launchApp, testBuildWith } from '../harness/shell.ts';
+import { type SecretService, startSecretService } from '../helpers/secret-service.ts';
 
 /** The fake exchange's clock runs this many times faster: an hourly candle closes every 5 s. */
 const SPEED = 720;
 const SCREENS = join(APP_ROOT, '.tmp', 'screens');
 const WAIT = { timeout: 60_000 };
 const FIXTURE = join(APP_ROOT, 'test', 'fixtures', 'strategies', 'moving-average-cross.pine');
+const EMAIL = 'ann@example.com';
+const PASSWORD = 'correct horse battery';
 /** The imported file's strategy, named after the file; its script calls itself by its title. */
 const IMPORTED = 'moving-average-cross';
 const IMPORTED_NAME = /moving-average-cross|Moving Average Cross/;
@@ -36,6 +40,9 @@ const WRITTEN_TAIL =
 describe("a trader's first hour", () => {
   let exchange: FakeExchange;
   let receiver: WebhookReceiver;
+  let auth: FakeAuth;
+  let secrets: SecretService;
+  let buildDir: string;
   let tmp: string;
   const apps: AppHandle[] = [];
   const faults: string[] = [];
@@ -43,17 +50,18 @@ describe("a trader's first hour", () => {
 
   const start = async (): Promise<{ app: AppHandle; page: Page }> => {
     const app = await launchApp({
+      buildDir,
       dataDir: join(tmp, 'data'),
       profileDir: join(tmp, 'profile'),
       env: {
-        KSV_DEV_SKIP_AUTH: '1',
+        DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS!,
         KSV_DEV_EXCHANGE: exchange.origin,
         XDG_CONFIG_HOME: join(tmp, 'config'),
       },
     });
     apps.push(app);
     const page = await app.mainPage();
-    const allowed = [APP_ORIGIN, exchange.origin, new URL(receiver.url).origin];
+    const allowed = [APP_ORIGIN, exchange.origin, new URL(receiver.url).origin, auth.url];
     page.on('pageerror', (e) => faults.push(`page error: ${e.message}`));
     page.on('console', (m) => {
       if (m.type() === 'error') faults.push(`console error: ${m.text()}`);
@@ -89,6 +97,13 @@ describe("a trader's first hour", () => {
     mkdirSync(SCREENS, { recursive: true });
     tmp = mkdtempSync(join(tmpdir(), 'ksv-first-hour-'));
     receiver = await startReceiver();
+    auth = await startFakeAuth();
+    auth.addUser(EMAIL, PASSWORD);
+    secrets = await startSecretService();
+    buildDir = await testBuildWith({
+      supabaseUrl: auth.url,
+      supabasePublishableKey: FAKE_AUTH_KEY,
+    });
     const t0 = Date.now();
     exchange = await startFakeExchange({
       now: () => t0 + (Date.now() - t0) * SPEED,
@@ -101,6 +116,9 @@ describe("a trader's first hour", () => {
     for (const app of apps) await app.close();
     await exchange?.close();
     await receiver?.close();
+    await auth?.close();
+    await secrets?.stop();
+    if (buildDir) rmSync(buildDir, { recursive: true, force: true });
     rmSync(tmp, { recursive: true, force: true });
   });
 
@@ -108,7 +126,13 @@ describe("a trader's first hour", () => {
     stepStart = Date.now();
     let { app, page } = await start();
 
-    // 1. Setup: three spot pairs on the hourly timeframe, the shortest history.
+    // 1. Sign in with the account; setup: three spot pairs on the hourly timeframe, the shortest history.
+    await page.waitForSelector('.auth-card', WAIT);
+    await page.click('input[type=email]');
+    await page.keyboard.type(EMAIL);
+    await page.click('input[type=password]');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
     await page.waitForSelector('[data-screen=onboarding]', WAIT);
     await page.click('.onb-foot button:has-text("Continue")');
     for (const tf of ['15 minutes', '4 hours', '1 day']) {
@@ -137,9 +161,10 @@ describe("a trader's first hour", () => {
     });
     await page.click('text=Start Downloading');
     await page.waitForSelector('[data-screen=frame]', WAIT);
-    await page.waitForSelector('.tour-card', WAIT);
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('.tour-card', { ...WAIT, state: 'detached' });
+    // The account meets a workspace it did not make (no guided tour starts then): a notice.
+    await page.waitForSelector('.sheet h2:text("No data for this account on this computer")', WAIT);
+    await page.click('.sheet-foot button:has-text("Continue")');
+    await page.waitForSelector('.scrim', { ...WAIT, state: 'detached' });
     await nav(page, 'Data');
     await page.waitForSelector('[data-pair="spot|SOLUSDT"]', WAIT);
     await page.waitForSelector('[data-row="queue"]:text("Up to date")', WAIT);
@@ -244,7 +269,7 @@ describe("a trader's first hour", () => {
     apps.splice(apps.indexOf(app), 1);
     ({ app, page } = await start());
     await page.waitForSelector('[data-screen=frame]', WAIT);
-    expect(await page.locator('[data-screen=onboarding]').count()).toBe(0);
+    expect(await page.locator('[data-screen=onboarding], .auth-card').count()).toBe(0);
     await nav(page, 'Strategies');
     await page.waitForSelector('.sc-name:text-is("Every bar")', WAIT);
     expect((await page.locator('.sc-name').allInnerTexts()).sort()).toEqual([
