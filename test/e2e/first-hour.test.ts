@@ -1,8 +1,8 @@
 // A trader's first hour, end to end: the real shell and core in Chromium, driven by mouse and
-// keys, against the fake exchange on a fast clock (live candles keep closing), the development
-// session and a webhook receiver on 127.0.0.1. Setup, an imported and a written strategy, the
-// ranked results on the chart, a tracked copy whose fill posts one alert, and a second start
-// on the same folders. Any page error, console error or request off the app and the fakes
+// keys, against the fake exchange on a fast clock (live candles keep closing), the fake auth
+// service with a private Secret Service, and a webhook receiver on 127.0.0.1. Sign-in and
+// setup, an imported and a written strategy, the ranked results on the chart, a tracked copy
+// whose fill posts one alert, and a second start on the same folders. Any page error, console error or request off the app and the fakes
 // fails the walk; each step leaves a screenshot in `.tmp/screens/`.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
