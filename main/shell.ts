@@ -300,6 +300,12 @@ export async function runShell(start: ShellStart): Promise<void> {
         dialogs.queue(paths);
         return true;
       },
+      // Answers the next question box (the quit box, for instance) with this button.
+      queueAnswer: (label) => {
+        if (typeof label !== 'string') throw new Error('queueAnswer needs a button label');
+        dialogs.queueAnswer(label);
+        return true;
+      },
     });
   }
 }

@@ -105,17 +105,29 @@ export function scriptedTray(): ScriptedTray {
   };
 }
 
-/** Dialogs whose file picks a test queues (one list of paths per pick) before the real ones. */
-export function queuedPicks(real: Dialogs): Dialogs & { queue(paths: string[]): void } {
+/**
+ * Dialogs whose file picks (one list of paths per pick) and question answers (one button label
+ * per box) a test queues before the real ones.
+ */
+export function queuedPicks(
+  real: Dialogs,
+): Dialogs & { queue(paths: string[]): void; queueAnswer(label: string): void } {
   const picks: string[][] = [];
+  const answers: string[] = [];
   return {
     queue(paths) {
       picks.push(paths);
+    },
+    queueAnswer(label) {
+      answers.push(label);
     },
     pickFiles(title, filters) {
       const next = picks.shift();
       return next !== undefined ? Promise.resolve(next) : real.pickFiles(title, filters);
     },
-    messageBox: (box) => real.messageBox(box),
+    messageBox: (box) => {
+      const next = answers.shift();
+      return next !== undefined ? Promise.resolve(next) : real.messageBox(box);
+    },
   };
 }

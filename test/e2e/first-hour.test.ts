@@ -56,6 +56,8 @@ describe("a trader's first hour", () => {
       env: {
         DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS!,
         KSV_DEV_EXCHANGE: exchange.origin,
+        // The tray held in memory, whose menu the test clicks.
+        KSV_TEST_TRAY: '1',
         XDG_CONFIG_HOME: join(tmp, 'config'),
       },
     });
@@ -264,7 +266,10 @@ describe("a trader's first hour", () => {
     await page.waitForSelector('.lib-table tbody tr[data-id]:has-text("Every bar")', WAIT);
     await stepDone(page, 4, 'tracked with an alert');
 
-    // 5. Quit (as a signal ends it: tests have no tray) and start again on the same folders.
+    // 5. Quit from the tray, answering the quit box, and start again on the same folders.
+    await app.control('queueAnswer', 'Quit');
+    expect(await app.control('trayChoose', 'Quit')).toBe(true);
+    expect(await app.exited).toBe(0);
     await app.close();
     apps.splice(apps.indexOf(app), 1);
     ({ app, page } = await start());
