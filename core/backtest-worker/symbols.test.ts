@@ -15,7 +15,7 @@ const table = symbolTable([
 ]);
 
 describe('symbol facts', () => {
-  it('come from the symbol's specification record, or field by field from the fallbacks', () => {
+  it("come from the symbol's specification record, or field by field from the fallbacks", () => {
     expect(symbolInfo(table, 'usdm', 'ETHUSDT')).toEqual({
       tickerid: 'BINANCE:ETHUSDT.P',
       ticker: 'ETHUSDT.P',
