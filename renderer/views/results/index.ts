@@ -115,6 +115,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The table's column heads: what `columns` gives, without the cells. */
+const HEADS = columns(null, () => document).map(({ head, key, align }) => ({ head, key, align }));
+
 /** The table's columns, in order. */
 function columns(series: SeriesRef | null, panelDoc: () => Document): Column[] {
   return [
@@ -212,6 +215,12 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const tableArea = h('div', { class: 'res-table-area' });
   replace(body, h('div', { class: 'results' }, chips, tableArea));
   const doc = () => body.ownerDocument;
+  const thead = h('thead');
+  const tbody = navGroup(h('tbody'), 'results', 'vertical');
+  const table = h('table', { class: 'table res-table' }, thead, tbody);
+  // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
+  const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
+  let builtFor = '';
 
   const save = () => {
     saveUi({ filters: filters.map((f) => ({ ...f })), sortKey: sort.key, sortDir: sort.dir }).catch(
@@ -343,44 +352,75 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       replace(tableArea, h('div', { class: 'res-note' }, 'Waiting for results…'));
       return;
     }
-    const cols = columns(series, doc);
-    const head = h(
-      'tr',
-      null,
-      cols.map((c) => {
-        const key = c.key;
-        const th = h('th', { class: [c.align === 'right' && 'num', key && 'sortable'] }, c.head);
-        if (key) {
-          if (sort.key === key) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
-          th.addEventListener('click', () => {
-            sort = clickSort(sort, key);
-            save();
-            drawTable();
-          });
-        }
-        return th;
-      }),
+    const key = seriesKey(series);
+    if (key !== builtFor) {
+      // Cells hold the series (for "Get data" and tracking), so rows of another are rebuilt.
+      built.clear();
+      builtFor = key;
+    }
+    let cols: Column[] | null = null;
+    replace(
+      thead,
+      h(
+        'tr',
+        null,
+        HEADS.map((c) => {
+          const k = c.key;
+          const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
+          if (k) {
+            if (sort.key === k) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
+            th.addEventListener('click', () => {
+              sort = clickSort(sort, k);
+              save();
+              drawTable();
+            });
+          }
+          return th;
+        }),
+      ),
     );
     const active = activeStrategy.value;
-    const tbody = navGroup(h('tbody'), 'results', 'vertical');
-    const addRow = (r: PairResult, dim: boolean) => {
-      const tr = navItem(
-        h(
-          'tr',
-          {
-            class: ['res-row', dim && 'dim', r.strategyId === active && 'selected'],
-            dataset: { strategy: r.strategyId },
-            onclick: () => (activeStrategy.value = r.strategyId),
-          },
-          cols.map((c) => h('td', { class: c.align === 'right' && 'num' }, c.cell(r))),
-        ),
-        true,
-      );
-      tbody.append(tr);
+    const seen = new Set<string>();
+    // Rows are built once per result and only reordered and restyled after that: a sort or a
+    // filter change touches classes and order, not cells.
+    const rowOf = (r: PairResult, dim: boolean): HTMLElement => {
+      seen.add(r.strategyId);
+      let b = built.get(r.strategyId);
+      if (!b || b.r !== r) {
+        cols ??= columns(series, doc);
+        const c = cols;
+        const tr = navItem(
+          h(
+            'tr',
+            {
+              class: 'res-row',
+              dataset: { strategy: r.strategyId },
+              onclick: () => (activeStrategy.value = r.strategyId),
+            },
+            c.map((col) => h('td', { class: col.align === 'right' && 'num' }, col.cell(r))),
+          ),
+          true,
+        );
+        b = { r, tr };
+        built.set(r.strategyId, b);
+      }
+      b.tr.classList.toggle('dim', dim);
+      b.tr.classList.toggle('selected', r.strategyId === active);
+      return b.tr;
     };
-    for (const r of matching) addRow(r, false);
-    for (const r of others) addRow(r, true);
-    replace(tableArea, h('table', { class: 'table res-table' }, h('thead', null, head), tbody));
+    const order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
+    for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
+    let at: ChildNode | null = tbody.firstChild;
+    for (const tr of order) {
+      if (tr === at) at = tr.nextSibling;
+      else tbody.insertBefore(tr, at);
+    }
+    while (at) {
+      const next: ChildNode | null = at.nextSibling;
+      at.remove();
+      at = next;
+    }
+    if (table.parentNode !== tableArea) replace(tableArea, table);
   };
 
   const changed = (rebuildChips: boolean) => {
