@@ -4,7 +4,7 @@
  * the score tables show.
  */
 import type { PairResult, ResultRef } from '../../../shared/protocol.ts';
-import { h, replace } from '../../lib/dom.ts';
+import { h, onResize, replace } from '../../lib/dom.ts';
 import { int, MISSING, num, pct } from '../../lib/format.ts';
 import { navGroup, navItem } from '../../lib/keynav.ts';
 import { core } from '../../lib/rpc.ts';
@@ -35,6 +35,11 @@ export const RELOAD_DEBOUNCE_MS = 200;
 export const CHIP_INPUT_MS = 250;
 /** How long the "Cannot get this data" toast stays, ms. */
 export const GET_DATA_ERROR_MS = 7000;
+/** Rows rendered beyond each end of the table area's view; the rest are hidden. */
+export const SPARE_ROWS = 4;
+/** A row's height until one has been measured, px. */
+const ROW_GUESS_PX = 30;
+
 /** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
 export const INFINITE_PF = 999;
 
@@ -221,6 +226,62 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
   const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
   let builtFor = '';
+  // The drawn rows in table order. Only those near the area's view are rendered; the others
+  // stay hidden in place, with two spacer rows holding their height, so that a sort or a
+  // filter change lays out one screenful of rows, not all of them.
+  let order: HTMLElement[] = [];
+  let rowH = 0;
+  const spacer = () =>
+    h(
+      'tr',
+      { class: 'res-spacer', attrs: { 'aria-hidden': 'true' } },
+      h('td', { attrs: { colspan: String(HEADS.length) } }),
+    );
+  const topSpacer = spacer();
+  const bottomSpacer = spacer();
+  interface View {
+    top: number;
+    height: number;
+  }
+  // Read before the drawing writes anything, so that it forces no extra layout.
+  const measure = (): View => {
+    if (rowH <= 0) {
+      const shown = order.find((tr) => !tr.hidden && tr.isConnected);
+      if (shown) rowH = shown.offsetHeight;
+    }
+    return {
+      top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
+      height: tableArea.clientHeight,
+    };
+  };
+  const place = (view: View) => {
+    const n = order.length;
+    const rh = rowH > 0 ? rowH : ROW_GUESS_PX;
+    // An area not laid out yet (hidden, or just built) shows its first rows.
+    const height = view.height > 0 ? view.height : 600;
+    const first = Math.max(0, Math.floor(view.top / rh) - SPARE_ROWS);
+    const last = Math.min(n, Math.ceil((view.top + height) / rh) + SPARE_ROWS);
+    for (let i = 0; i < n; i++) {
+      const tr = order[i]!;
+      const hide = i < first || i >= last;
+      if (tr.hidden !== hide) tr.hidden = hide;
+    }
+    topSpacer.hidden = first === 0;
+    topSpacer.style.height = `${first * rh}px`;
+    bottomSpacer.hidden = last === n;
+    bottomSpacer.style.height = `${(n - last) * rh}px`;
+    if (rowH <= 0 && n > 0) placeSoon();
+  };
+  let placeFrame = 0;
+  const placeSoon = () => {
+    if (placeFrame !== 0) return;
+    const win = body.ownerDocument.defaultView ?? window;
+    placeFrame = win.requestAnimationFrame(() => {
+      placeFrame = 0;
+      if (table.parentNode === tableArea) place(measure());
+    });
+  };
+  tableArea.addEventListener('scroll', placeSoon, { passive: true });
 
   const save = () => {
     saveUi({ filters: filters.map((f) => ({ ...f })), sortKey: sort.key, sortDir: sort.dir }).catch(
@@ -318,6 +379,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   };
 
   const drawTable = () => {
+    const view = measure();
     const series = selection.value;
     extra.textContent = '';
     if (!series) {
@@ -408,10 +470,11 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       b.tr.classList.toggle('selected', r.strategyId === active);
       return b.tr;
     };
-    const order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
+    order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
     for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
+    place(view);
     let at: ChildNode | null = tbody.firstChild;
-    for (const tr of order) {
+    for (const tr of [topSpacer, ...order, bottomSpacer]) {
       if (tr === at) at = tr.nextSibling;
       else tbody.insertBefore(tr, at);
     }
@@ -472,6 +535,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
 
   drawChips();
   const subs = [
+    onResize(tableArea, placeSoon),
     selection.subscribe(() => load(), false),
     strategies.subscribe(() => loadSoon(), false),
     activeStrategy.subscribe(() => drawTable(), false),
