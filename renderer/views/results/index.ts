@@ -247,7 +247,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const measure = (): View => {
     if (rowH <= 0) {
       const shown = order.find((tr) => !tr.hidden && tr.isConnected);
-      if (shown) rowH = shown.offsetHeight;
+      if (shown) rowH = shown.getBoundingClientRect().height;
     }
     return {
       top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
