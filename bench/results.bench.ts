@@ -1,6 +1,6 @@
 // Results table speed in headless Chromium: 200 strategies on one series under six active
-// filters, redrawn by a click on a sortable header (sorting both groups, rebuilding every row
-// with its score bar and actions) and laid out. Target: median redraw under 16 ms.
+// filters, redrawn by a click on a sortable header (sorting both groups and putting the rows in
+// their new order) and laid out. Target: median redraw under 16 ms.
 import { launchTestBrowser, openAppPage } from '../test/helpers/browser.ts';
 import { resultRow } from '../test/helpers/result-fixtures.ts';
 import {

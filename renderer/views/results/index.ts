@@ -4,7 +4,7 @@
  * the score tables show.
  */
 import type { PairResult, ResultRef } from '../../../shared/protocol.ts';
-import { h, replace } from '../../lib/dom.ts';
+import { h, onResize, replace } from '../../lib/dom.ts';
 import { int, MISSING, num, pct } from '../../lib/format.ts';
 import { navGroup, navItem } from '../../lib/keynav.ts';
 import { core } from '../../lib/rpc.ts';
@@ -35,6 +35,11 @@ export const RELOAD_DEBOUNCE_MS = 200;
 export const CHIP_INPUT_MS = 250;
 /** How long the "Cannot get this data" toast stays, ms. */
 export const GET_DATA_ERROR_MS = 7000;
+/** Rows rendered beyond each end of the table area's view; the rest are hidden. */
+export const SPARE_ROWS = 4;
+/** A row's height until one has been measured, px. */
+const ROW_GUESS_PX = 30;
+
 /** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
 export const INFINITE_PF = 999;
 
@@ -114,6 +119,9 @@ function statusCell(r: PairResult, series: SeriesRef | null): HTMLElement {
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+/** The table's column heads: what `columns` gives, without the cells. */
+const HEADS = columns(null, () => document).map(({ head, key, align }) => ({ head, key, align }));
 
 /** The table's columns, in order. */
 function columns(series: SeriesRef | null, panelDoc: () => Document): Column[] {
@@ -212,6 +220,68 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const tableArea = h('div', { class: 'res-table-area' });
   replace(body, h('div', { class: 'results' }, chips, tableArea));
   const doc = () => body.ownerDocument;
+  const thead = h('thead');
+  const tbody = navGroup(h('tbody'), 'results', 'vertical');
+  const table = h('table', { class: 'table res-table' }, thead, tbody);
+  // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
+  const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
+  let builtFor = '';
+  // The drawn rows in table order. Only those near the area's view are rendered; the others
+  // stay hidden in place, with two spacer rows holding their height, so that a sort or a
+  // filter change lays out one screenful of rows, not all of them.
+  let order: HTMLElement[] = [];
+  let rowH = 0;
+  const spacer = () =>
+    h(
+      'tr',
+      { class: 'res-spacer', attrs: { 'aria-hidden': 'true' } },
+      h('td', { attrs: { colspan: String(HEADS.length) } }),
+    );
+  const topSpacer = spacer();
+  const bottomSpacer = spacer();
+  interface View {
+    top: number;
+    height: number;
+  }
+  // Read before the drawing writes anything, so that it forces no extra layout.
+  const measure = (): View => {
+    if (rowH <= 0) {
+      const shown = order.find((tr) => !tr.hidden && tr.isConnected);
+      if (shown) rowH = shown.getBoundingClientRect().height;
+    }
+    return {
+      top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
+      height: tableArea.clientHeight,
+    };
+  };
+  const place = (view: View) => {
+    const n = order.length;
+    const rh = rowH > 0 ? rowH : ROW_GUESS_PX;
+    // An area not laid out yet (hidden, or just built) shows its first rows.
+    const height = view.height > 0 ? view.height : 600;
+    const first = Math.max(0, Math.floor(view.top / rh) - SPARE_ROWS);
+    const last = Math.min(n, Math.ceil((view.top + height) / rh) + SPARE_ROWS);
+    for (let i = 0; i < n; i++) {
+      const tr = order[i]!;
+      const hide = i < first || i >= last;
+      if (tr.hidden !== hide) tr.hidden = hide;
+    }
+    topSpacer.hidden = first === 0;
+    topSpacer.style.height = `${first * rh}px`;
+    bottomSpacer.hidden = last === n;
+    bottomSpacer.style.height = `${(n - last) * rh}px`;
+    if (rowH <= 0 && n > 0) placeSoon();
+  };
+  let placeFrame = 0;
+  const placeSoon = () => {
+    if (placeFrame !== 0) return;
+    const win = body.ownerDocument.defaultView ?? window;
+    placeFrame = win.requestAnimationFrame(() => {
+      placeFrame = 0;
+      if (table.parentNode === tableArea) place(measure());
+    });
+  };
+  tableArea.addEventListener('scroll', placeSoon, { passive: true });
 
   const save = () => {
     saveUi({ filters: filters.map((f) => ({ ...f })), sortKey: sort.key, sortDir: sort.dir }).catch(
@@ -309,6 +379,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   };
 
   const drawTable = () => {
+    const view = measure();
     const series = selection.value;
     extra.textContent = '';
     if (!series) {
@@ -343,44 +414,76 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       replace(tableArea, h('div', { class: 'res-note' }, 'Waiting for results…'));
       return;
     }
-    const cols = columns(series, doc);
-    const head = h(
-      'tr',
-      null,
-      cols.map((c) => {
-        const key = c.key;
-        const th = h('th', { class: [c.align === 'right' && 'num', key && 'sortable'] }, c.head);
-        if (key) {
-          if (sort.key === key) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
-          th.addEventListener('click', () => {
-            sort = clickSort(sort, key);
-            save();
-            drawTable();
-          });
-        }
-        return th;
-      }),
+    const key = seriesKey(series);
+    if (key !== builtFor) {
+      // Cells hold the series (for "Get data" and tracking), so rows of another are rebuilt.
+      built.clear();
+      builtFor = key;
+    }
+    let cols: Column[] | null = null;
+    replace(
+      thead,
+      h(
+        'tr',
+        null,
+        HEADS.map((c) => {
+          const k = c.key;
+          const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
+          if (k) {
+            if (sort.key === k) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
+            th.addEventListener('click', () => {
+              sort = clickSort(sort, k);
+              save();
+              drawTable();
+            });
+          }
+          return th;
+        }),
+      ),
     );
     const active = activeStrategy.value;
-    const tbody = navGroup(h('tbody'), 'results', 'vertical');
-    const addRow = (r: PairResult, dim: boolean) => {
-      const tr = navItem(
-        h(
-          'tr',
-          {
-            class: ['res-row', dim && 'dim', r.strategyId === active && 'selected'],
-            dataset: { strategy: r.strategyId },
-            onclick: () => (activeStrategy.value = r.strategyId),
-          },
-          cols.map((c) => h('td', { class: c.align === 'right' && 'num' }, c.cell(r))),
-        ),
-        true,
-      );
-      tbody.append(tr);
+    const seen = new Set<string>();
+    // Rows are built once per result and only reordered and restyled after that: a sort or a
+    // filter change touches classes and order, not cells.
+    const rowOf = (r: PairResult, dim: boolean): HTMLElement => {
+      seen.add(r.strategyId);
+      let b = built.get(r.strategyId);
+      if (!b || b.r !== r) {
+        cols ??= columns(series, doc);
+        const c = cols;
+        const tr = navItem(
+          h(
+            'tr',
+            {
+              class: 'res-row',
+              dataset: { strategy: r.strategyId },
+              onclick: () => (activeStrategy.value = r.strategyId),
+            },
+            c.map((col) => h('td', { class: col.align === 'right' && 'num' }, col.cell(r))),
+          ),
+          true,
+        );
+        b = { r, tr };
+        built.set(r.strategyId, b);
+      }
+      b.tr.classList.toggle('dim', dim);
+      b.tr.classList.toggle('selected', r.strategyId === active);
+      return b.tr;
     };
-    for (const r of matching) addRow(r, false);
-    for (const r of others) addRow(r, true);
-    replace(tableArea, h('table', { class: 'table res-table' }, h('thead', null, head), tbody));
+    order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
+    for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
+    place(view);
+    let at: ChildNode | null = tbody.firstChild;
+    for (const tr of [topSpacer, ...order, bottomSpacer]) {
+      if (tr === at) at = tr.nextSibling;
+      else tbody.insertBefore(tr, at);
+    }
+    while (at) {
+      const next: ChildNode | null = at.nextSibling;
+      at.remove();
+      at = next;
+    }
+    if (table.parentNode !== tableArea) replace(tableArea, table);
   };
 
   const changed = (rebuildChips: boolean) => {
@@ -432,6 +535,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
 
   drawChips();
   const subs = [
+    onResize(tableArea, placeSoon),
     selection.subscribe(() => load(), false),
     strategies.subscribe(() => loadSoon(), false),
     activeStrategy.subscribe(() => drawTable(), false),

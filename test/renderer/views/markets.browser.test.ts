@@ -224,6 +224,26 @@ describe('strategy results', () => {
     });
   });
 
+  it('renders the rows near the view of a long table, and the last ones once scrolled there', async () => {
+    const many = Array.from({ length: 80 }, (_, i) =>
+      resultRow(`m${i}`, `S${String(i).padStart(2, '0')}`, { trades: 100 + i }),
+    );
+    await start({ filters: [], sortKey: 'name', sortDir: 1 }, { [BTC]: many });
+    await page().waitForSelector('.res-row');
+    const last = '.res-row[data-strategy="m79"]';
+    expect(await resultNames()).toHaveLength(80);
+    expect(await page().isVisible(last)).toBe(false);
+    await page().$eval('.res-table-area', (a) => a.scrollTo(0, a.scrollHeight));
+    await page().waitForSelector(last, { state: 'visible' });
+    // The spacer rows keep the table's height, so the end is where all rows would put it.
+    const rowH = await page().$eval(
+      '.res-row[data-strategy="m78"]',
+      (r) => r.getBoundingClientRect().height,
+    );
+    const table = await page().$eval('.res-table tbody', (t) => t.getBoundingClientRect().height);
+    expect(Math.abs(table - 80 * rowH)).toBeLessThan(2);
+  });
+
   it('starts a new account with the chip Trades ≥ 30, dimming the rest after the matches', async () => {
     await start(
       {},
