@@ -48,6 +48,9 @@ export const BAR = '$i';
 /** The context parameter of a stateful user function. */
 export const CTX = '$c';
 
+/** The program's record of persistent numbers. */
+export const NUMBERS = '$nums';
+
 /** One generation; `generate` makes one per program. */
 export class Gen {
   readonly a: Analysis;
@@ -172,8 +175,11 @@ export class Gen {
   varRef(v: VariableInfo): string {
     const m = `${mangle(v.name)}_${v.id}`;
     if (v.ctx.kind === 'global') {
-      if (v.kind !== 'loop' && (v.topLevel || v.hoisted)) return `g_${m}`;
-      if (v.mode !== 'normal' || this.captured.has(v)) return `v_${m}`;
+      // Numbers kept between steps live in the fields of one record: a closure variable
+      // would take a fresh boxed number on every store.
+      const rec = this.inNumberRecord(v) ? `${NUMBERS}.` : '';
+      if (v.kind !== 'loop' && (v.topLevel || v.hoisted)) return `${rec}g_${m}`;
+      if (v.mode !== 'normal' || this.captured.has(v)) return `${rec}v_${m}`;
       return `l_${m}`;
     }
     if (v.kind === 'param') return `p_${m}`;
@@ -192,6 +198,11 @@ export class Gen {
   histRef(v: VariableInfo): string {
     const m = `h_${mangle(v.name)}_${v.id}`;
     return v.ctx.kind === 'global' ? m : `${CTX}.${m}`;
+  }
+
+  /** True when variable v is a persistent number, kept in the program's number record. */
+  inNumberRecord(v: VariableInfo): boolean {
+    return (v.type === 'int' || v.type === 'float') && this.isPersistent(v);
   }
 
   /** True when variable v has program-level storage (a persistent variable). */

@@ -6,7 +6,14 @@ import type { Ident, Stmt } from '../ast.ts';
 import { readerExpr } from '../builtins/index.ts';
 import { stateFactory } from './calls.ts';
 import { genExpr, genInto } from './expressions.ts';
-import { BAR, CTX, Gen, type GeneratedProgram, type GenerateOptions } from './generator.ts';
+import {
+  BAR,
+  CTX,
+  Gen,
+  type GeneratedProgram,
+  type GenerateOptions,
+  NUMBERS,
+} from './generator.ts';
 import { naOf, stringLit } from './literals.ts';
 import { genDeclProps } from './records.ts';
 import { genBlock, genStmt } from './statements.ts';
@@ -219,8 +226,13 @@ function hasFlag(v: VariableInfo): boolean {
 
 function genState(g: Gen): void {
   const global = g.a.global;
+  const numbers: string[] = [];
   for (const v of global.syms) {
-    if (g.isPersistent(v)) g.emit(`let ${g.varRef(v)} = ${naOf(v.type)};`);
+    if (g.inNumberRecord(v)) numbers.push(`${g.varRef(v).slice(NUMBERS.length + 1)}: NaN`);
+  }
+  g.emit(`const ${NUMBERS} = { ${numbers.join(', ')} };`);
+  for (const v of global.syms) {
+    if (g.isPersistent(v) && !g.inNumberRecord(v)) g.emit(`let ${g.varRef(v)} = ${naOf(v.type)};`);
     if (hasFlag(v)) g.emit(`let ${g.flagRef(v)} = false;`);
     if (v.history) g.emit(`const ${g.histRef(v)} = ${g.bufferOf(v.type)};`);
   }

@@ -105,6 +105,7 @@ export interface BarParts {
   risk: RiskStop;
   exits: ExitPasses;
   curve: EquityCurve;
+  open: Float64Array;
   high: Float64Array;
   low: Float64Array;
   close: Float64Array;
@@ -132,6 +133,7 @@ export class BarDriver {
   private readonly risk: RiskStop;
   private readonly exits: ExitPasses;
   private readonly curve: EquityCurve;
+  private readonly O: Float64Array;
   private readonly H: Float64Array;
   private readonly L: Float64Array;
   private readonly C: Float64Array;
@@ -151,6 +153,7 @@ export class BarDriver {
     this.risk = parts.risk;
     this.exits = parts.exits;
     this.curve = parts.curve;
+    this.O = parts.open;
     this.H = parts.high;
     this.L = parts.low;
     this.C = parts.close;
@@ -164,11 +167,30 @@ export class BarDriver {
     this.cursor.bar = i;
     this.onFill = onFill ?? null;
     this.fillCallbacks = 0;
+    const guard = this.guard;
+    if (guard.isNewDay(i)) this.risk.riskNewBar(i);
+    const book = this.book;
+    const trades = this.ledger.trades;
+    // A quiet bar: no order works and no risk rule is checked, so nothing can fill before
+    // the step but a margin call, and none can fall within the bar's prices. Its path is
+    // built only when something asks for it.
+    if (book.working === 0 && !guard.checked) {
+      if (trades.length === 0) {
+        if (book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) book.compact();
+        return;
+      }
+      const o = this.O[i]!;
+      const h = this.H[i]!;
+      const l = this.L[i]!;
+      const c = this.C[i]!;
+      if (this.position.marginCoveredBetween(Math.min(o, h, l, c), Math.max(o, h, l, c))) {
+        if (book.orders.length > MAX_ORDERS_BEFORE_CLEANUP) book.compact();
+        this.fills.updateExcursions();
+        return;
+      }
+    }
     const fills0 = this.ledger.fills.length;
     this.pricePath.setBar(i);
-    const guard = this.guard;
-    // Most bars stay on the risk day of the bar before; the test stays on the bar loop.
-    if (guard.dayOf(i) !== guard.day) this.risk.riskNewBar(i);
     const open = this.path[PATH_OPEN]!;
     if (guard.checked) {
       const b = this.risk.riskBreach(open);
@@ -199,6 +221,7 @@ export class BarDriver {
    */
   afterBar(i: number): void {
     if (this.book.working > 0) {
+      this.pricePath.ensureBar(i);
       const poc = this.settings.processOnClose;
       let picked: BrokerOrder[] | null = null;
       for (const o of this.book.live) {
@@ -241,22 +264,20 @@ export class BarDriver {
     const ledger = this.ledger;
     // The equity at a price, as equityAt adds it up, with the closed part read once.
     const base = this.settings.initialCapital + ledger.netprofit;
-    const open = ledger.trades.length > 0;
-    // A flat bar adds the 0 that the open profit would be, without the call.
-    const closeEq = base + (open ? this.position.openProfitAt(this.C[i]!) : 0);
-    let adverse = closeEq;
-    let favourable = closeEq;
-    if (open) {
-      const h = base + this.position.openProfitAt(this.H[i]!);
-      const l = base + this.position.openProfitAt(this.L[i]!);
-      if (ledger.posSize > 0) {
-        adverse = l;
-        favourable = h;
-      } else {
-        adverse = h;
-        favourable = l;
-      }
+    if (ledger.trades.length === 0) {
+      // A flat bar adds the 0 that the open profit would be.
+      const flat = base + 0;
+      this.curve.book(i, flat, flat, flat);
+      return;
     }
+    const position = this.position;
+    position.openProfitsAt(this.C[i]!, this.H[i]!, this.L[i]!);
+    const closeEq = base + position.profitAtClose;
+    const h = base + position.profitAtHigh;
+    const l = base + position.profitAtLow;
+    const long = ledger.posSize > 0;
+    const adverse = long ? l : h;
+    const favourable = long ? h : l;
     this.curve.book(i, closeEq, adverse, favourable);
   }
 
@@ -406,7 +427,10 @@ export class BarDriver {
           }
         }
       }
-      if (this.ledger.trades.length > 0) {
+      if (
+        this.ledger.trades.length > 0 &&
+        !this.position.marginCoveredBetween(this.pricePath.lowest, this.pricePath.highest)
+      ) {
         for (let k = k0; k <= PATH_CLOSE; k++) {
           if (k <= lastMargin) continue;
           const q = this.position.marginCallQty(path[k]!);

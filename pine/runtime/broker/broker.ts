@@ -60,8 +60,6 @@ export class Broker {
   readonly ledger: TradeLedger;
   /** The bar's intrabar price path. */
   readonly pricePath: PricePath;
-  /** The prices of the bar's path points (the path's own array): open, two extremes, close. */
-  readonly path: Float64Array;
   /** The equity at each bar's close, its peak and trough, the largest drawdown and run-up. */
   readonly curve: EquityCurve;
   /** The strategy.risk rules, the risk day and the halts. */
@@ -103,7 +101,6 @@ export class Broker {
     this.settings = settings;
     const pricePath = new PricePath(data);
     this.pricePath = pricePath;
-    this.path = pricePath.points;
     const grid = new PriceGrid(props, sym);
     this.grid = grid;
     const curve = new EquityCurve(this.N, settings.initialCapital);
@@ -162,6 +159,7 @@ export class Broker {
       risk,
       exits,
       curve,
+      open: this.O,
       high: this.H,
       low: this.L,
       close: this.C,
@@ -975,6 +973,7 @@ export class Broker {
 
   /** Walks an exit's trailing stop for a trade (see `ExitLegs.walkTrail`). */
   walkTrail(x: BrokerOrder, trade: OpenTrade, start: number, commit: boolean): number {
+    this.currentPath();
     return this.exitLegs.walkTrail(x, trade, start, commit);
   }
 
@@ -1040,14 +1039,27 @@ export class Broker {
     return this.grid.commission(qty, price);
   }
 
+  /**
+   * The prices of the current bar's path points (the path's own array): open, two extremes,
+   * close. A bar on which nothing could fill builds its path only when asked.
+   */
+  get path(): Float64Array {
+    return this.currentPath().points;
+  }
+
   /** The price at a path position of the current bar (see `PricePath.priceAt`). */
   priceAt(pos: number): number {
-    return this.pricePath.priceAt(pos);
+    return this.currentPath().priceAt(pos);
   }
 
   /** Where the current bar's path first reaches `level` from `start` (see `PricePath.reach`). */
   reach(start: number, level: number, rising: boolean): number {
-    return this.pricePath.reach(start, level, rising);
+    return this.currentPath().reach(start, level, rising);
+  }
+
+  private currentPath(): PricePath {
+    if (this.cursor.bar >= 0) this.pricePath.ensureBar(this.cursor.bar);
+    return this.pricePath;
   }
 
   /** Whether the last `reach` found the level at its start already. */

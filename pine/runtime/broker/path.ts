@@ -27,6 +27,11 @@ export class PricePath {
   readonly points = new Float64Array(PATH_CLOSE + 1);
   /** Set by `reach`: whether the level was already reached at the start position. */
   reachAtOnce = false;
+  /** The bar whose path the points hold; -1 before the first. */
+  bar = -1;
+  /** The lowest and the highest of the four path prices (NaN when one of them is). */
+  lowest = Number.NaN;
+  highest = Number.NaN;
   private readonly O: Float64Array;
   private readonly H: Float64Array;
   private readonly L: Float64Array;
@@ -41,6 +46,7 @@ export class PricePath {
 
   /** Builds bar i's path; when both extremes are equally far from the open, the low comes first. */
   setBar(i: number): void {
+    this.bar = i;
     const p = this.points;
     const o = this.O[i]!;
     const h = this.H[i]!;
@@ -53,7 +59,15 @@ export class PricePath {
       p[PATH_FIRST_EXTREME] = l;
       p[PATH_SECOND_EXTREME] = h;
     }
-    p[PATH_CLOSE] = this.C[i]!;
+    const c = this.C[i]!;
+    p[PATH_CLOSE] = c;
+    this.lowest = Math.min(o, l, c, h);
+    this.highest = Math.max(o, l, c, h);
+  }
+
+  /** Builds bar i's path unless the points already hold it. */
+  ensureBar(i: number): void {
+    if (this.bar !== i) this.setBar(i);
   }
 
   /** The price at a path position (the open at 0, the close at `PATH_CLOSE`, linear between). */

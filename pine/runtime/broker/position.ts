@@ -12,6 +12,12 @@ import type { StrategySettings } from './settings.ts';
 /** A margin shortfall smaller than this in money is no shortfall. */
 const MARGIN_SHORTFALL_EPS = 1e-9;
 
+/**
+ * The room, as a fraction of the money figures involved, by which the margin must be covered
+ * for a stretch of prices to need no exact check; rounding errs by some 1e-16 of them.
+ */
+const MARGIN_COVER_ROOM = 1e-9;
+
 /** A margin call closes this many times the quantity whose margin equals the shortfall. */
 const MARGIN_CALL_MULTIPLE = 4;
 
@@ -79,6 +85,34 @@ export class PositionQueries implements RiskValuation {
     return s;
   }
 
+  /** The open profit at the close, high and low of a bar, as `openProfitsAt` last set them. */
+  profitAtClose = 0;
+  profitAtHigh = 0;
+  profitAtLow = 0;
+
+  /**
+   * The open profit at three prices in one pass over the trades, each added up as
+   * `openProfitAt` adds it: into `profitAtClose`, `profitAtHigh` and `profitAtLow`.
+   */
+  openProfitsAt(close: number, high: number, low: number): void {
+    const trades = this.ledger.trades;
+    let c = 0;
+    let h = 0;
+    let l = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      const e = t.entryPrice;
+      const q = t.qty;
+      const d = t.dir;
+      c += (close - e) * q * d;
+      h += (high - e) * q * d;
+      l += (low - e) * q * d;
+    }
+    this.profitAtClose = c;
+    this.profitAtHigh = h;
+    this.profitAtLow = l;
+  }
+
   /** The equity if the open trades were valued at price. */
   equityAt(price: number): number {
     return this.settings.initialCapital + this.ledger.netprofit + this.openProfitAt(price);
@@ -118,6 +152,35 @@ export class PositionQueries implements RiskValuation {
     if (!(available < -MARGIN_SHORTFALL_EPS)) return 0;
     const cover = this.grid.roundQty(-available / m / price);
     return Math.min(q, MARGIN_CALL_MULTIPLE * cover);
+  }
+
+  /**
+   * True when no price from lo to hi can bring a margin call: what is left after the margin,
+   * a straight line in the price, stays above zero at both ends by far more than rounding
+   * could take away. False when a call may fall there (or a figure is NaN): the caller then
+   * asks `marginCallQty` at each price.
+   */
+  marginCoveredBetween(lo: number, hi: number): boolean {
+    const trades = this.ledger.trades;
+    if (trades.length === 0) return true;
+    const m = this.marginPct(trades[0]!.dir);
+    if (!(m > 0)) return true;
+    // Left over at p: base + Σ (p − entry)·qty·dir − Σ qty·p·m, that is a + b·p.
+    let a = this.settings.initialCapital + this.ledger.netprofit;
+    let b = 0;
+    let scale = Math.abs(a);
+    let q = 0;
+    for (let k = 0; k < trades.length; k++) {
+      const t = trades[k]!;
+      const cost = t.entryPrice * t.qty;
+      a -= cost * t.dir;
+      b += t.qty * t.dir;
+      scale += Math.abs(cost);
+      q += t.qty;
+    }
+    b -= q * m;
+    scale += q * (1 + m) * Math.max(Math.abs(lo), Math.abs(hi));
+    return Math.min(a + b * lo, a + b * hi) > scale * MARGIN_COVER_ROOM;
   }
 
   /** The price at which the equity would equal the position's margin; NaN when none. */

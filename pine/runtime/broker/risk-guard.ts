@@ -45,8 +45,13 @@ export class RiskGuard {
   dayFills = 0;
   dayPnl = 0;
   consLossDays = 0;
-  /** The risk day of a bar: the UTC calendar day; the runtime replaces it above one day. */
-  dayOf: (i: number) => number;
+  private readonly T: Float64Array;
+  private dayRule: (i: number) => number;
+  // While risk days are UTC calendar days: the open times [dayFrom, dayTo) of the current
+  // day, so that a bar of the same day is told by two comparisons; NaN under another rule.
+  private utcDays = true;
+  private dayFrom = Number.NaN;
+  private dayTo = Number.NaN;
 
   // Breach records made once per rule setting, so that checks allocate nothing.
   private breachConsLoss: RiskBreach = {
@@ -68,7 +73,27 @@ export class RiskGuard {
 
   /** Rules over bars opening at the times `time` (epoch ms). */
   constructor(time: Float64Array) {
-    this.dayOf = (i: number) => Math.floor(time[i]! / DAY_MS);
+    this.T = time;
+    this.dayRule = (i: number) => Math.floor(time[i]! / DAY_MS);
+  }
+
+  /** The risk day of a bar: the UTC calendar day; the runtime replaces it above one day. */
+  get dayOf(): (i: number) => number {
+    return this.dayRule;
+  }
+
+  set dayOf(rule: (i: number) => number) {
+    this.dayRule = rule;
+    this.utcDays = false;
+    this.dayFrom = Number.NaN;
+    this.dayTo = Number.NaN;
+  }
+
+  /** Whether bar i opens on a risk day other than the current one. */
+  isNewDay(i: number): boolean {
+    const t = this.T[i]!;
+    if (t >= this.dayFrom && t < this.dayTo) return false;
+    return this.dayRule(i) !== this.day;
   }
 
   /** True while trading is halted for good or for the current risk day. */
@@ -155,6 +180,10 @@ export class RiskGuard {
       else if (this.dayPnl > RISK_EPS) this.consLossDays = 0;
     }
     this.day = d;
+    if (this.utcDays) {
+      this.dayFrom = d * DAY_MS;
+      this.dayTo = (d + 1) * DAY_MS;
+    }
     this.dayFills = 0;
     this.dayPnl = 0;
   }

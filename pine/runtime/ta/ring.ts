@@ -7,6 +7,9 @@
 /**
  * A circular store of numbers, each with the bar index it was pushed on. When full, a push
  * overwrites the oldest value. Its columns are allocated at making and on `resize` only.
+ *
+ * `vals` holds every value twice, at its slot and `cap` slots later, so that the newest n
+ * values always lie in one run below `head + cap`; slots below `cap` read as a plain ring.
  */
 export class Ring {
   vals: Float64Array;
@@ -19,25 +22,24 @@ export class Ring {
   constructor(capacity: number) {
     const cap = Math.max(1, capacity);
     this.cap = cap;
-    this.vals = new Float64Array(cap);
+    this.vals = new Float64Array(2 * cap);
     this.bars = new Float64Array(cap);
   }
 
   /** Stores a value with its bar index, overwriting the oldest value when full. */
   push(value: number, bar: number): void {
     const h = this.head;
+    const cap = this.cap;
     this.vals[h] = value;
+    this.vals[h + cap] = value;
     this.bars[h] = bar;
-    this.head = h + 1 === this.cap ? 0 : h + 1;
-    if (this.count < this.cap) this.count++;
+    this.head = h + 1 === cap ? 0 : h + 1;
+    if (this.count < cap) this.count++;
   }
 
   /** The k-th newest value (k = 0 the newest); valid for k below `count`. */
   at(k: number): number {
-    // k is below cap, so one wrap at most: a branch is cheaper than a modulo.
-    let j = this.head - 1 - k;
-    if (j < 0) j += this.cap;
-    return this.vals[j];
+    return this.vals[this.head + this.cap - 1 - k];
   }
 
   /** The bar index stored with the k-th newest value. */
@@ -55,10 +57,12 @@ export class Ring {
     const c = Math.max(1, capacity);
     if (c === this.cap) return;
     const n = Math.min(this.count, c);
-    const vals = new Float64Array(c);
+    const vals = new Float64Array(2 * c);
     const bars = new Float64Array(c);
     for (let j = 0; j < n; j++) {
-      vals[j] = this.at(n - 1 - j);
+      const v = this.at(n - 1 - j);
+      vals[j] = v;
+      vals[j + c] = v;
       bars[j] = this.barAt(n - 1 - j);
     }
     this.vals = vals;
@@ -70,19 +74,22 @@ export class Ring {
 }
 
 /**
- * The sum of the n newest values of a ring (n at most `count`), added newest first. Walks
- * the two runs of slots without a modulo per value.
+ * The sum of the n newest values of a ring (n at most `count`), added newest first: one run
+ * of the doubled store, four values to a step.
  */
 export function sumNewest(r: Ring, n: number): number {
   const v = r.vals;
-  const head = r.head;
+  const top = r.head + r.cap - 1;
+  const stop = top - n;
   let s = 0;
-  // Newest run: slots head − 1 down to 0; then the wrapped run from the last slot down.
-  const stop = head >= n ? head - n : 0;
-  for (let k = head - 1; k >= stop; k--) s += v[k];
-  const rest = n - (head - stop);
-  const cap = r.cap;
-  for (let k = cap - 1; k >= cap - rest; k--) s += v[k];
+  let k = top;
+  for (; k - 3 > stop; k -= 4) {
+    s += v[k];
+    s += v[k - 1];
+    s += v[k - 2];
+    s += v[k - 3];
+  }
+  for (; k > stop; k--) s += v[k];
   return s;
 }
 
