@@ -73,6 +73,70 @@ function handWritten(data: Dataset, withBroker = true) {
   return broker.closed;
 }
 
+/**
+ * A yardstick of the machine's speed at the moment: a plain loop over the same columns that
+ * does the same arithmetic as the strategy (two windows summed newest first over plain rings,
+ * the crosses, fills at the next open, the equity with its peak and drawdown per bar) with
+ * none of the engine's code, so that its time moves only with the machine. Returns the number
+ * of trades, which matches the engine's.
+ */
+function yardstick(d: Dataset): number {
+  const fastRing = new Float64Array(20);
+  const slowRing = new Float64Array(50);
+  const equity = new Float64Array(d.N);
+  let fastHead = 0;
+  let slowHead = 0;
+  let seen = 0;
+  let prevFast = Number.NaN;
+  let prevSlow = Number.NaN;
+  let pending = 0;
+  let entry = Number.NaN;
+  let closed = 0;
+  let trades = 0;
+  let peak = 1_000_000;
+  let maxDrawdown = 0;
+  const sum = (ring: Float64Array, head: number): number => {
+    let s = 0;
+    for (let k = head - 1; k >= 0; k--) s += ring[k]!;
+    for (let k = ring.length - 1; k >= head; k--) s += ring[k]!;
+    return s;
+  };
+  for (let i = 0; i < d.N; i++) {
+    if (pending === 1 && Number.isNaN(entry)) entry = d.open[i]!;
+    else if (pending === -1 && !Number.isNaN(entry)) {
+      closed += d.open[i]! - entry;
+      entry = Number.NaN;
+      trades++;
+    }
+    pending = 0;
+    const c = d.close[i]!;
+    fastRing[fastHead] = c;
+    fastHead = fastHead + 1 === 20 ? 0 : fastHead + 1;
+    slowRing[slowHead] = c;
+    slowHead = slowHead + 1 === 50 ? 0 : slowHead + 1;
+    seen++;
+    const fast = seen >= 20 ? sum(fastRing, fastHead) / 20 : Number.NaN;
+    const slow = seen >= 50 ? sum(slowRing, slowHead) / 50 : Number.NaN;
+    if (!Number.isNaN(fast) && !Number.isNaN(slow)) {
+      if (!Number.isNaN(prevFast) && prevFast <= prevSlow && fast > slow) pending = 1;
+      if (!Number.isNaN(prevFast) && prevFast >= prevSlow && fast < slow) pending = -1;
+      prevFast = fast;
+      prevSlow = slow;
+    }
+    const open = Number.isNaN(entry) ? 0 : c - entry;
+    const eq = 1_000_000 + closed + open;
+    const low = 1_000_000 + closed + (Number.isNaN(entry) ? 0 : d.low[i]! - entry);
+    if (eq > peak) peak = eq;
+    if (peak - low > maxDrawdown) maxDrawdown = peak - low;
+    equity[i] = eq;
+  }
+  return trades;
+}
+
+function best(xs: number[]): number {
+  return Math.min(...xs);
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -84,6 +148,8 @@ const compiled = compile(SOURCE);
 
 const runTimes: number[] = [];
 const handTimes: number[] = [];
+const yardTimes: number[] = [];
+let yardTrades = 0;
 let runTrades: unknown[] = [];
 let handTrades: unknown[] = [];
 for (let r = 0; r < ROUNDS; r++) {
@@ -93,6 +159,9 @@ for (let r = 0; r < ROUNDS; r++) {
   t = performance.now();
   handTrades = handWritten(data);
   handTimes.push(performance.now() - t);
+  t = performance.now();
+  yardTrades = yardstick(data);
+  yardTimes.push(performance.now() - t);
 }
 const signalTimes: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
@@ -111,6 +180,14 @@ console.log(
   `hand-written loop: ${hand.toFixed(0)} ms; generated program overhead ${(run / hand).toFixed(2)}x`,
 );
 console.log(`identical trades: ${same}`);
+// The ratio to the yardstick, measured in the same sitting, holds on a noisy machine. Before
+// the bar loop's speed work the engine took 2.36 times the yardstick (best of three rounds,
+// the two interleaved); the aim is a run at most 1 / 1.6 of that time.
+const BEFORE_RATIO = 2.36;
+const ratio = best(runTimes) / best(yardTimes);
+console.log(
+  `yardstick loop: ${best(yardTimes).toFixed(0)} ms (${yardTrades} trades); runScript takes ${ratio.toFixed(2)}x the yardstick, best of ${ROUNDS} (${BEFORE_RATIO}x before the speed work: ${(BEFORE_RATIO / ratio).toFixed(2)} times as fast; target 1.6)`,
+);
 console.log(
   `broker share of the run: ${(((hand - signals) / run) * 100).toFixed(0)} % (${(hand - signals).toFixed(0)} ms)`,
 );

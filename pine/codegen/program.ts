@@ -16,7 +16,7 @@ import {
 } from './generator.ts';
 import { naOf, stringLit } from './literals.ts';
 import { genDeclProps } from './records.ts';
-import { genBlock, genStmt } from './statements.ts';
+import { genBlock, genSmaPair, genStmt } from './statements.ts';
 
 /** The bindings every program makes from `R`, under the names the catalogue's readers use. */
 const CORE_BINDINGS =
@@ -281,9 +281,10 @@ function genStep(g: Gen): void {
   }
   const sec = g.sec;
   const slice = sec === null ? null : new Set(sec.slice);
-  for (const s of g.a.script.body) {
-    if (slice !== null && !slice.has(s)) continue;
-    if (!isLeftOut(g, s)) genStmt(g, s, null);
+  const body = g.a.script.body.filter((s) => (slice === null || slice.has(s)) && !isLeftOut(g, s));
+  for (let k = 0; k < body.length; k++) {
+    if (k + 1 < body.length && genSmaPair(g, body[k]!, body[k + 1]!)) k++;
+    else genStmt(g, body[k]!, null);
   }
   if (sec !== null) {
     const expression = sec.args.get('expression');

@@ -1,7 +1,7 @@
 // Statements, blocks and the control structures (if, switch, for, for...in, while), as
 // statements and as values computed into a target.
 import type { VariableInfo } from '../analyzer/analysis.ts';
-import type { Block, Expr, For, ForIn, If, Stmt, Switch, While } from '../ast.ts';
+import type { Block, Expr, For, ForIn, Ident, If, Stmt, Switch, While } from '../ast.ts';
 import { isMap, isMatrix } from '../types.ts';
 import { genExpr, genInto } from './expressions.ts';
 import { type Gen, isLiteralText, type Target } from './generator.ts';
@@ -50,8 +50,70 @@ export function genBlock(g: Gen, b: Block, target: Target | null): void {
 /** A statement list; the last one produces the value when a target is given. */
 export function genStmts(g: Gen, stmts: readonly Stmt[], target: Target | null): void {
   for (let k = 0; k < stmts.length; k++) {
-    genStmt(g, stmts[k]!, k === stmts.length - 1 ? target : null);
+    const last = k === stmts.length - 1;
+    if (k + 1 < stmts.length && (target === null || k + 2 < stmts.length)) {
+      if (genSmaPair(g, stmts[k]!, stmts[k + 1]!)) {
+        k++;
+        continue;
+      }
+    }
+    genStmt(g, stmts[k]!, last ? target : null);
   }
+}
+
+/** A declaration `name = ta.sma(source, length)` with a whole literal length of at least 1. */
+interface SmaDecl {
+  v: VariableInfo;
+  slot: string;
+  source: Ident;
+  length: number;
+}
+
+function smaDecl(g: Gen, s: Stmt): SmaDecl | null {
+  if (s.kind !== 'VarDecl') return null;
+  const v = g.a.declSym.get(s);
+  if (v === undefined || v.mode !== 'normal' || v.hoisted || v.type !== 'float') return null;
+  const e = s.init;
+  if (e.kind !== 'Call' || e.args.length !== 2 || e.args.some((a) => a.name !== null)) return null;
+  const res = g.a.callRes.get(e);
+  if (res === undefined || res.kind !== 'builtin' || res.rt !== 'ta_sma' || res.slot === null) {
+    return null;
+  }
+  const source = e.args[0]!.value;
+  const length = e.args[1]!.value;
+  if (source.kind !== 'Ident' || length.kind !== 'Number') return null;
+  if (!Number.isInteger(length.value) || length.value < 1) return null;
+  return { v, slot: g.slotRef(res.slot), source, length: length.value };
+}
+
+/** True when two identifiers name the same series: one built-in, or one variable. */
+function sameSeries(g: Gen, a: Ident, b: Ident): boolean {
+  const ra = g.a.identRes.get(a);
+  const rb = g.a.identRes.get(b);
+  if (ra === undefined || rb === undefined) return false;
+  if (ra.kind === 'builtin' && rb.kind === 'builtin') return ra.name === rb.name;
+  return ra.kind === 'sym' && rb.kind === 'sym' && ra.sym === rb.sym;
+}
+
+/**
+ * Two declarations in a row of simple moving averages of one series with constant lengths
+ * (`fast = ta.sma(close, 20)` then `slow = ta.sma(close, 50)`): nothing runs between them, so
+ * their windows always take the same values, and one pair call gives both while adding each
+ * value once. Returns false, having emitted nothing, when the two are not such a pair.
+ */
+export function genSmaPair(g: Gen, first: Stmt, second: Stmt): boolean {
+  const a = smaDecl(g, first);
+  if (a === null) return false;
+  const b = smaDecl(g, second);
+  if (b === null || !sameSeries(g, a.source, b.source)) return false;
+  // The second's source must not be the variable the first declares.
+  const rb = g.a.identRes.get(b.source);
+  if (rb?.kind === 'sym' && rb.sym === a.v) return false;
+  const source = genExpr(g, a.source, 'float');
+  const call = `${g.rt('ta_sma_pair')}(${a.slot}, ${b.slot}, ${source}, ${a.length}, ${b.length})`;
+  g.emit(g.declareLine(a.v, call));
+  g.emit(g.declareLine(b.v, `${b.slot}.out`));
+  return true;
 }
 
 /** One statement; with a target, its value goes there. */

@@ -108,6 +108,53 @@ plot(ta.sma(close, len), "avg")
   });
 });
 
+describe('paired simple averages', () => {
+  // A strategy whose averages of one series stand next to each other (one pair call) or apart
+  // (two calls), at the top and in a function; the run must not tell the versions apart.
+  const strategy = (between: string, fastLen: string, slowSource: string, inFunction: string) =>
+    `//@version=6
+strategy("Pair", overlay = true)
+avg(src) =>
+    a = ta.sma(src, 4)${inFunction}
+    b = ta.sma(src, 11)
+    a - b
+fast = ta.sma(close, ${fastLen})${between}
+slow = ta.sma(${slowSource}, 21)
+if ta.crossover(fast, slow)
+    strategy.entry("L", strategy.long)
+if ta.crossunder(fast, slow) or avg(high) < 0
+    strategy.close("L")
+plot(fast)
+plot(slow)
+`;
+  const closes = Array.from({ length: 600 }, (_, i) =>
+    i % 97 === 5 ? Number.NaN : 100 + 12 * Math.sin(i / 17) + 3 * Math.sin(i / 3.1),
+  );
+  const run = (source: string) => {
+    const r = runScript({ compiled: compile(source), chart: bars(closes), render: true });
+    return JSON.stringify([r.trades, r.summary, Array.from(r.equity ?? []), r.render?.plots]);
+  };
+
+  it.each([
+    ['next to each other', '', '9', 'close', true],
+    ['with a statement between them', '\nx = close - open', '9', 'close', false],
+    ['with a length that is not a literal', '', 'input.int(9)', 'close', false],
+    ['of two series', '', '9', 'open', false],
+  ])(
+    'pairs averages %s only where they stand together, with the same run',
+    (_, between, len, src, pairs) => {
+      const main = compile(strategy(between, len, src, '')).mainSource;
+      expect([main.includes('ta_sma_pair(s'), main.includes('ta_sma_pair($c.')]).toEqual([
+        pairs,
+        true,
+      ]);
+      const apart = strategy('\nx = close - open', len, src, '\n    c = 0');
+      expect(compile(apart).mainSource).not.toContain('ta_sma_pair(');
+      expect(run(strategy(between, len, src, ''))).toBe(run(apart));
+    },
+  );
+});
+
 describe('declarations, drawings and alerts from source text', () => {
   it('keeps the declared line limit, names untitled conditions once and applies overrides', () => {
     const compiled = compile(`//@version=6

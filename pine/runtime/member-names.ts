@@ -376,6 +376,7 @@ export const RUNTIME_MEMBER_NAMES: readonly string[] = [
   'ta_sar$s',
   'ta_sma',
   'ta_sma$s',
+  'ta_sma_pair',
   'ta_stdev',
   'ta_stdev$s',
   'ta_stoch',

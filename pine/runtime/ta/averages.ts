@@ -19,11 +19,94 @@ const SWMA_SPAN = 4;
  * leaves the window as it was, so the result repeats the previous one.
  */
 export function sma(s: WindowState, src: number, length: number, bar: number): number {
+  const r = s.ring;
+  // The usual call, kept small so that it is inlined into the script: the window exists at
+  // this length (so the length is whole and at least 1) and the source is not na.
+  if (r === null || r.cap !== length || src !== src) return smaOther(s, src, length, bar);
+  r.push(src, bar);
+  return r.count < length ? Number.NaN : sumNewest(r, length) / length;
+}
+
+function smaOther(s: WindowState, src: number, length: number, bar: number): number {
   const len = Math.trunc(length);
   if (Number.isNaN(len)) return Number.NaN;
   const r = winPush(s, src, len, bar);
   if (len < 1 || r.count < len) return Number.NaN;
   return sumNewest(r, len) / len;
+}
+
+/** The state of one simple moving average: its window, and its value when a pair call made it. */
+export interface SmaState extends WindowState {
+  out: number;
+}
+
+/** Makes a fresh simple-moving-average state. */
+export function smaState(): SmaState {
+  return { ring: null, out: Number.NaN };
+}
+
+/**
+ * Two simple moving averages of one source whose calls always come one after the other on
+ * the same values (the compiler pairs them): returns the first's value and puts the second's
+ * into `sb.out`, each exactly what `sma` gives. Their windows take the same values, so the
+ * longer one's sum goes on from the shorter one's instead of adding those values again.
+ */
+export function smaPair(
+  sa: SmaState,
+  sb: SmaState,
+  src: number,
+  la: number,
+  lb: number,
+  bar: number,
+): number {
+  const ra = sa.ring;
+  const rb = sb.ring;
+  if (ra === null || rb === null || ra.cap !== la || rb.cap !== lb || src !== src) {
+    const a = sma(sa, src, la, bar);
+    sb.out = sma(sb, src, lb, bar);
+    return a;
+  }
+  ra.push(src, bar);
+  rb.push(src, bar);
+  const long = la >= lb ? ra : rb;
+  const ls = la >= lb ? lb : la;
+  const ll = la >= lb ? la : lb;
+  // The newest values, newest first, from the longer window (it holds the shorter one's).
+  const v = long.vals;
+  const top = long.head + long.cap - 1;
+  let s = 0;
+  let k = top;
+  let stop = top - ls;
+  if (long.count < ls) {
+    sb.out = Number.NaN;
+    return Number.NaN;
+  }
+  for (; k - 3 > stop; k -= 4) {
+    s += v[k];
+    s += v[k - 1];
+    s += v[k - 2];
+    s += v[k - 3];
+  }
+  for (; k > stop; k--) s += v[k];
+  const short = s / ls;
+  let longer = Number.NaN;
+  if (long.count >= ll) {
+    stop = top - ll;
+    for (; k - 3 > stop; k -= 4) {
+      s += v[k];
+      s += v[k - 1];
+      s += v[k - 2];
+      s += v[k - 3];
+    }
+    for (; k > stop; k--) s += v[k];
+    longer = s / ll;
+  }
+  if (la >= lb) {
+    sb.out = short;
+    return longer;
+  }
+  sb.out = longer;
+  return short;
 }
 
 /** Exponential average with alpha 2 ÷ (length + 1), seeded with a simple mean. */

@@ -81,7 +81,8 @@ describe('makeTa', () => {
   const s = series({ close: [1] });
   const members = s.ta as unknown as Record<string, Member>;
   const names = Object.keys(members);
-  const functions = names.filter((n) => !n.endsWith('$s'));
+  // The pair form of the simple average works on the states of two of its call sites.
+  const functions = names.filter((n) => !n.endsWith('$s') && n !== 'ta_sma_pair');
   const factories = names.filter((n) => n.endsWith('$s'));
 
   it('has 64 functions, a state factory for each but the true range, and no cog or mode', () => {
@@ -90,6 +91,30 @@ describe('makeTa', () => {
     expect(new Set([...Object.keys(CALLS), ...STATELESS])).toEqual(new Set(functions));
     for (const f of functions) expect(names.includes(`${f}$s`)).toBe(!STATELESS.includes(f));
     expect(names.some((n) => n.startsWith('ta_cog') || n.startsWith('ta_mode'))).toBe(false);
+  });
+
+  it.each([
+    [3, 5],
+    [5, 3],
+    [4, 4],
+    [1, 7],
+  ])('pairs simple averages of lengths %i and %i into what two separate calls give', (la, lb) => {
+    const close = Array.from({ length: 40 }, (_, i) =>
+      i === 9 || i === 10 || i === 23 ? Number.NaN : 100 + Math.sin(i) * 7.3 + i * 0.01,
+    );
+    const s = series({ close });
+    const t = s.ta as unknown as Record<string, Member>;
+    const [pa, pb, qa, qb] = [t.ta_sma$s!(), t.ta_sma$s!(), t.ta_sma$s!(), t.ta_sma$s!()];
+    for (let i = 0; i < close.length; i++) {
+      s.cur.i = i;
+      const a = t.ta_sma_pair!(pa, pb, close[i], la, lb);
+      const b = (pb as { out: number }).out;
+      expect([a, b]).toEqual([t.ta_sma!(qa, close[i], la), t.ta_sma!(qb, close[i], lb)]);
+    }
+    // The windows are left as separate calls leave them, so either way can go on from here.
+    const rings = (...xs: unknown[]) =>
+      JSON.stringify(xs.map((x) => (x as { ring: unknown }).ring));
+    expect(rings(pa, pb)).toBe(rings(qa, qb));
   });
 
   it('serves every technical-analysis row of the catalogue under its runtime name and arity', () => {

@@ -23,8 +23,11 @@ import {
   type OwnRingState,
   ownRingState,
   rma,
+  type SmaState,
   type SwmaState,
   sma,
+  smaPair,
+  smaState,
   swma,
   swmaState,
   type VwmaState,
@@ -147,7 +150,9 @@ export function makeTa(view: BarView) {
   return {
     // Averages.
     ta_sma: (s: WindowState, source: number, length: number) => sma(s, source, length, v.i),
-    ta_sma$s: winState,
+    ta_sma$s: smaState,
+    ta_sma_pair: (sa: SmaState, sb: SmaState, source: number, la: number, lb: number) =>
+      smaPair(sa, sb, source, la, lb, v.i),
     ta_ema: (s: AverageState, source: number, length: number) => ema(s, source, length),
     ta_ema$s: averageState,
     ta_rma: (s: AverageState, source: number, length: number) => rma(s, source, length),
