@@ -22,7 +22,7 @@ export function sma(s: WindowState, src: number, length: number, bar: number): n
   const r = s.ring;
   // The usual call, kept small so that it is inlined into the script: the window exists at
   // this length (so the length is whole and at least 1) and the source is not na.
-  if (r === null || r.cap !== length || src !== src) return smaOther(s, src, length, bar);
+  if (r === null || r.cap !== length || Number.isNaN(src)) return smaOther(s, src, length, bar);
   r.push(src, bar);
   return r.count < length ? Number.NaN : sumNewest(r, length) / length;
 }
@@ -61,7 +61,7 @@ export function smaPair(
 ): number {
   const ra = sa.ring;
   const rb = sb.ring;
-  if (ra === null || rb === null || ra.cap !== la || rb.cap !== lb || src !== src) {
+  if (ra === null || rb === null || ra.cap !== la || rb.cap !== lb || Number.isNaN(src)) {
     const a = sma(sa, src, la, bar);
     sb.out = sma(sb, src, lb, bar);
     return a;
@@ -69,8 +69,8 @@ export function smaPair(
   ra.push(src, bar);
   rb.push(src, bar);
   const long = la >= lb ? ra : rb;
-  const ls = la >= lb ? lb : la;
-  const ll = la >= lb ? la : lb;
+  const ls = Math.min(la, lb);
+  const ll = Math.max(la, lb);
   // The newest values, newest first, from the longer window (it holds the shorter one's).
   const v = long.vals;
   const top = long.head + long.cap - 1;

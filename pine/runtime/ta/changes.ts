@@ -23,13 +23,12 @@ export function crossState(): CrossState {
  * a cross is found across na bars.
  */
 function crossing(s: CrossState, a: number, b: number): number {
-  // a !== a: na, tested without a call so that the function stays small enough to inline.
-  if (a !== a || b !== b) return 0;
+  if (Number.isNaN(a) || Number.isNaN(b)) return 0;
   const pa = s.pa;
   const pb = s.pb;
   s.pa = a;
   s.pb = b;
-  if (pa !== pa) return 0;
+  if (Number.isNaN(pa)) return 0;
   return pa <= pb && a > b ? 1 : pa >= pb && a < b ? -1 : 0;
 }
 
