@@ -66,6 +66,17 @@ async function drag(page: Page, id: string, x: number, y: number) {
   await page.mouse.up();
 }
 
+/**
+ * Clicks a control that closes its own window; the window may close before the click has
+ * finished waiting, which ends the click with an error that is no failure.
+ */
+async function clickToClose(page: Page, selector: string): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await page.click(selector).catch((e: unknown) => {
+    if (!page.isClosed()) throw e;
+  });
+  await closed;
+}
 describe('dock layout', () => {
   it.each([
     ['nothing stored', null],
@@ -240,9 +251,7 @@ describe('pop-out windows', () => {
       .poll(() => popup.evaluate(() => document.documentElement.hasAttribute('data-theme')))
       .toBe(false);
 
-    const closed = popup.waitForEvent('close');
-    await popup.click('.popout-titlebar .btn');
-    await closed;
+    await clickToClose(popup, '.popout-titlebar .btn');
     expect(await shown(app.page)).toEqual(DEFAULT_SHOWN);
     expect(await app.page.$$('.panel-placeholder')).toHaveLength(0);
     await expect
@@ -343,7 +352,7 @@ describe('pop-out windows', () => {
     });
     expect((await shown(app.page)).right).toEqual(['journal', 'trades']);
     expect((await log(app.page)).moves).toEqual(['journal:popout']);
-    await popup.click('.popout-titlebar .btn');
+    await clickToClose(popup, '.popout-titlebar .btn');
     expect((await shown(app.page)).right).toEqual(['journal', 'trades']);
     expect(await app.page.$$('.dock-stack > .panel-placeholder')).toHaveLength(0);
   });
