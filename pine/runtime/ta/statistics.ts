@@ -31,13 +31,13 @@ export function sum(s: WindowState, src: number, length: number, bar: number): n
 
 /** Sum of squared deviations from the mean of a full window, newest first. */
 function squaredDeviations(r: Ring, mean: number): number {
+  // Newest first along the doubled store's one run.
   const v = r.vals;
-  const cap = r.cap;
-  let j = r.head;
+  const top = r.head + r.cap - 1;
+  const stop = top - r.count;
   let ss = 0;
-  for (let k = 0; k < r.count; k++) {
-    j = j === 0 ? cap - 1 : j - 1;
-    const d = v[j] - mean;
+  for (let k = top; k > stop; k--) {
+    const d = v[k] - mean;
     ss += d * d;
   }
   return ss;
@@ -85,13 +85,9 @@ export function dev(s: WindowState, src: number, length: number, bar: number): n
   const n = r.count;
   const mean = sumNewest(r, n) / n;
   const v = r.vals;
-  const cap = r.cap;
-  let j = r.head;
+  const top = r.head + r.cap - 1;
   let sa = 0;
-  for (let k = 0; k < n; k++) {
-    j = j === 0 ? cap - 1 : j - 1;
-    sa += Math.abs(v[j] - mean);
-  }
+  for (let k = top; k > top - n; k--) sa += Math.abs(v[k] - mean);
   return sa / n;
 }
 
