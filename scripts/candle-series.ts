@@ -82,14 +82,17 @@ export function spacingFault(data: Dataset, tf: Timeframe): string | null {
   const gaps = data.N - 1;
   if (gaps < 1) return null;
   let matching = 0;
-  const counts = new Map<number, number>();
   for (let i = 0; i < gaps; i++) {
     const t = data.time[i]!;
-    const gap = data.time[i + 1]! - t;
-    if (gap === expectedGap(tf, t)) matching++;
-    counts.set(gap, (counts.get(gap) ?? 0) + 1);
+    if (data.time[i + 1]! - t === expectedGap(tf, t)) matching++;
   }
   if (matching * 2 > gaps) return null;
+  // Only a series that does not fit needs the spacing it has most often, for the message.
+  const counts = new Map<number, number>();
+  for (let i = 0; i < gaps; i++) {
+    const gap = data.time[i + 1]! - data.time[i]!;
+    counts.set(gap, (counts.get(gap) ?? 0) + 1);
+  }
   let usual = 0;
   let most = 0;
   for (const [gap, n] of counts) {
