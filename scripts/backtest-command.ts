@@ -7,19 +7,14 @@ import { readFileSync } from 'node:fs';
 import { type CompiledScript, compile } from '../pine/compiler/index.ts';
 import { type ChartContext, inspectScript, runScript } from '../pine/engine/index.ts';
 import { PineError } from '../pine/errors.ts';
-import { createDataset, type SymInfo } from '../pine/runtime/dataset.ts';
+import { createDataset } from '../pine/runtime/dataset.ts';
 import type { InputDef, InputValues } from '../pine/runtime/inputs.ts';
 import { normalizeSource } from '../pine/source.ts';
 import { describeScript, printResult, when } from './backtest-report.ts';
-import { CandleFileError, readCandleFile, type TimeUnit } from './candle-csv.ts';
-import { DEFAULT_TF, nameParts, readTimeframe, spacingFault } from './candle-series.ts';
+import { DEFAULT_TF, readTimeframe } from './candle-series.ts';
 import { inputLines, resolveInputs } from './cli-inputs.ts';
-import {
-  EXIT_BAD_INPUT,
-  EXIT_SCRIPT_FAILED,
-  type Options,
-  type SeriesFile,
-} from './cli-options.ts';
+import { EXIT_BAD_INPUT, EXIT_SCRIPT_FAILED, type Options } from './cli-options.ts';
+import { readAllSeries, type SeriesOutcome, Stop, symbolInfo } from './series-read.ts';
 
 /** What the command prints and the code it exits with. */
 export interface CommandOutput {
@@ -29,34 +24,6 @@ export interface CommandOutput {
 }
 
 const POSITION_SUFFIX_RE = / \(line \d+, col \d+\)$/;
-const QUOTES = ['USDT', 'USDC', 'FDUSD', 'BUSD', 'BTC', 'ETH', 'BNB'];
-const UNIT_NAMES: Record<Exclude<TimeUnit, 'ms'>, string> = { s: 'seconds', us: 'microseconds' };
-
-/** A fault that ends the command with a message and an exit code. */
-class Stop extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-  }
-}
-
-function symbolInfo(symbol: string, tick: number, step: number): SymInfo {
-  const quote = QUOTES.find((q) => symbol.endsWith(q) && symbol.length > q.length) ?? '';
-  const base = quote ? symbol.slice(0, -quote.length) : symbol;
-  return {
-    tickerid: `BINANCE:${symbol}`,
-    ticker: symbol,
-    prefix: 'BINANCE',
-    root: base,
-    description: quote ? `${base} / ${quote}` : symbol,
-    currency: quote,
-    basecurrency: base,
-    mintick: tick,
-    mincontract: step,
-  };
-}
 
 /** The message of a script fault: file, position, kind and sentence. */
 function scriptFault(file: string, e: PineError): string {
@@ -74,40 +41,6 @@ function scriptFault(file: string, e: PineError): string {
     );
   }
   return `${file}${where}: ${e.kind} error: ${text}`;
-}
-
-/** The symbol and timeframe of a candle file, from its options or its name. */
-function seriesOf(f: SeriesFile, o: Options): Omit<ChartContext, 'data'> {
-  const parts = nameParts(f.path);
-  const tfText = f.tf ?? parts.tf ?? DEFAULT_TF;
-  try {
-    return {
-      symbol: symbolInfo(f.symbol ?? parts.symbol, o.tick, o.step),
-      tf: readTimeframe(tfText),
-    };
-  } catch (e) {
-    throw new Stop(`${f.path}: ${(e as Error).message}`, EXIT_BAD_INPUT);
-  }
-}
-
-/** Reads and checks one candle file; a note on its time unit goes to `notes`. */
-function loadSeries(f: SeriesFile, o: Options, notes: string[]): ChartContext {
-  const { symbol, tf } = seriesOf(f, o);
-  let read: ReturnType<typeof readCandleFile>;
-  try {
-    read = readCandleFile(f.path, tf.ms);
-  } catch (e) {
-    if (e instanceof CandleFileError) throw new Stop(e.message, EXIT_BAD_INPUT);
-    throw e;
-  }
-  if (read.timeUnit !== 'ms') {
-    notes.push(
-      `${f.path}: the open times are in ${UNIT_NAMES[read.timeUnit]}; read as milliseconds`,
-    );
-  }
-  const fault = spacingFault(read.data, tf);
-  if (fault) throw new Stop(`${f.path}: ${fault}`, EXIT_BAD_INPUT);
-  return { data: read.data, symbol, tf };
 }
 
 function compileScript(path: string): CompiledScript {
@@ -136,8 +69,7 @@ function checkInputs(defs: readonly InputDef[], o: Options): InputValues {
   }
 }
 
-function backtest(o: Options): string {
-  const compiled = compileScript(o.script);
+function backtest(o: Options, compiled: CompiledScript, read: SeriesOutcome | null): string {
   if (o.series.length === 0) {
     const one: ChartContext = {
       data: createDataset(1),
@@ -151,8 +83,10 @@ function backtest(o: Options): string {
     for (const s of ins.securities) out.push(`request.security: ${s.ticker} ${s.tf}`);
     return out.join('\n');
   }
-  const notes: string[] = [];
-  const series = o.series.map((f) => loadSeries(f, o, notes));
+  // The candle files are read after the script compiles, so that a script fault comes first.
+  const got = read ?? readAllSeries(o);
+  if ('fault' in got) throw new Stop(got.fault, got.code);
+  const { charts: series, notes } = got;
   const seen = new Map<string, string>();
   o.series.forEach((f, k) => {
     const key = `${series[k]!.symbol.ticker} ${series[k]!.tf.id}`;
@@ -188,14 +122,40 @@ function backtest(o: Options): string {
   return [...notes, report].join('\n');
 }
 
-/** Runs the command for the options and returns what to print; never throws. */
-export function runBacktestCommand(o: Options): CommandOutput {
+/** What to print for a fault: a message of the command's own, or an internal error. */
+function faultOutput(e: unknown): CommandOutput {
+  if (e instanceof Stop) return { out: '', err: `${e.message}\n`, code: e.code };
+  // A fault of this program rather than of the input: its message, still without a trace.
+  const message = e instanceof Error ? e.message : String(e);
+  return { out: '', err: `Internal error: ${message}\n`, code: EXIT_SCRIPT_FAILED };
+}
+
+/** The command's first step, the script compiled, or what to print when that failed. */
+export type CompileStep = { compiled: CompiledScript } | { failed: CommandOutput };
+
+/** Compiles the command's script, which needs no candles; never throws. */
+export function compileStep(o: Options): CompileStep {
   try {
-    return { out: `${backtest(o)}\n`, err: '', code: 0 };
+    return { compiled: compileScript(o.script) };
   } catch (e) {
-    if (e instanceof Stop) return { out: '', err: `${e.message}\n`, code: e.code };
-    // A fault of this program rather than of the input: its message, still without a trace.
-    const message = e instanceof Error ? e.message : String(e);
-    return { out: '', err: `Internal error: ${message}\n`, code: EXIT_SCRIPT_FAILED };
+    return { failed: faultOutput(e) };
+  }
+}
+
+/**
+ * Runs the command for the options and returns what to print; never throws. `step` is the
+ * script compiled already, `read` the outcome of reading the candle files when that was
+ * done already.
+ */
+export function runBacktestCommand(
+  o: Options,
+  read: SeriesOutcome | null = null,
+  step: CompileStep = compileStep(o),
+): CommandOutput {
+  if ('failed' in step) return step.failed;
+  try {
+    return { out: `${backtest(o, step.compiled, read)}\n`, err: '', code: 0 };
+  } catch (e) {
+    return faultOutput(e);
   }
 }

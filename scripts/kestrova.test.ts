@@ -340,5 +340,8 @@ describe('the command line', () => {
       2,
       `Cannot read ${join(dir, 'nothing-1h.csv')}: ENOENT\n`,
     ]);
+    // The candles are read while the script compiles, but a script fault still comes first.
+    const both = await run('test/fixtures/cli/broken.pine', join(dir, 'nothing-1h.csv'));
+    expect([both.code, both.err]).toEqual([broken.code, broken.err]);
   });
 });

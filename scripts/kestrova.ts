@@ -15,6 +15,7 @@ import {
   USAGE,
   UsageError,
 } from './cli-options.ts';
+import { readAllSeries, seriesBuffers } from './series-read.ts';
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
 const heapText = new Intl.NumberFormat('en-US').format(WORKER_HEAP_MB);
@@ -24,12 +25,18 @@ const THREAD_FILE = import.meta.url.endsWith('.ts')
   ? './backtest-thread.ts'
   : './backtest-thread.js';
 
-/** Runs the command in its worker thread and resolves with what to print. */
+/**
+ * Runs the command in its worker thread and resolves with what to print. The candle files
+ * are read here while the thread starts (most of a start is loading the compiler), and
+ * their columns move to it without a copy.
+ */
 function runInWorker(o: Options): Promise<CommandOutput> {
   const worker = new Worker(new URL(THREAD_FILE, import.meta.url), {
     workerData: o,
     resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
   });
+  const read = readAllSeries(o);
+  worker.postMessage(read, seriesBuffers(read));
   return new Promise((done) => {
     let answer: CommandOutput | null = null;
     worker.once('message', (m: CommandOutput) => {
