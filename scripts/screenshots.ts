@@ -197,7 +197,8 @@ function frameScreen(name: string, pageId: string, then?: (page: Page) => Promis
         w.stores.page.value = id;
         w.showFrame();
       }, pageId);
-      await page.waitForSelector('.page');
+      // Whatever the page renders into the frame's host (the Markets workspace is no .page).
+      await page.waitForSelector('.page-host > *');
       if (pageId === 'data') await page.waitForSelector('.pairs-table tbody tr');
       if (pageId === 'settings')
         await page.waitForFunction(() => document.body.textContent!.includes('Kestrova 0.1.0'));
