@@ -78,7 +78,10 @@ function drawHeader(el: HTMLElement): void {
         h(
           'div',
           { class: 'muted' },
-          `${p.base ?? ''} / ${p.quote ?? ''} · ${marketLabel(p.market)} · Binance`,
+          // A pair whose assets the exchange list does not give shows no empty "/".
+          [p.base && p.quote ? `${p.base} / ${p.quote}` : null, marketLabel(p.market), 'Binance']
+            .filter((x) => x !== null)
+            .join(' · '),
         ),
       ),
       h('div', { class: 'ws-price', dataset: { price: '' } }, price(p.price)),
