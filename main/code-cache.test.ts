@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -40,8 +40,18 @@ describe('installCodeCache', () => {
     expect(statSync(cache).mode & 0o777).toBe(0o700);
     expect(statSync(join(cache, files[0]!)).mode & 0o777).toBe(0o600);
     expect(runOnce(cache, mod)).toBe('m.cjs string');
-    writeFileSync(join(cache, files[0]!), 'not code');
+    const file = join(cache, files[0]!);
+    const good = readFileSync(file);
+    writeFileSync(file, 'not code');
     expect(runOnce(cache, mod)).toBe('m.cjs string');
-    expect(statSync(join(cache, files[0]!)).size).toBeGreaterThan(8);
+    expect(statSync(file).size).toBeGreaterThan(8);
+    // Damage of the same length (as two starts writing at once could leave) is caught by
+    // the checksum and the file written again, not run.
+    const damaged = Buffer.from(good);
+    for (let i = damaged.length - 64; i < damaged.length - 32; i++) damaged[i]! ^= 0x5a;
+    writeFileSync(file, damaged);
+    expect(runOnce(cache, mod)).toBe('m.cjs string');
+    expect(readFileSync(file).equals(damaged)).toBe(false);
+    expect(readdirSync(cache)).toEqual(files);
   });
 });

@@ -2,9 +2,10 @@
 // of the shell's start. The compiled code is kept in a private folder and handed back to
 // V8, which checks it against the source and compiles afresh when it does not fit.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import v8 from 'node:v8';
 import vm from 'node:vm';
 
 /** How long after start a new cache is written (or at exit, when that comes first): by then
@@ -24,6 +25,10 @@ export function installCodeCache(dir: string, include: (filename: string) => boo
   } catch {
     return;
   }
+  // V8 checks a code cache's length and versions but not its bytes unless told to: a file
+  // of the right length with damaged contents would be run and crash the shell at every
+  // start. With the checksum such a file is rejected and written afresh.
+  v8.setFlagsFromString('--verify-snapshot-checksum');
   const proto = (Module as unknown as { prototype: { _compile: Compile } }).prototype;
   const original = proto._compile;
   const wrap = (Module as unknown as { wrap(source: string): string }).wrap;
@@ -50,10 +55,14 @@ export function installCodeCache(dir: string, include: (filename: string) => boo
       const write = (): void => {
         if (written) return;
         written = true;
+        // Written beside and renamed, so a reader (another start) never sees half a file.
+        const part = `${file}.${process.pid}.part`;
         try {
-          writeFileSync(file, script.createCachedData(), { mode: 0o600 });
+          writeFileSync(part, script.createCachedData(), { mode: 0o600 });
+          renameSync(part, file);
         } catch {
           // A cache that cannot be written only means a slower next start.
+          rmSync(part, { force: true });
         }
       };
       setTimeout(write, CACHE_WRITE_DELAY_MS).unref();
