@@ -218,8 +218,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
   };
   const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
   for (;;) {
-    if (proc.exitCode !== null) {
-      throw new Error(`The shell ended with code ${proc.exitCode} before it was ready:\n${err}`);
+    if (proc.exitCode !== null || proc.signalCode !== null) {
+      const how = proc.exitCode ?? proc.signalCode;
+      throw new Error(`The shell ended with code ${how} before it was ready:\n${err}`);
     }
     if (existsSync(controlPath)) {
       try {
