@@ -47,6 +47,15 @@ const resultNames = () =>
     rows.map((r) => [r.querySelector('.res-name')!.textContent, r.classList.contains('dim')]),
   );
 const clearCalls = () => page().evaluate(() => ((window as any).wsTest.calls.length = 0));
+const focusSent = () =>
+  page().waitForFunction(() =>
+    (window as any).wsTest.calls.some((c: any) => c.method === 'results.focus'),
+  );
+/** Clears the calls once the start's own focus is out, so it cannot land after the clear. */
+const clearAfterFirstFocus = async () => {
+  await focusSent();
+  await clearCalls();
+};
 
 async function start(ui: Record<string, unknown> = {}, results: Record<string, unknown[]> = {}) {
   await setCore(page(), {
@@ -107,10 +116,7 @@ describe('markets workspace', () => {
   });
 
   it('focuses the scheduler once after a burst of changes and saves the last pair', async () => {
-    await page().waitForFunction(() =>
-      (window as any).wsTest.calls.some((c: any) => c.method === 'results.focus'),
-    );
-    await clearCalls();
+    await clearAfterFirstFocus();
     await select('ETHUSDT', '4h');
     await select('BTCUSDT', '4h');
     await page().waitForFunction(() =>
@@ -133,11 +139,9 @@ describe('markets workspace', () => {
   });
 
   it('sends no next for the last pair shown', async () => {
-    await clearCalls();
+    await clearAfterFirstFocus();
     await select('OLDUSDT');
-    await page().waitForFunction(() =>
-      (window as any).wsTest.calls.some((c: any) => c.method === 'results.focus'),
-    );
+    await focusSent();
     const [focus] = await callsOf(page(), 'results.focus');
     expect(focus.next).toEqual([]);
     expect(focus.otherTfs).toEqual(['1h']);
@@ -145,11 +149,9 @@ describe('markets workspace', () => {
 
   it('sends the first shown pair and no timeframes for a pair hidden by search', async () => {
     await page().fill('[data-panel="pairs"] input[type="search"]', 'BTC');
-    await clearCalls();
+    await clearAfterFirstFocus();
     await select('ETHUSDT', '4h');
-    await page().waitForFunction(() =>
-      (window as any).wsTest.calls.some((c: any) => c.method === 'results.focus'),
-    );
+    await focusSent();
     const [focus] = await callsOf(page(), 'results.focus');
     expect(focus.next).toEqual([{ market: 'usdm', symbol: 'BTCUSDT' }]);
     expect(focus.otherTfs).toEqual([]);
