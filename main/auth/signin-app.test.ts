@@ -1,6 +1,6 @@
 // Sign-in end to end: the real shell in Chromium, a stand-in core, the fake auth service on
 // 127.0.0.1 and a private Secret Service.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -57,6 +57,28 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.fill('input[type=email]', email);
   await page.fill('input[type=password]', password);
   await page.click('button[type=submit]');
+}
+
+/**
+ * Waits until the browser has written `text` into the page storage on disk. It writes a few
+ * seconds after a change, and a browser ended sooner under load can lose the change; the
+ * tests of what a restart shows must not depend on that race.
+ */
+async function pageStorageWritten(profileDir: string, text: string): Promise<void> {
+  const dir = join(profileDir, 'browser', 'Default', 'Local Storage', 'leveldb');
+  const needle = Buffer.from(text);
+  const holds = () => {
+    try {
+      return readdirSync(dir).some((f) => readFileSync(join(dir, f)).includes(needle));
+    } catch {
+      return false;
+    }
+  };
+  const deadline = Date.now() + 30_000;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`The page storage never held ${text}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 const refreshes = () =>
@@ -119,6 +141,7 @@ describe('sign-in with the real shell', () => {
       () => document.documentElement.outerHTML + JSON.stringify(localStorage),
     );
     for (const token of fake.issued) expect(seen.includes(token)).toBe(false);
+    await pageStorageWritten(`${dataDir()}-profile`, 'ann@example.com');
   });
 
   it('a restart skips the sign-in page with one refresh that rotates the token; a reload asks nothing', async () => {
