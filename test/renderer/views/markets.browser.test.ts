@@ -107,6 +107,10 @@ describe('markets workspace', () => {
   });
 
   it('takes lastPair, falling back to 1h and then the first timeframe', async () => {
+    // The first start saves its pair; that save must not land over the settings of the next.
+    await page().waitForFunction(
+      () => (window as any).wsTest.stores.settings.value?.ui?.lastPair !== undefined,
+    );
     await start({ lastPair: { market: 'usdm', symbol: 'ETHUSDT', tf: '1h' } });
     expect(await evaluate(`${stores}.selection.value`)).toEqual({
       market: 'usdm',
