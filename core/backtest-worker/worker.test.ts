@@ -6,9 +6,8 @@ import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { candlesOf } from '../../test/helpers/candles.ts';
-import { CORPUS_CANDLES } from '../../test/helpers/corpus.ts';
+import { sampleCandles } from '../../test/helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../../test/helpers/jobs.ts';
 import { CandleStore } from '../candles/store.ts';
 import { DatasetCache, toDataset } from './datasets.ts';
@@ -29,12 +28,12 @@ if bar_index == 10
     strategy.entry("L", strategy.long)
 `);
 
-let corpus: Dataset;
+let sample: Dataset;
 let dir: string;
 let store: CandleStore;
 
 beforeAll(() => {
-  corpus = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
+  sample = sampleCandles();
 });
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-worker-'));
@@ -45,7 +44,7 @@ afterEach(() => {
 });
 
 function put(market: string, symbol: string, from: number, n: number): void {
-  store.append(market, symbol, '1h', HOUR_MS, candlesOf(corpus, from, n));
+  store.append(market, symbol, '1h', HOUR_MS, candlesOf(sample, from, n));
 }
 
 function worker(specs: SymbolSpec[] = []): BacktestWorker {
@@ -118,11 +117,11 @@ describe('a backtest job', () => {
     expect(r.bars).toBe(3000);
     expect(r.trades.length).toBe(local.trades.length);
     expect(r.summary?.netProfit).toBeCloseTo(local.summary!.netProfit, 6);
-    expect(r.lastClose).toBe(corpus.close[2999]);
+    expect(r.lastClose).toBe(sample.close[2999]);
     expect(r.journal.metrics.totalTrades).toBe(r.trades.length);
     // 3,000 bars: every second bar from 0 to 2,998, then the last bar.
     expect(r.equity.length).toBe(1501);
-    expect(r.equity.at(-1)!.t).toBe(corpus.time[2999]);
+    expect(r.equity.at(-1)!.t).toBe(sample.time[2999]);
     expect(r.fills).toEqual([]);
     expect(r.alerts).toEqual([]);
     expect(r.render).toBeNull();
@@ -133,10 +132,10 @@ describe('a backtest job', () => {
     const r = worker().run(job({ keepEvents: 5, render: true }));
     expect(r.fills.length).toBe(5);
     for (const f of r.fills) {
-      expect(f.placedTime).toBe(corpus.time[f.placedBar]);
-      expect(f.time).toBe(corpus.time[f.bar]);
+      expect(f.placedTime).toBe(sample.time[f.placedBar]);
+      expect(f.time).toBe(sample.time[f.bar]);
       expect(
-        Number.isNaN(f.tradeEntryTime) || f.tradeEntryTime === corpus.time[f.tradeEntryBar],
+        Number.isNaN(f.tradeEntryTime) || f.tradeEntryTime === sample.time[f.tradeEntryBar],
       ).toBe(true);
     }
     expect(r.render?.times.length).toBe(3000);
@@ -161,7 +160,7 @@ describe('a backtest job', () => {
     const r = w.run(job());
     expect(r.equity.length).toBe(751);
     expect(r.equity.map((s) => s.t)).toEqual(
-      Array.from({ length: 751 }, (_, k) => corpus.time[2 * k]),
+      Array.from({ length: 751 }, (_, k) => sample.time[2 * k]),
     );
     expect(w.run(job({ symbol: 'ONEUSDT' })).equity.length).toBe(1);
   });
@@ -251,7 +250,7 @@ describe('a backtest job', () => {
     put('spot', 'BTCUSDT', 1000, 1000);
     const w = worker();
     expect(w.run(job()).bars).toBe(1000);
-    store.prepend('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, 500, 500));
+    store.prepend('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(sample, 500, 500));
     expect(w.run(job()).bars).toBe(1500);
     put('spot', 'BTCUSDT', 2000, 10);
     expect(w.run(job()).bars).toBe(1510);

@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OpenTradeRow } from '../../pine/runtime/broker/index.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { DEFAULT_FILL_TEMPLATE, type FillEvent } from '../../shared/fills.ts';
 import { candlesOf } from '../../test/helpers/candles.ts';
-import { CORPUS_CANDLES } from '../../test/helpers/corpus.ts';
+import { sampleCandles } from '../../test/helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../../test/helpers/jobs.ts';
 import type { TimedFillRecord, TimedPendingOrder } from '../backtest-worker/types.ts';
 import { BacktestWorker } from '../backtest-worker/worker.ts';
@@ -235,7 +234,7 @@ describe('on real run results', () => {
   it('give the estimate of a market order and the fill the next run reports one key', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-fills-'));
     try {
-      const corpus = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
+      const sample = sampleCandles();
       const store = new CandleStore(dir);
       const worker = new BacktestWorker();
       worker.handle({ type: 'init', candlesRoot: dir });
@@ -243,15 +242,15 @@ describe('on real run results', () => {
       const job = (id: number) => testJob(compiled, { id, keepEvents: 400 });
       // Grow the series bar by bar until a run ends with a market order placed on its last bar.
       let n = 200;
-      store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, 0, n));
+      store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(sample, 0, n));
       let run = worker.run(job(1));
       while (marketEstimates(run).length === 0 && n < 2000) {
-        store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, n++, 1));
+        store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(sample, n++, 1));
         run = worker.run(job(n));
       }
       const [estimate] = marketEstimates(run);
       expect(estimate).toMatchObject({ estimated: true, price: run.lastClose, time: run.lastTime });
-      store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, n, 1));
+      store.append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(sample, n, 1));
       const next = worker.run(job(n + 1));
       const fresh = groupFills(next.fills.filter((f) => f.time > run.lastTime));
       expect(fresh.map(fillKey)).toEqual([fillKey(estimate!)]);

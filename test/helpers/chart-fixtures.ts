@@ -10,20 +10,21 @@ import { runScript } from '../../pine/engine/index.ts';
 import type { RunResult } from '../../pine/engine/types.ts';
 import type { Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { sliceBars } from './candles.ts';
-import { CORPUS_CANDLES } from './corpus.ts';
+import { corpusCandles } from './corpus.ts';
 import { BTCUSDT } from './market.ts';
 
 /** One hour in milliseconds, the corpus series' bar length. */
 export const HOUR_MS = 3_600_000;
 
-let corpus: Dataset | null = null;
-
-/** The newest `n` bars of the corpus's hourly BTCUSDT series (all of them without `n`). */
+/**
+ * The newest `n` bars of the corpus's hourly BTCUSDT series (all of them without `n`); no bars
+ * when the corpus is missing, so that a file whose suites skip without it still collects.
+ */
 export function corpusBars(n?: number): Dataset {
-  corpus ??= readCandleCsv(CORPUS_CANDLES, HOUR_MS);
-  return n === undefined ? corpus : sliceBars(corpus, corpus.N - n, n);
+  const corpus = corpusCandles();
+  if (n === undefined || corpus.N === 0) return corpus;
+  return sliceBars(corpus, corpus.N - n, n);
 }
 
 /** The example strategies' sources by file name. */

@@ -2,7 +2,8 @@
  * The corpus of real inputs that nobody here wrote (published scripts and a real hourly candle
  * series), read in place from `../shared/corpus` beside the repository, or from the folder in
  * `KSV_CORPUS_DIR`. A clone without it skips the tests that read it (`describeCorpus`,
- * `itCorpus`); the loaders then give nothing, so a skipped suite still collects.
+ * `itCorpus`); the loaders then give nothing, so a skipped suite still collects. Tests that
+ * only need some real hourly bars read the committed sample (`sampleCandles`) and always run.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -43,11 +44,24 @@ export function readCorpusScript(name: string): string {
   return readFileSync(join(CORPUS_SCRIPTS, name), 'utf8');
 }
 
+/** The committed sample of real hourly BTCUSDT candles: the corpus series' newest 3,000 bars. */
+export const SAMPLE_CANDLES = resolve(
+  import.meta.dirname,
+  '../fixtures/candles/BTCUSDT-1h-sample.csv',
+);
+
 let candles: Dataset | null = null;
+let sample: Dataset | null = null;
 
 /** The corpus's hourly candles (read once per test file); no bars when it is missing. */
 export function corpusCandles(): Dataset {
   if (!HAS_CORPUS) return createDataset(0);
   candles ??= readCandleCsv(CORPUS_CANDLES, HOUR_MS);
   return candles;
+}
+
+/** The committed sample's hourly candles (read once per test file), there in every clone. */
+export function sampleCandles(): Dataset {
+  sample ??= readCandleCsv(SAMPLE_CANDLES, HOUR_MS);
+  return sample;
 }

@@ -6,9 +6,8 @@ import type { JobRequest } from '../../core/backtest-worker/types.ts';
 import { BacktestWorker } from '../../core/backtest-worker/worker.ts';
 import { CandleStore } from '../../core/candles/store.ts';
 import { WorkerPool } from '../../core/scheduler/pool.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { candlesOf } from '../helpers/candles.ts';
-import { CORPUS_CANDLES } from '../helpers/corpus.ts';
+import { sampleCandles } from '../helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../helpers/jobs.ts';
 
 const HOUR_MS = 3_600_000;
@@ -34,8 +33,8 @@ const { id: _id, ...request }: JobRequest & { id: number } = testJob(
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-pool-'));
-  const corpus = readCandleCsv(CORPUS_CANDLES, HOUR_MS);
-  new CandleStore(dir).append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(corpus, 0, 5000));
+  const sample = sampleCandles();
+  new CandleStore(dir).append('spot', 'BTCUSDT', '1h', HOUR_MS, candlesOf(sample, 0, sample.N));
 });
 afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchTestBrowser, type TestPage } from '../../../test/helpers/browser.ts';
 import {
   columnsOf,
@@ -14,6 +14,7 @@ import {
   recordDraw,
   setData,
 } from '../../../test/helpers/chart-page.ts';
+import { describeCorpus } from '../../../test/helpers/corpus.ts';
 
 // The chart is 1000 px wide: the plot is 930 px, 116.25 bars at 8 px per bar.
 const PLOT_W = 930;
@@ -49,7 +50,7 @@ async function fresh() {
   await setData(page, cols);
 }
 
-describe('chart view', () => {
+describeCorpus('chart view', () => {
   it('shows the newest bar six places left of the axis; a double click after panning returns there', async () => {
     await fresh();
     expect(await readView(page)).toEqual({
@@ -172,7 +173,7 @@ describe('chart view', () => {
   });
 });
 
-describe('axes and crosshair', () => {
+describeCorpus('axes and crosshair', () => {
   it('puts 1 day grid labels on 1h bars at 00:00 UTC, at least 70 px apart', async () => {
     await fresh();
     const ops = await recordDraw(page);
@@ -269,7 +270,7 @@ describe('axes and crosshair', () => {
   });
 });
 
-describe('series and theme', () => {
+describeCorpus('series and theme', () => {
   it('shows the empty-series message, hides it with bars, and re-reads the theme', async () => {
     await setData(page, columnsOf(corpusBars(0)));
     const msg = () =>
@@ -304,7 +305,7 @@ describe('series and theme', () => {
   });
 });
 
-describe('canvas size', () => {
+describeCorpus('canvas size', () => {
   it('clamps canvas pixels against a huge size or pixel ratio', async () => {
     const sizes = await page.evaluate(() => {
       const c = (window as any).chartTest.chart;

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchTestBrowser, type TestPage } from '../../../test/helpers/browser.ts';
 import {
   columnsOf,
@@ -16,6 +16,7 @@ import {
   setData,
   setStudy,
 } from '../../../test/helpers/chart-page.ts';
+import { describeCorpus } from '../../../test/helpers/corpus.ts';
 
 const PLOT_W = 930;
 const long = corpusBars(10_000);
@@ -76,7 +77,7 @@ async function geo(i: number[], p: number[]) {
 const near = (a: unknown, b: number) => Math.abs((a as number) - b) < 1e-6;
 const main = (ops: CanvasOp[]) => ops.filter((o) => o.layer === 'ksv-chart-canvas');
 
-describe('study overlay', () => {
+describeCorpus('study overlay', () => {
   it('maps a 10,000-bar run over the newest 3,000 chart bars from study bar 7,000', async () => {
     const ex = EXAMPLES[0]!;
     const { render, trades } = studyOf(renderRun(ex.source, long), long);
@@ -221,7 +222,7 @@ describe('study overlay', () => {
   });
 });
 
-describe('real render runs', () => {
+describeCorpus('real render runs', () => {
   it.each([
     [
       'every plot style and a level',
@@ -254,7 +255,7 @@ describe('real render runs', () => {
   });
 });
 
-describe('drawings', () => {
+describeCorpus('drawings', () => {
   it('extends a line from study bar 7,100 to 7,110 past the plot on its slope', async () => {
     const study = snapshot({
       lines: [
@@ -377,7 +378,7 @@ describe('drawings', () => {
   });
 });
 
-describe('tables', () => {
+describeCorpus('tables', () => {
   const cell = (key: string, text: string, extra: Record<string, unknown> = {}) => ({
     key,
     text,
@@ -445,7 +446,7 @@ describe('tables', () => {
   });
 });
 
-describe('trade marks', () => {
+describeCorpus('trade marks', () => {
   it('marks a losing long, an open short, and cuts long captions', async () => {
     const t = (i: number) => bars.time[i]!;
     const trades = [
@@ -513,7 +514,7 @@ describe('trade marks', () => {
   });
 });
 
-describe('hostile and broken studies', () => {
+describeCorpus('hostile and broken studies', () => {
   const EVIL = '<img src=x onerror=alert(1)>';
 
   it('shows script texts as text: no element made, no dialog opened', async () => {
