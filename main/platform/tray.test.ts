@@ -1,11 +1,11 @@
 // The StatusNotifierItem on a private session bus, read back through a fake watcher the way a
 // desktop's panel reads it.
-import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type FakeWatcher,
@@ -14,6 +14,7 @@ import {
   startFakeWatcher,
   startPrivateBus,
 } from '../../test/fakes/status-notifier-watcher.ts';
+import { launchTestBrowser, TEST_ORIGIN } from '../../test/helpers/browser.ts';
 import { decodePng } from './icon-pixmap.ts';
 import { linuxTray, type TrayMenu } from './tray.ts';
 
@@ -115,14 +116,57 @@ describe('the tray on the session bus', () => {
 });
 
 describe('the icon picture', () => {
-  it('reads the PNG as ImageMagick does, each pixel as alpha, red, green, blue', () => {
-    const [w, h, argb] = decodePng(readFileSync(ICON));
-    const rgba = execFileSync('convert', [ICON, 'rgba:-']);
-    expect([w, h, argb.length]).toEqual([32, 32, rgba.length]);
-    const asArgb = Buffer.alloc(rgba.length);
-    for (let i = 0; i < rgba.length; i += 4) {
-      asArgb.set([rgba[i + 3]!, rgba[i]!, rgba[i + 1]!, rgba[i + 2]!], i);
-    }
-    expect(argb.equals(asArgb)).toBe(true);
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
   });
+  afterAll(() => browser?.close());
+
+  // Chromium's own PNG decoder, asked for no colour conversion, gives a frame of straight (not
+  // premultiplied) pixels, as the file holds them: the reference the tray's decoder must match.
+  async function decodeInChromium(png: Buffer): Promise<[number, number, number[]]> {
+    const page = await browser.newPage();
+    try {
+      // Image decoding needs a secure context, so the page sits at the app's https origin.
+      await page.route(`${TEST_ORIGIN}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>icon</title>' }),
+      );
+      await page.goto(`${TEST_ORIGIN}/`);
+      return await page.evaluate(async (base64) => {
+        const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const decoder = new ImageDecoder({
+          data,
+          type: 'image/png',
+          colorSpaceConversion: 'none',
+        });
+        const { image } = await decoder.decode();
+        const [width, height] = [image.codedWidth, image.codedHeight];
+        const rgba = new Uint8Array(width * height * 4);
+        await image.copyTo(rgba, { format: 'RGBA' });
+        image.close();
+        return [width, height, Array.from(rgba)] as [number, number, number[]];
+      }, png.toString('base64'));
+    } finally {
+      await page.close();
+    }
+  }
+
+  it.each(['icon-32.png', 'icon-256.png'])(
+    'reads %s as Chromium does, each pixel as alpha, red, green, blue',
+    async (name) => {
+      const png = readFileSync(join(import.meta.dirname, '../../resources', name));
+      const [w, h, argb] = decodePng(png);
+      const [cw, ch, rgba] = await decodeInChromium(png);
+      expect([w, h, argb.length]).toEqual([cw, ch, rgba.length]);
+      const asArgb = Buffer.alloc(rgba.length);
+      let translucent = 0;
+      for (let i = 0; i < rgba.length; i += 4) {
+        asArgb.set([rgba[i + 3]!, rgba[i]!, rgba[i + 1]!, rgba[i + 2]!], i);
+        if (rgba[i + 3]! > 0 && rgba[i + 3]! < 255) translucent++;
+      }
+      // Edge pixels of partial alpha are where a premultiplying reader would drift.
+      expect(translucent).toBeGreaterThan(0);
+      expect(argb.equals(asArgb)).toBe(true);
+    },
+  );
 });
