@@ -57,16 +57,31 @@ export interface Core {
   readonly workers: number;
 }
 
-/** The app version: `version` of `package.json` beside the build folder, else "dev". */
+/**
+ * The app version: `version` of the `package.json` that goes with the build folder, else "dev".
+ * A checkout builds into a `build` folder below its record; an installed version is its own
+ * build folder, with the record the packaging wrote inside it (its parent is `versions`).
+ */
 export function readAppVersion(buildDir: string): string {
-  try {
-    const pkg = JSON.parse(
-      fs.readFileSync(path.join(path.dirname(path.resolve(buildDir)), 'package.json'), 'utf8'),
-    );
-    return typeof pkg.version === 'string' ? pkg.version : 'dev';
-  } catch {
-    return 'dev';
+  const dir = path.resolve(buildDir);
+  for (const file of [
+    path.join(dir, 'package.json'),
+    path.join(path.dirname(dir), 'package.json'),
+  ]) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    try {
+      const pkg = JSON.parse(text);
+      return typeof pkg.version === 'string' ? pkg.version : 'dev';
+    } catch {
+      return 'dev';
+    }
   }
+  return 'dev';
 }
 
 /** A development exchange origin, when it is an http:// address on this computer. */

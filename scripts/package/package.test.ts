@@ -122,13 +122,6 @@ describe('a packaged build updating on start', () => {
     // The splash window, found by its title, as the user sees it.
     await waitFor('the splash', () => windowsNamed('Updating Kestrova').length > 0);
     const windowId = windowsNamed('Updating Kestrova')[0]!;
-    execFileSync('import', [
-      '-display',
-      xvfb.display,
-      '-window',
-      'root',
-      join(tmpdir(), 'ksv-update-splash.png'),
-    ]);
     const geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
       env: onDisplay,
     }).toString();
@@ -174,8 +167,10 @@ describe('the real installer in a temporary home', () => {
     const config = { updateFeedUrl: feed.feedUrl, updatePublicKey: pub.publicKeyText };
     const out = join(tmp, 'out');
     mkdirSync(out);
-    await stageApp({ root: ROOT, outDir: join(tmp, 'stage1'), config, version: '0.1.0' });
-    v1 = writeRunFile(join(tmp, 'stage1'), out, '0.1.0').file;
+    // The first build takes its version from package.json, as `npm run package` does.
+    const version = await stageApp({ root: ROOT, outDir: join(tmp, 'stage1'), config });
+    expect(version).toBe('0.1.0');
+    v1 = writeRunFile(join(tmp, 'stage1'), out, version).file;
     await stageApp({ root: ROOT, outDir: join(tmp, 'stage2'), config, version: '0.2.0' });
     const second = writeRunFile(join(tmp, 'stage2'), out, '0.2.0');
     v2 = second.file;
@@ -218,6 +213,26 @@ describe('the real installer in a temporary home', () => {
     first.stdout!.on('data', (c) => (out += c));
     await waitFor('the core', () => out.includes('[core] core ready'));
     await waitFor('the start check', () => feed.requests.includes('/latest.json'));
+    // The version the installed core runs as, from the build folder its shell handed it.
+    const buildDirs = ours().flatMap(({ pid }) =>
+      readFileSync(`/proc/${pid}/environ`, 'utf8')
+        .split('\0')
+        .filter((e) => e.startsWith('KSV_BUILD_DIR='))
+        .map((e) => e.slice('KSV_BUILD_DIR='.length)),
+    );
+    const buildDir = buildDirs[0]!;
+    expect(new Set(buildDirs).size).toBe(1);
+    const installed = join(lib, 'versions', '0.1.0');
+    const coreVersion = execFileSync(
+      join(installed, 'bin', 'node'),
+      [
+        '--input-type=module',
+        '-e',
+        `const m = await import(${JSON.stringify(join(installed, 'core', 'host.js'))}); console.log(m.readAppVersion(${JSON.stringify(buildDir)}))`,
+      ],
+      { env: env() },
+    );
+    expect(coreVersion.toString().trim()).toBe('0.1.0');
     first.kill('SIGTERM');
     expect(await exitOf(first)).toBe(0);
     mkdirSync(join(data, 'accounts', 'u1'), { recursive: true });
