@@ -1,6 +1,7 @@
 // `npm run demo`: the real shell and core, unpackaged, against the fake exchange of the tests,
-// with the development sign-in and a data folder of their own (`data-demo/`), so that Kestrova
-// can be tried without an account or a connection and never touches the user's real data.
+// with the development sign-in and a data folder of their own (`data-demo/`, or the folder in
+// `KSV_DEMO_DATA`), so that Kestrova can be tried without an account or a connection and never
+// touches the user's real data. The signals that end the demo end the shell first.
 //
 // The fake exchange serves BTCUSDT, ETHUSDT and SOLUSDT spot and BTCUSDT and ETHUSDT USD-M;
 // BTCUSDT spot's hourly history is the sample in `test/fixtures/candles/`, joined without a
@@ -14,6 +15,7 @@ import type { Candle } from '../core/candles/store.ts';
 import { fakeCandle, fakeSeries, startFakeExchange } from '../test/fakes/exchange/index.ts';
 import { buildApp } from './build.ts';
 import { readCandleCsv } from './candle-csv.ts';
+import { relaySignals } from './signal-relay.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOUR_MS = 3_600_000;
@@ -63,7 +65,7 @@ const exchange = await startFakeExchange({
 
 const buildDir = join(ROOT, 'build');
 await buildApp({ root: ROOT, outDir: buildDir });
-const dataDir = join(ROOT, 'data-demo');
+const dataDir = resolve(process.env.KSV_DEMO_DATA || join(ROOT, 'data-demo'));
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 console.log(`Demo exchange at ${exchange.origin}, its clock ${speed}x; data in ${dataDir}`);
 
@@ -82,10 +84,6 @@ const shell = spawn(
     },
   },
 );
-const stop = () => shell.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-shell.on('exit', async (code) => {
-  await exchange.close();
-  process.exit(code ?? 0);
-});
+const code = await relaySignals(shell);
+await exchange.close();
+process.exit(code);
