@@ -8,23 +8,29 @@ import { resolve } from 'node:path';
 import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { RunResult } from '../../pine/engine/types.ts';
-import type { Dataset } from '../../pine/runtime/dataset.ts';
+import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
 import { sliceBars } from './candles.ts';
-import { corpusCandles } from './corpus.ts';
+import { CORPUS_DIR, corpusCandles, HAS_CORPUS } from './corpus.ts';
 import { BTCUSDT } from './market.ts';
 
 /** One hour in milliseconds, the corpus series' bar length. */
 export const HOUR_MS = 3_600_000;
 
 /**
- * The newest `n` bars of the corpus's hourly BTCUSDT series (all of them without `n`); no bars
- * when the corpus is missing, so that a file whose suites skip without it still collects.
+ * The newest `n` bars of the corpus's hourly BTCUSDT series (all of them without `n`); throws
+ * when the corpus is missing, so that a benchmark or a screenshot never draws an empty chart.
  */
 export function corpusBars(n?: number): Dataset {
+  if (!HAS_CORPUS)
+    throw new Error(`The corpus is missing at ${CORPUS_DIR}: its candles are needed`);
   const corpus = corpusCandles();
-  if (n === undefined || corpus.N === 0) return corpus;
-  return sliceBars(corpus, corpus.N - n, n);
+  return n === undefined ? corpus : sliceBars(corpus, corpus.N - n, n);
+}
+
+/** `corpusBars(n)`, or no bars without the corpus: for suites that then skip (`describeCorpus`). */
+export function corpusBarsOrNone(n: number): Dataset {
+  return HAS_CORPUS ? corpusBars(n) : createDataset(0);
 }
 
 /** The example strategies' sources by file name. */

@@ -4,6 +4,7 @@ import { launchTestBrowser, type TestPage } from '../../../test/helpers/browser.
 import {
   columnsOf,
   corpusBars,
+  corpusBarsOrNone,
   encodeForPage,
   HOUR_MS,
 } from '../../../test/helpers/chart-fixtures.ts';
@@ -19,7 +20,7 @@ import { describeCorpus } from '../../../test/helpers/corpus.ts';
 // The chart is 1000 px wide: the plot is 930 px, 116.25 bars at 8 px per bar.
 const PLOT_W = 930;
 const PLOT_H = 576;
-const bars = corpusBars(3000);
+const bars = corpusBarsOrNone(3000);
 const cols = columnsOf(bars);
 let browser: Browser;
 let tp: TestPage;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchTestBrowser, type TestPage } from '../../../test/helpers/browser.ts';
 import {
   columnsOf,
-  corpusBars,
+  corpusBarsOrNone,
   EXAMPLES,
   renderRun,
   STUDY_SCRIPTS,
@@ -19,8 +19,8 @@ import {
 import { describeCorpus } from '../../../test/helpers/corpus.ts';
 
 const PLOT_W = 930;
-const long = corpusBars(10_000);
-const bars = corpusBars(3000);
+const long = corpusBarsOrNone(10_000);
+const bars = corpusBarsOrNone(3000);
 let browser: Browser;
 let tp: TestPage;
 let page: Page;
