@@ -56,6 +56,10 @@ describe('the core process', () => {
     await expect(core.call(1, 'data.extendHistory', { historyDays: 0 })).rejects.toThrow(
       'Invalid historyDays.',
     );
+    expect(await core.call(1, 'webhooks.test', {})).toMatchObject({
+      ok: false,
+      error: 'Enter the webhook address.',
+    });
   });
 
   it('gives no reply to a request whose id is no number', async () => {
