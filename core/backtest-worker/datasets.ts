@@ -3,7 +3,7 @@
 
 import type { Dataset } from '../../pine/runtime/dataset.ts';
 import type { Timeframe } from '../../pine/runtime/time/timeframe.ts';
-import type { CandleColumns, CandleStore } from '../candles/store.ts';
+import { type CandleColumns, type CandleStore, canHoldSeries } from '../candles/store.ts';
 import { DATASET_CACHE_BYTES, DATASET_CACHE_SIZE } from '../limits.ts';
 import { LruMap } from '../lru.ts';
 
@@ -55,8 +55,13 @@ export class DatasetCache {
     this.cache = new LruMap(maxEntries, bytesOf, maxBytes);
   }
 
-  /** The whole series as a dataset, or null when it holds no candles. Throws on a read fault. */
+  /**
+   * The whole series as a dataset, or null when it holds no candles (as every series does that
+   * cannot have a file: a timeframe without files, a symbol that is no file name). Throws on a
+   * read fault.
+   */
   load(market: string, symbol: string, tf: Timeframe): Dataset | null {
+    if (!canHoldSeries(market, symbol, tf.id)) return null;
     const { first, last, count } = this.store.bounds(market, symbol, tf.id);
     if (count === 0) return null;
     const key = `${market}|${symbol}|${tf.id}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seriesOfTicker, symbolInfo, symbolTable } from './symbols.ts';
+import { symbolInfo, symbolTable } from './symbols.ts';
 
 const table = symbolTable([
   {
@@ -51,23 +51,5 @@ describe('symbol facts', () => {
       mintick: 0.01,
       mincontract: 0.001,
     });
-  });
-
-  it('name the market a requested ticker is read from', () => {
-    expect(
-      [
-        ['usdm', 'BTCUSDT.P'],
-        ['spot', 'BTCUSDT.P'],
-        ['usdm', 'ETHUSDT'],
-        ['usdm', 'SOLUSDT'],
-        ['spot', 'ETHUSDT'],
-      ].map(([m, t]) => seriesOfTicker(table, m!, t!)),
-    ).toEqual([
-      { market: 'usdm', symbol: 'BTCUSDT' },
-      { market: 'usdm', symbol: 'BTCUSDT' },
-      { market: 'usdm', symbol: 'ETHUSDT' },
-      { market: 'spot', symbol: 'SOLUSDT' },
-      { market: 'spot', symbol: 'ETHUSDT' },
-    ]);
   });
 });

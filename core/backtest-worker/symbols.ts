@@ -1,12 +1,11 @@
-// The symbol table of a backtest worker: what a run's `syminfo` says of a symbol, and which
-// market a ticker that a script requests is read from.
+// The symbol table of a backtest worker: what a run's `syminfo` says of a symbol, and whether
+// a market lists a symbol (which decides the market a requested ticker is read from).
 import type { SymInfo } from '../../pine/runtime/dataset.ts';
+import { exactTicker, type IsListed } from '../binance/tickers.ts';
 import type { SymbolSpec } from './types.ts';
 
 /** The exchange prefix of every ticker id. */
 const PREFIX = 'BINANCE';
-/** Appended to a futures symbol to give the ticker scripts see. */
-const USDM_SUFFIX = '.P';
 /** Quote assets cut off a symbol to guess its root when no spec is known. */
 const ROOT_QUOTES = ['USDT', 'USDC', 'FDUSD', 'BTC'];
 const DEFAULT_CURRENCY = 'USDT';
@@ -45,7 +44,7 @@ function rootOf(symbol: string): string {
 export function symbolInfo(table: SymbolTable, market: string, symbol: string): SymInfo {
   const spec = table.get(`${market}|${symbol}`);
   const usdm = market === 'usdm';
-  const ticker = usdm ? symbol + USDM_SUFFIX : symbol;
+  const ticker = usdm ? exactTicker('usdm', symbol) : symbol;
   const base = text(spec?.base);
   const quote = text(spec?.quote);
   return {
@@ -63,20 +62,7 @@ export function symbolInfo(table: SymbolTable, market: string, symbol: string): 
   };
 }
 
-/**
- * The market and symbol a requested ticker is read from: one ending ".P" from the futures
- * market without it; a plain one from futures on a futures job when futures lists it, else
- * from spot.
- */
-export function seriesOfTicker(
-  table: SymbolTable,
-  jobMarket: string,
-  ticker: string,
-): { market: 'spot' | 'usdm'; symbol: string } {
-  if (ticker.endsWith(USDM_SUFFIX)) {
-    return { market: 'usdm', symbol: ticker.slice(0, -USDM_SUFFIX.length) };
-  }
-  if (jobMarket === 'usdm' && table.has(`usdm|${ticker}`))
-    return { market: 'usdm', symbol: ticker };
-  return { market: 'spot', symbol: ticker };
+/** The listing check of a symbol table: true when the table holds a spec of the symbol. */
+export function listedIn(table: SymbolTable): IsListed {
+  return (market, symbol) => table.has(`${market}|${symbol}`);
 }

@@ -19,10 +19,10 @@ import { BacktestWorker } from './worker.ts';
 const HOUR_MS = 3_600_000;
 const ONE_HOUR = tfFromId('1h');
 const MA_CROSS = fixtureStrategy('moving-average-cross');
-const SECURITY = (ticker: string) =>
+const SECURITY = (ticker: string, tf = '1h') =>
   compile(`//@version=6
 strategy("Other series")
-c = request.security("${ticker}", "1h", close)
+c = request.security("${ticker}", "${tf}", close)
 plot(c)
 if bar_index == 10
     strategy.entry("L", strategy.long)
@@ -244,6 +244,52 @@ describe('a backtest job', () => {
     expect(ok('spot', 'ETHUSDT')).toBe(false);
     expect(ok('usdm', 'SOLUSDT')).toBe(true);
     expect(ok('usdm', 'XRPUSDT')).toBe(false);
+  });
+
+  it('names in a requirement the exact series it looked for, and asks for any series without files', () => {
+    put('usdm', 'BTCUSDT', 0, 300);
+    const w = worker([
+      { market: 'usdm', symbol: 'ETHUSDT', base: 'ETH', quote: 'USDT', tick_size: 1, step_size: 1 },
+    ]);
+    const need = (ticker: string, tf: string) => {
+      const e = failure(
+        w.handle({
+          type: 'job',
+          job: job({
+            market: 'usdm',
+            compiledKey: `need:${ticker}:${tf}`,
+            compiled: SECURITY(ticker, tf),
+          }),
+        }),
+      );
+      return [
+        e.kind,
+        e.details.ticker,
+        e.details.timeframe,
+        /needs \S+ candles for \S+/.exec(e.message)?.[0],
+      ];
+    };
+    expect(
+      [
+        ['ETHUSDT', '60'],
+        ['BINANCE:ETHUSDT', '60'],
+        ['ETHUSDT.P', '60'],
+        ['SOLUSDT', '60'],
+        ['ETHUSDT', '1M'],
+        ['ETHUSDT', '45'],
+        ['BTC/USDT', '60'],
+        ['BINANCE:', '60'],
+      ].map(([t, tf]) => need(t!, tf!)),
+    ).toEqual([
+      ['requirement', 'ETHUSDT.P', '1h', 'needs 1h candles for ETHUSDT.P'],
+      ['requirement', 'ETHUSDT.P', '1h', 'needs 1h candles for ETHUSDT.P'],
+      ['requirement', 'ETHUSDT.P', '1h', 'needs 1h candles for ETHUSDT.P'],
+      ['requirement', 'SOLUSDT', '1h', 'needs 1h candles for SOLUSDT'],
+      ['requirement', 'ETHUSDT.P', '1M', 'needs 1M candles for ETHUSDT.P'],
+      ['requirement', 'ETHUSDT.P', '45m', 'needs 45m candles for ETHUSDT.P'],
+      ['requirement', 'BTC/USDT', '1h', 'needs 1h candles for BTC/USDT'],
+      ['requirement', '', '1h', undefined],
+    ]);
   });
 
   it('reads a series again when it has grown at its start, and serves it from the cache otherwise', () => {

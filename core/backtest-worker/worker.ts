@@ -5,13 +5,14 @@ import { type ChartContext, runScript } from '../../pine/engine/index.ts';
 import { PineError } from '../../pine/errors.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
 import { type ErrorInfo, InfoError } from '../../shared/error-info.ts';
+import { seriesOfTicker } from '../binance/tickers.ts';
 import { CandleStore } from '../candles/store.ts';
 import { COMPILED_CACHE_SIZE } from '../limits.ts';
 import { LruMap } from '../lru.ts';
 import { DatasetCache } from './datasets.ts';
 import { pack } from './pack.ts';
 import { toBacktestResult } from './result.ts';
-import { type SymbolTable, seriesOfTicker, symbolInfo, symbolTable } from './symbols.ts';
+import { listedIn, type SymbolTable, symbolInfo, symbolTable } from './symbols.ts';
 import {
   type BacktestJob,
   type BacktestResult,
@@ -47,6 +48,29 @@ export function postReply(port: ReplyPort, reply: ResultMessage): void {
   } catch (err) {
     port.postMessage({ type: 'result', id: reply.id, ok: false, error: errorInfoOf(err) });
   }
+}
+
+/**
+ * A run's requirement error naming the exact ticker of the series the loader looked for (a
+ * plain ticker read from futures gets its ".P"), so that downloading the named series is what
+ * lets the run go on. Any other failure is returned as it is.
+ */
+export function exactRequirement(err: unknown, missing: ReadonlyMap<string, string>): unknown {
+  if (!(err instanceof PineError) || err.kind !== 'requirement') return err;
+  const asked = err.details.ticker;
+  const exact = typeof asked === 'string' ? missing.get(asked) : undefined;
+  if (asked === undefined || exact === undefined || exact === asked) return err;
+  const said = ` candles for ${asked} (`;
+  // The message carries its position suffix, which the new error adds again.
+  const suffix = err.pos === null ? '' : ` (line ${err.pos.line}, col ${err.pos.col})`;
+  const sentence = err.message.endsWith(suffix)
+    ? err.message.slice(0, err.message.length - suffix.length)
+    : err.message;
+  if (!sentence.includes(said)) return err;
+  return new PineError('requirement', sentence.replace(said, ` candles for ${exact} (`), err.pos, {
+    ...err.details,
+    ticker: exact,
+  });
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -115,20 +139,29 @@ export class BacktestWorker {
       symbol: symbolInfo(this.table, job.market, job.symbol),
       tf,
     };
-    const run = runScript({
-      compiled,
-      chart,
-      inputs: job.inputs ?? {},
-      props: job.props ?? {},
-      render: job.render === true,
-      loadDataset: (ticker, wanted) => {
-        const at = seriesOfTicker(this.table, job.market, ticker);
-        const other = datasets.load(at.market, at.symbol, wanted);
-        return other
-          ? { data: other, symbol: symbolInfo(this.table, at.market, at.symbol), tf: wanted }
-          : null;
-      },
-    });
+    // The exact ticker of each series found missing, by the ticker the script asked for.
+    const missing = new Map<string, string>();
+    const isListed = listedIn(this.table);
+    let run: ReturnType<typeof runScript>;
+    try {
+      run = runScript({
+        compiled,
+        chart,
+        inputs: job.inputs ?? {},
+        props: job.props ?? {},
+        render: job.render === true,
+        loadDataset: (ticker, wanted) => {
+          const at = seriesOfTicker(ticker, job.market, isListed);
+          const other = datasets.load(at.market, at.symbol, wanted);
+          if (!other) missing.set(ticker, at.ticker);
+          return other
+            ? { data: other, symbol: symbolInfo(this.table, at.market, at.symbol), tf: wanted }
+            : null;
+        },
+      });
+    } catch (err) {
+      throw exactRequirement(err, missing);
+    }
     return toBacktestResult(run, data, job);
   }
 }

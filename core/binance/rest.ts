@@ -32,6 +32,8 @@ export const RETRY_STEP_MS = 1_000;
 
 const utf8 = new TextDecoder();
 const USED_WEIGHT_HEADER = 'x-mbx-used-weight-1m';
+/** The HTTP date of an answer: the exchange's clock, to the second. */
+const DATE_HEADER = 'date';
 const BANNED_UNTIL = /banned until (\d{12,14})(?!\d)/i;
 
 /** Handed to `onBlock` whenever the exchange refuses a request for its rate. */
@@ -84,6 +86,16 @@ export function banUntil(
   const fromHeader = retryAfter !== null && seconds > 0 ? now + seconds * 1000 : 0;
   const until = Math.max(fromBody, fromHeader);
   return until > now ? until : now + fallbackMs;
+}
+
+/**
+ * The exchange's time of an answer from its date header, in epoch ms, or NaN without a
+ * readable one. The header counts whole seconds, so the time is never later than the
+ * exchange's own.
+ */
+export function serverTimeOf(date: string | null): number {
+  if (date === null || date === '') return Number.NaN;
+  return Date.parse(date);
 }
 
 /** The query text of `pairs`, each value percent-encoded, in the order given. */
@@ -191,13 +203,17 @@ export class BinanceRest {
     return this.request(market, pathAndQuery, weight, opts, null);
   }
 
-  /** `get` whose successful body is first offered to `fast`, which may read it or give null. */
+  /**
+   * `get` whose successful body is first offered to `fast`, which may read it or give null;
+   * `answer`, when given, receives the exchange's time of the answer (NaN without one).
+   */
   private async request(
     market: MarketId,
     pathAndQuery: string,
     weight: number,
     opts: AbortSignal | GetOptions | undefined,
     fast: ((bytes: Uint8Array) => unknown) | null,
+    answer?: { serverTime: number },
   ): Promise<unknown> {
     const o: GetOptions = opts instanceof AbortSignal ? { signal: opts } : (opts ?? {});
     const signal = o.signal;
@@ -215,7 +231,10 @@ export class BinanceRest {
         throw err;
       }
       const outcome = await this.attempt(market, url, timeoutMs, signal, limiter, fast);
-      if (outcome.ok) return outcome.body;
+      if (outcome.ok) {
+        if (answer !== undefined) answer.serverTime = outcome.serverTime;
+        return outcome.body;
+      }
       lastError = outcome.error;
       if (outcome.final) throw outcome.error;
       if (signal?.aborted) throw abortedError();
@@ -244,7 +263,8 @@ export class BinanceRest {
   /**
    * The closed candles of the series with from ≤ open time < to, oldest first, in pages of
    * the market's kline limit; `onBatch` gets each page's candles as it arrives. A candle that
-   * had not closed when the call began is left out. Fails like `get`, or with "aborted".
+   * had not closed by the exchange's time of its page is left out (by the computer's clock at
+   * the call's start when the answer carries no time). Fails like `get`, or with "aborted".
    */
   async klines(
     market: MarketId,
@@ -255,11 +275,29 @@ export class BinanceRest {
     onBatch?: (candles: Candle[]) => void,
     signal?: AbortSignal,
   ): Promise<Candle[]> {
+    return (await this.klineRange(market, symbol, tf, from, to, onBatch, signal)).candles;
+  }
+
+  /**
+   * `klines` with the time up to which the answers counted candles as closed: the exchange's
+   * time of the last page (or the computer's clock without one). Every candle of the range
+   * that opened a timeframe or more before it and is not among the candles does not exist.
+   */
+  async klineRange(
+    market: MarketId,
+    symbol: string,
+    tf: string,
+    from: number,
+    to: number,
+    onBatch?: (candles: Candle[]) => void,
+    signal?: AbortSignal,
+  ): Promise<{ candles: Candle[]; closedBy: number }> {
     const tfMs = TF_MS[tf];
     if (tfMs === undefined) throw new Error(`Unknown timeframe ${JSON.stringify(tf)}`);
     const def = MARKETS[market];
     if (def === undefined) throw new Error(`Unknown market ${JSON.stringify(market)}`);
     const noted = this.clock.now();
+    let closedBy = noted;
     const out: Candle[] = [];
     let start = from;
     while (start < to) {
@@ -271,17 +309,21 @@ export class BinanceRest {
         ['endTime', to - 1],
         ['limit', def.klinesLimit],
       ]);
+      const seen = { serverTime: Number.NaN };
       const answer = await this.request(
         market,
         `${def.klinesPath}?${query}`,
         def.klinesWeight,
         { signal },
         parseKlinePage,
+        seen,
       );
+      // The exchange's clock decides what has closed: the computer's may lag or run ahead.
+      closedBy = Number.isFinite(seen.serverTime) ? seen.serverTime : noted;
       const page = answer === null || typeof answer !== 'object' ? null : pageOf(answer);
       if (page === null || page.rows === 0) break;
       const closed: Candle[] = [];
-      for (const c of page.candles) if (c.t + tfMs <= noted) closed.push(c);
+      for (const c of page.candles) if (c.t + tfMs <= closedBy) closed.push(c);
       if (closed.length > 0) {
         for (const c of closed) out.push(c);
         onBatch?.(closed);
@@ -292,7 +334,7 @@ export class BinanceRest {
       if (!(next > start)) break;
       start = next;
     }
-    return out;
+    return { candles: out, closedBy };
   }
 
   private async attempt(
@@ -303,7 +345,7 @@ export class BinanceRest {
     limiter: WeightLimiter,
     fast: ((bytes: Uint8Array) => unknown) | null,
   ): Promise<
-    | { ok: true; body: unknown }
+    | { ok: true; body: unknown; serverTime: number }
     | { ok: false; final: boolean; error: Error; retryAt?: 'now' | 'later' }
   > {
     const ctl = new AbortController();
@@ -364,9 +406,10 @@ export class BinanceRest {
         return { ok: false, final: false, error: new BinanceError(`Binance ${status}`, status) };
       }
       const bytes = new Uint8Array(await res.arrayBuffer());
+      const serverTime = serverTimeOf(res.headers.get(DATE_HEADER));
       if (fast !== null && status >= 200 && status <= 299) {
         const read = fast(bytes);
-        if (read !== null) return { ok: true, body: read };
+        if (read !== null) return { ok: true, body: read, serverTime };
       }
       const text = utf8.decode(bytes);
       let body: unknown;
@@ -392,7 +435,7 @@ export class BinanceRest {
         const error = new BinanceError(`Binance ${status}: ${msg}`, status, code);
         return { ok: false, final: status >= 400 && status <= 499, error };
       }
-      return { ok: true, body };
+      return { ok: true, body, serverTime };
     } catch (err) {
       if (signal?.aborted) return { ok: false, final: true, error: abortedError() };
       if (err instanceof BinanceError) return { ok: false, final: false, error: err };

@@ -71,6 +71,12 @@ function floorTo(t: number, step: number): number {
   return Math.floor(t / step) * step;
 }
 
+// Every candle opening before this time had closed by `closedBy`: one missing from an answer
+// judged at that time does not exist, and one from this time on may still come.
+function settledBy(closedBy: number, tfMs: number): number {
+  return floorTo(closedBy, tfMs);
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -583,15 +589,20 @@ export class CandleEngine extends EventEmitter {
     return written;
   }
 
-  /** Downloads every hole recorded for the series, writes it in place and forgets it. */
+  /**
+   * Downloads every hole recorded for the series and writes it in place. A hole is forgotten
+   * once the exchange's answer covers it to its end; a part that had not closed by the
+   * answer's time stays recorded for the next try. Fails like `klines`.
+   */
   private async fillRecordedHoles(market: MarketId, symbol: string, tf: string): Promise<void> {
     const holes = this.db
       .q(
         'SELECT from_time, to_time FROM gaps WHERE market = ? AND symbol = ? AND tf = ? AND kind = ? ORDER BY from_time',
       )
       .all(market, symbol, tf, HOLE_KIND) as { from_time: number; to_time: number }[];
+    const tfMs = TF_MS[tf]!;
     for (const hole of holes) {
-      const candles = await this.rest.klines(
+      const { candles, closedBy } = await this.rest.klineRange(
         market,
         symbol,
         tf,
@@ -601,13 +612,39 @@ export class CandleEngine extends EventEmitter {
         this.cancel.signal,
       );
       if (!this.isWatched(market, symbol, tf)) return;
-      if (candles.length > 0) this.store.merge(market, symbol, tf, TF_MS[tf]!, candles);
+      if (candles.length > 0) this.store.merge(market, symbol, tf, tfMs, candles);
       this.db
         .q('DELETE FROM gaps WHERE market = ? AND symbol = ? AND tf = ? AND from_time = ?')
         .run(market, symbol, tf, hole.from_time);
+      this.recordHole(
+        market,
+        symbol,
+        tf,
+        Math.max(hole.from_time, settledBy(closedBy, tfMs)),
+        hole.to_time,
+      );
     }
     const b = this.store.bounds(market, symbol, tf);
     if (holes.length > 0 && b.count > 0) this.lastTime.set(seriesKey(market, symbol, tf), b.last);
+  }
+
+  /** Records [from, to) of the series as a hole to download again; nothing when it is empty. */
+  private recordHole(market: MarketId, symbol: string, tf: string, from: number, to: number): void {
+    if (!(from < to) || !this.isWatched(market, symbol, tf)) return;
+    this.db
+      .q(
+        'INSERT OR REPLACE INTO gaps (market, symbol, tf, from_time, to_time, kind) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(market, symbol, tf, from, to, HOLE_KIND);
+  }
+
+  /** True when the series has a hole recorded. */
+  private hasRecordedHole(market: MarketId, symbol: string, tf: string): boolean {
+    return (
+      this.db
+        .q('SELECT 1 FROM gaps WHERE market = ? AND symbol = ? AND tf = ? AND kind = ? LIMIT 1')
+        .get(market, symbol, tf, HOLE_KIND) !== undefined
+    );
   }
 
   // ---- live candles -----------------------------------------------------------------------
@@ -695,27 +732,43 @@ export class CandleEngine extends EventEmitter {
       if (b.count > 0) last = b.last;
     }
     if (last !== undefined && candle.t <= last) return;
-    if (last !== undefined && candle.t > last + tfMs) {
+    // Holes that an earlier answer left open are asked for again with each closed candle, until
+    // the exchange's time shows they have closed; a failure leaves them for the next one.
+    if (this.hasRecordedHole(market, symbol, tf)) {
       try {
-        await this.rest.klines(
+        await this.fillRecordedHoles(market, symbol, tf);
+      } catch {
+        if (this.stopped) return;
+      }
+      last = this.lastTime.get(key) ?? last;
+    }
+    if (last !== undefined && candle.t > last + tfMs) {
+      const from = last + tfMs;
+      try {
+        const { closedBy } = await this.rest.klineRange(
           market,
           symbol,
           tf,
-          last + tfMs,
+          from,
           candle.t,
           (batch) => this.appendSync(market, symbol, tf, batch),
           this.cancel.signal,
         );
+        if (this.stopped) return;
+        // What the answer did not bring and had not closed by its time may still come: an
+        // empty or short answer (a clock behind the exchange's) is kept to be asked again.
+        const reached = this.lastTime.get(key) ?? last;
+        this.recordHole(
+          market,
+          symbol,
+          tf,
+          Math.max(reached + tfMs, from, settledBy(closedBy, tfMs)),
+          candle.t,
+        );
       } catch {
         if (this.stopped) return;
-        // The hole stays in the file for now; the series' next download fills it.
-        if (this.isWatched(market, symbol, tf)) {
-          this.db
-            .q(
-              'INSERT OR REPLACE INTO gaps (market, symbol, tf, from_time, to_time, kind) VALUES (?, ?, ?, ?, ?, ?)',
-            )
-            .run(market, symbol, tf, last + tfMs, candle.t, HOLE_KIND);
-        }
+        // The hole stays in the file for now; the next closed candle or download fills it.
+        this.recordHole(market, symbol, tf, from, candle.t);
       }
     }
     if (this.stopped || !this.isWatched(market, symbol, tf)) return;

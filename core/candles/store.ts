@@ -84,6 +84,22 @@ function checkTimeframe(tf: unknown): string {
   return tf;
 }
 
+/**
+ * True when the store could keep a file for the series: a known market, a symbol that is a
+ * usable file name and one of the enabled timeframes. Every other series has no candles.
+ */
+export function canHoldSeries(market: unknown, symbol: unknown, tf: unknown): boolean {
+  return (
+    isMarketId(market) &&
+    typeof symbol === 'string' &&
+    symbol !== '' &&
+    symbol !== '.' &&
+    symbol !== '..' &&
+    !BAD_SYMBOL_CHARS.test(symbol) &&
+    isEnabledTimeframe(tf)
+  );
+}
+
 function checkTfMs(tfMs: unknown): number {
   if (typeof tfMs !== 'number' || !Number.isFinite(tfMs) || tfMs <= 0) {
     throw new Error(`Invalid timeframe length ${String(tfMs)} ms`);

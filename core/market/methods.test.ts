@@ -123,18 +123,19 @@ describe('market-data methods', () => {
   });
 
   it('refuses a series the exchange does not offer, with the two messages', async () => {
-    await engine.refreshUniverse(['spot', 'usdm'], true);
+    // Only futures is loaded: the spot list is fetched when a check needs it.
+    await engine.refreshUniverse(['usdm'], true);
     const m = market().methods();
-    expect(() => m['data.addSeries']({ ticker: 'ETHUSDT.P', tf: '1M' })).toThrow(
+    await expect(m['data.addSeries']({ ticker: 'ETHUSDT.P', tf: '1M' })).rejects.toThrow(
       'Binance does not offer 1M candles.',
     );
-    expect(() => m['data.addSeries']({ ticker: 'NOPEUSDT', tf: '1h' })).toThrow(
+    await expect(m['data.addSeries']({ ticker: 'NOPEUSDT', tf: '1h' })).rejects.toThrow(
       'NOPEUSDT is not available on Binance spot, so this strategy cannot run here.',
     );
-    expect(() => m['data.addSeries']({ ticker: 'NOPEUSDT.P', tf: '1h' })).toThrow(
+    await expect(m['data.addSeries']({ ticker: 'NOPEUSDT.P', tf: '1h' })).rejects.toThrow(
       'NOPEUSDT.P is not available on Binance USDⓈ-M futures, so this strategy cannot run here.',
     );
-    expect(m['data.addSeries']({ ticker: 'ETHUSDT', tf: '4h' })).toBe(true);
+    expect(await m['data.addSeries']({ ticker: 'ETHUSDT', tf: '4h' })).toBe(true);
     expect(engine.watchRows().map((r) => `${r.market}|${r.symbol}|${r.tf}`)).toEqual([
       'spot|ETHUSDT|4h',
     ]);

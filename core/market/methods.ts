@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENABLED_TIMEFRAMES, MARKET_IDS, TF_MS } from '../binance/markets.ts';
+import { seriesOfTicker } from '../binance/tickers.ts';
 import type { CandleColumns, CandleStore } from '../candles/store.ts';
 import type { AppDb } from '../db/index.ts';
 import { type DataSettings, dataSettings } from './data-settings.ts';
@@ -462,15 +463,18 @@ export class MarketData {
         return true;
       },
 
-      'data.addSeries': (p: Record<string, any>) => {
+      'data.addSeries': async (p: Record<string, any>) => {
         const ticker = String(p.ticker);
         const tf = String(p.tf);
-        const usdm = ticker.endsWith('.P');
-        const market = usdm ? 'usdm' : 'spot';
-        const symbol = usdm ? ticker.slice(0, -2) : ticker;
         if (TF_MS[tf] === undefined) throw new Error(`Binance does not offer ${tf} candles.`);
+        // A requirement names the exact ticker of the series its run read; read as on a spot
+        // job, that ticker names the same series again.
+        const { market, symbol } = seriesOfTicker(ticker, 'spot', () => false);
+        // A market outside the configured ones has no symbol list yet: it is fetched for the
+        // check, and a failure to fetch it is the answer.
+        if (engine.symbols(market).length === 0) await engine.refreshUniverse([market], true);
         if (engine.symbol(market, symbol) === null) {
-          const where = usdm ? 'USDⓈ-M futures' : 'spot';
+          const where = market === 'usdm' ? 'USDⓈ-M futures' : 'spot';
           throw new Error(
             `${ticker} is not available on Binance ${where}, so this strategy cannot run here.`,
           );

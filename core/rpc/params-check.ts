@@ -134,5 +134,6 @@ export const METHOD_PARAMS: Readonly<Record<string, ParamSchema>> = Object.freez
   'tracking.update': { id: 'text', 'webhookUrl?': 'text', 'alertTemplate?': 'text' },
   'tracking.remove': { id: 'text' },
   'tracking.events': { 'id?': 'text', 'limit?': 'limit' },
-  'webhooks.test': { url: 'text', 'message?': 'text' },
+  // An absent address gets the method's own answer ("Enter the webhook address.").
+  'webhooks.test': { 'url?': 'text', 'message?': 'text' },
 });

@@ -28,7 +28,18 @@ const PLAIN_LIMIT = 1e21;
 export function fmt(x: number): string {
   if (!Number.isFinite(x)) return 'NaN';
   if (Number.isInteger(x) && Math.abs(x) < PLAIN_LIMIT) return String(x);
-  return String(Number(x.toPrecision(FMT_DIGITS)));
+  return withoutPositiveExponent(String(Number(x.toPrecision(FMT_DIGITS))));
+}
+
+const POSITIVE_EXPONENT_RE = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/;
+
+// JavaScript writes magnitudes from 1e21 on with an exponent; the same digits are written out
+// in full, zeros padding them to the exponent's place.
+function withoutPositiveExponent(text: string): string {
+  const m = POSITIVE_EXPONENT_RE.exec(text);
+  if (m === null) return text;
+  const digits = m[2]! + (m[3] ?? '');
+  return m[1]! + digits.padEnd(Number(m[4]) + 1, '0');
 }
 
 const TF_ID_RE = /^(\d+)([mhdwM])$/;

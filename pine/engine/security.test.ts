@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CompiledScript, CompiledSecurity } from '../compiler/compiled.ts';
+import { compile } from '../compiler/index.ts';
 import { PineError } from '../errors.ts';
 import { createDataset, type SymInfo } from '../runtime/dataset.ts';
 import { createRuntime, DEFAULT_CHART_COLORS, type Runtime } from '../runtime/index.ts';
 import { parsePineTimeframe, type Timeframe, tfFromId } from '../runtime/time/timeframe.ts';
+import { runScript } from './run.ts';
 import {
   intrabarRanges,
   mapBars,
@@ -441,6 +443,36 @@ describe('setUpSecurities', () => {
     expect([(e as PineError).kind, (e as PineError).message]).toEqual([
       'runtime',
       'Runtime error: R.nope is not a function',
+    ]);
+  });
+});
+
+describe('a security sub-run', () => {
+  it('reports a runtime failure with its bar of the requested series and that bar’s time', () => {
+    const compiled = compile(`//@version=6
+indicator("T")
+f() =>
+    if bar_index == 3
+        runtime.error("Stopped on the fourth bar")
+    close
+x = request.security("ETHUSDT", "1D", f())
+plot(x)
+`);
+    const eth = series('1d', range(6, DAY), ETH);
+    const chart = series('1h', hoursOf(0, 5), BTC);
+    let err: unknown;
+    try {
+      runScript({ compiled, chart, loadDataset: () => eth });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(PineError);
+    const e = err as PineError;
+    expect([e.kind, e.message, e.details.bar, e.details.time]).toEqual([
+      'runtime',
+      'Stopped on the fourth bar',
+      3,
+      T0 + 3 * DAY,
     ]);
   });
 });

@@ -89,13 +89,25 @@ export function runSecurity(
   });
   const values = rt.collectSecurity();
   const program = factory(source)(rt.R);
-  wrap(() => {
-    program.prelude();
-    for (let i = 0; i < series.data.N; i++) {
-      rt.setBar(i);
-      program.step(i);
+  wrap(() => program.prelude());
+  const data = series.data;
+  try {
+    wrap(() => {
+      for (let i = 0; i < data.N; i++) {
+        rt.setBar(i);
+        program.step(i);
+      }
+    });
+  } catch (e) {
+    // As in the main run, a runtime failure carries its bar (of the requested series) and
+    // that bar's open time.
+    if (e instanceof PineError && e.kind === 'runtime') {
+      const bar = rt.R.cur.i as number;
+      e.details.bar = bar;
+      e.details.time = data.time[bar];
     }
-  });
+    throw e;
+  }
   return values;
 }
 

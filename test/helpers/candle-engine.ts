@@ -68,11 +68,19 @@ export interface EngineHarness {
 
 /** Builds the harness; the engine is not started. */
 export async function openEngineHarness(
-  opts: { now?: number; fake?: FakeExchangeOptions; markets?: string[]; streams?: boolean } = {},
+  opts: {
+    now?: number;
+    fake?: FakeExchangeOptions;
+    markets?: string[];
+    streams?: boolean;
+    /** How far the exchange's clock runs ahead of the engine's (negative: behind). */
+    exchangeAheadMs?: number;
+  } = {},
 ): Promise<EngineHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-engine-'));
   const clock = new FakeClock(opts.now ?? Date.UTC(2024, 5, 15, 12, 0, 30));
-  const fake = await startFakeExchange({ now: () => clock.now(), ...opts.fake });
+  const ahead = opts.exchangeAheadMs ?? 0;
+  const fake = await startFakeExchange({ now: () => clock.now() + ahead, ...opts.fake });
   const db = new AppDb(path.join(dir, 'app.db'));
   if (opts.markets) db.setSetting('data.markets', opts.markets);
   const store = new CandleStore(path.join(dir, 'candles'));

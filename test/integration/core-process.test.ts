@@ -68,6 +68,10 @@ describe('the core process', () => {
   it('downloads the onboarded pairs and ranks a strategy on them', async () => {
     const info = await core.account({ userId: 'User_1', createdAt: null });
     expect(info).toEqual({ created: false, claimed: false, otherComputer: false });
+    expect(await core.call(1, 'webhooks.test', {})).toMatchObject({
+      ok: false,
+      error: 'Enter the webhook address.',
+    });
     await core.call(1, 'onboarding.complete', {
       markets: ['spot'],
       timeframes: ['1h'],

@@ -194,7 +194,7 @@ export class BarDriver {
     const open = this.path[PATH_OPEN]!;
     if (guard.checked) {
       const b = this.risk.riskBreach(open);
-      if (b !== null) this.risk.riskStop(b, open, PATH_OPEN);
+      if (b !== null) this.risk.riskStop(b, open);
     }
     if (this.book.workingExits > 0 && this.ledger.trades.length > 0) this.exits.processExits(true);
     if (this.book.working > 0) {
@@ -239,11 +239,7 @@ export class BarDriver {
           if (o.cancelled) continue;
           this.book.cancel(o);
           if (o.kind === 'close')
-            this.fills.executeClose(
-              o,
-              this.grid.slip(close, -this.position.positionSide()),
-              PATH_CLOSE,
-            );
+            this.fills.executeClose(o, this.grid.slip(close, -this.position.positionSide()));
           else
             this.fills.fillEntry(o, this.grid.slip(close, o.dir), PATH_CLOSE, this.position.equity);
         }
@@ -295,7 +291,7 @@ export class BarDriver {
       if (o.cancelled) continue;
       this.book.cancel(o);
       if (this.ledger.trades.length > 0)
-        this.fills.executeClose(o, this.grid.slip(open, -this.position.positionSide()), PATH_OPEN);
+        this.fills.executeClose(o, this.grid.slip(open, -this.position.positionSide()));
     }
   }
 
@@ -460,7 +456,7 @@ export class BarDriver {
       if (e.type === EV_MARGIN) lastMargin = e.pos;
       if (this.ledger.fills.length > fills0) {
         const b = this.risk.riskBreach(e.price);
-        if (b !== null) this.risk.riskStop(b, e.price, e.pos);
+        if (b !== null) this.risk.riskStop(b, e.price);
         if (this.onFill !== null && e.pos < PATH_CLOSE - EPS) pending = e.pos;
       }
     }
@@ -491,13 +487,13 @@ export class BarDriver {
   private executeEvent(e: PathEvent): void {
     switch (e.type) {
       case EV_RISK:
-        this.risk.riskStop(e.breach!, e.price, e.pos);
+        this.risk.riskStop(e.breach!, e.price);
         break;
       case EV_CLOSE: {
         const o = e.order!;
         this.book.cancel(o);
         if (this.ledger.trades.length > 0)
-          this.fills.executeClose(o, this.grid.slip(e.price, -this.position.positionSide()), e.pos);
+          this.fills.executeClose(o, this.grid.slip(e.price, -this.position.positionSide()));
         break;
       }
       case EV_MARGIN:
@@ -508,7 +504,6 @@ export class BarDriver {
           MARGIN_CALL_NAME,
           MARGIN_CALL_NAME,
           null,
-          e.pos,
           null,
           'margin_call',
           null,

@@ -493,8 +493,8 @@ export class Broker {
   }
 
   /** Acts on a broken rule: halts, cancels every order and closes the position at price. */
-  riskStop(b: RiskBreach, price: number, pos: number): void {
-    this.riskStops.riskStop(b, price, pos);
+  riskStop(b: RiskBreach, price: number): void {
+    this.riskStops.riskStop(b, price);
   }
 
   // --- the order book's face ---
@@ -787,7 +787,6 @@ export class Broker {
     exitId: string,
     exitComment: string,
     alertMessage: string | null,
-    pos: number,
     only: OpenTrade | null,
     kind: FillKind,
     entryFilter: string | null = null,
@@ -799,7 +798,6 @@ export class Broker {
       exitId,
       exitComment,
       alertMessage,
-      pos,
       only,
       kind,
       entryFilter,
@@ -808,8 +806,8 @@ export class Broker {
   }
 
   /** Carries out a strategy.close or strategy.close_all order at price; nothing while flat. */
-  executeClose(order: BrokerOrder, price: number, pos: number): void {
-    this.fillEngine.executeClose(order, price, pos);
+  executeClose(order: BrokerOrder, price: number): void {
+    this.fillEngine.executeClose(order, price);
   }
 
   /** Carries out one exit candidate: marks the exit done on its trade and closes its share. */

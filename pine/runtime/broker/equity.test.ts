@@ -69,9 +69,9 @@ describe('strategy variables', () => {
     expect(b.openprofit).toBe(30 + 30);
     expect(b.equity).toBe(1060);
     expect(b.openprofit_percent).toBe(6);
-    b.closeQuantity(1, 130, 'x', '', null, 3, null, 'close');
-    b.closeQuantity(1, 110, 'x', '', null, 3, null, 'close');
-    b.closeQuantity(1, 120, 'x', '', null, 3, null, 'close');
+    b.closeQuantity(1, 130, 'x', '', null, null, 'close');
+    b.closeQuantity(1, 110, 'x', '', null, null, 'close');
+    b.closeQuantity(1, 120, 'x', '', null, null, 'close');
     expect([
       b.wintrades,
       b.losstrades,
@@ -93,7 +93,7 @@ describe('strategy variables', () => {
     const b = atBar(makeBroker([[100, 100, 100, 100]]), 0);
     for (let k = 0; k < 3; k++) {
       open(b, 1, 1, 100);
-      b.closeQuantity(1, 101, 'x', '', null, 3, null, 'close');
+      b.closeQuantity(1, 101, 'x', '', null, null, 'close');
     }
     expect(b.closedTrade(2)).toBe(b.closed[2]);
     expect(b.closedTrade(5)).toBeNull();
@@ -102,7 +102,7 @@ describe('strategy variables', () => {
   it('gives none for trade numbers out of range and truncates the others', () => {
     const b = atBar(makeBroker([[100, 100, 100, 100]]), 0);
     open(b, 1, 1, 100);
-    b.closeQuantity(1, 100, 'x', '', null, 3, null, 'close');
+    b.closeQuantity(1, 100, 'x', '', null, null, 'close');
     expect(b.closedTrade(0.9)).toBe(b.closed[0]);
     expect(b.closedTrade(-1)).toBeNull();
     expect(b.closedTrade(1)).toBeNull();

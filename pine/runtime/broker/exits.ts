@@ -6,7 +6,7 @@ import type { ExitLegs } from './exit-legs.ts';
 import type { FillEngine } from './fills.ts';
 import type { TradeLedger } from './ledger.ts';
 import type { OrderBook } from './order-book.ts';
-import { PATH_CLOSE, PATH_OPEN, type PricePath } from './path.ts';
+import { PATH_OPEN, type PricePath } from './path.ts';
 import type { PriceGrid } from './pricing.ts';
 import { type BrokerOrder, EPS, type ExitCandidate } from './records.ts';
 import type { StrategySettings } from './settings.ts';
@@ -170,17 +170,9 @@ export class ExitPasses {
         const qty = legs.exitQtyFor(x, trade, list);
         if (qty <= EPS) continue;
         if (!Number.isNaN(sl) && (d === 1 ? close <= sl : close >= sl)) {
-          this.fills.exitFill(
-            x,
-            trade,
-            qty,
-            this.grid.slip(close, -d),
-            PATH_CLOSE,
-            x.commentLoss,
-            x.alertLoss,
-          );
+          this.fills.exitFill(x, trade, qty, this.grid.slip(close, -d), x.commentLoss, x.alertLoss);
         } else if (!Number.isNaN(tp) && (d === 1 ? close >= tp : close <= tp)) {
-          this.fills.exitFill(x, trade, qty, close, PATH_CLOSE, x.commentProfit, x.alertProfit);
+          this.fills.exitFill(x, trade, qty, close, x.commentProfit, x.alertProfit);
         }
       }
     }

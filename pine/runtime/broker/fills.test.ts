@@ -137,7 +137,7 @@ describe('closing and commission', () => {
     });
     b.fillEntry(mk(b, 'entry', 'A', 1, 1), 100, 0, 1e6);
     b.fillEntry(mk(b, 'entry', 'B', 1, 1), 100, 0, 1e6);
-    expect(b.closeQuantity(1.5, 101, 'x', '', null, 1, null, 'close')).toBe(1.5);
+    expect(b.closeQuantity(1.5, 101, 'x', '', null, null, 'close')).toBe(1.5);
     expect(b.closed.map((t) => [t.qty, t.commission, t.profit])).toEqual([
       [1, 4, -3],
       [0.5, 3, -2.5],
@@ -153,7 +153,7 @@ describe('closing and commission', () => {
     const b = broker({ props: { commission_value: 0.1 } });
     b.fillEntry(mk(b, 'entry', 'A', 1, 1), 100, 0, 1e6);
     atBar(b, 1);
-    b.closeQuantity(1, 110, 'x', '', null, 0, null, 'close');
+    b.closeQuantity(1, 110, 'x', '', null, null, 'close');
     const t = b.closed[0]!;
     expect(t.profit).toBeCloseTo(9.79, 12);
     expect(t.profitPercent).toBeCloseTo((9.79 / 100.1) * 100, 10);
@@ -166,13 +166,13 @@ describe('closing and commission', () => {
     for (const id of ['A', 'A', 'B'])
       b.fillEntry(mk(b, 'entry', id, 1, id === 'B' ? 2 : 1), 100, 0, 1e6);
     b.close('A', '', undefined, 50);
-    b.executeClose(b.orders[0]!, 105, 0);
+    b.executeClose(b.orders[0]!, 105);
     expect(b.closed.map((t) => [t.entryId, t.qty, t.exitId, t.exitComment])).toEqual([
       ['A', 1, 'A', 'A'],
     ]);
     expect(b.fills.at(-1)!.comment).toBe('A');
     b.closeAll('', 'msg');
-    b.executeClose(b.orders[1]!, 106, 0);
+    b.executeClose(b.orders[1]!, 106);
     expect(b.closed.slice(1).map((t) => [t.entryId, t.qty, t.exitId, t.exitComment])).toEqual([
       ['A', 1, 'Close position order', 'Close position order'],
       ['B', 2, 'Close position order', 'Close position order'],
@@ -191,7 +191,7 @@ describe('closing and commission', () => {
     const b = broker();
     b.fillEntry(mk(b, 'entry', 'A', 1, 3), 100, 0, 1e6);
     b.close('A', 'half', undefined, 50);
-    b.executeClose(b.orders[0]!, 100, 0);
+    b.executeClose(b.orders[0]!, 100);
     expect(b.position_size).toBe(2);
     expect(b.closed[0]!.exitComment).toBe('half');
   });
@@ -202,7 +202,7 @@ describe('closing and commission', () => {
     });
     for (let k = 0; k < 3; k++) b.fillEntry(mk(b, 'entry', 'A', 1, 1), 100, 0, 1e6);
     b.closeAll();
-    b.executeClose(b.orders[0]!, 100, 0);
+    b.executeClose(b.orders[0]!, 100);
     expect(b.commissionPaid).toBe(6);
   });
 
@@ -218,7 +218,7 @@ describe('closing and commission', () => {
     b.exit('flat', '', undefined, undefined, 10);
     b.fillEntry(mk(b, 'entry', 'A', 1, 1), 100, 0, 1e6);
     b.exit('inpos', '', undefined, undefined, 10);
-    b.closeQuantity(1, 100, 'x', '', null, 0, null, 'close');
+    b.closeQuantity(1, 100, 'x', '', null, null, 'close');
     expect(workingOrders(b).map((o) => o.id)).toEqual(['flat']);
   });
 });

@@ -106,7 +106,6 @@ export class FillEngine {
         order.id,
         order.comment,
         order.alertMessage,
-        pos,
         null,
         order.kind === 'entry' ? 'entry' : 'order',
         null,
@@ -128,8 +127,7 @@ export class FillEngine {
    * Closes up to qty at price, first in, first out: from one trade (`only`), from the trades
    * of one entry id (`entryFilter`) or from all. Writes one closed record per trade part and
    * one fill for the whole; exits placed in the position are cancelled when it goes flat.
-   * Returns the quantity closed. The path position is taken for symmetry with the opening
-   * fills; closed records do not keep it.
+   * Returns the quantity closed.
    */
   closeQuantity(
     qty: number,
@@ -137,7 +135,6 @@ export class FillEngine {
     exitId: string,
     exitComment: string,
     alertMessage: string | null,
-    _pos: number,
     only: OpenTrade | null,
     kind: FillKind,
     entryFilter: string | null = null,
@@ -161,7 +158,7 @@ export class FillEngine {
   }
 
   /** Carries out a strategy.close or strategy.close_all order at price; nothing while flat. */
-  executeClose(order: BrokerOrder, price: number, pos: number): void {
+  executeClose(order: BrokerOrder, price: number): void {
     const trades = this.ledger.trades;
     if (trades.length === 0) return;
     const closeId = order.closeId;
@@ -175,7 +172,6 @@ export class FillEngine {
         CLOSE_ALL_NAME,
         comment,
         order.alertMessage,
-        pos,
         null,
         'close',
         null,
@@ -204,7 +200,6 @@ export class FillEngine {
       closeId,
       comment,
       order.alertMessage,
-      pos,
       null,
       'close',
       closeId,
@@ -227,7 +222,7 @@ export class FillEngine {
       comment = x.commentTrailing;
       alert = x.alertTrailing;
     }
-    this.exitFill(x, c.trade, c.qty, c.price, c.pos, comment, alert);
+    this.exitFill(x, c.trade, c.qty, c.price, comment, alert);
   }
 
   /** Closes qty of one trade for an exit with a leg's comment and alert (none: the exit's). */
@@ -236,7 +231,6 @@ export class FillEngine {
     trade: OpenTrade,
     qty: number,
     price: number,
-    pos: number,
     legComment: string | null,
     legAlert: string | null,
   ): void {
@@ -245,7 +239,7 @@ export class FillEngine {
     const alert = legAlert ?? x.alertMessage;
     if (trade.doneExits === null) trade.doneExits = new Set();
     trade.doneExits.add(x.id);
-    this.closeQuantity(qty, price, x.id, comment, alert, pos, trade, 'exit', null, x.placedBar);
+    this.closeQuantity(qty, price, x.id, comment, alert, trade, 'exit', null, x.placedBar);
   }
 
   /** After the position went flat: exits created while a trade was open are cancelled. */

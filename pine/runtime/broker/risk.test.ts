@@ -33,7 +33,7 @@ describe('halting rules', () => {
     expect(b.riskBreach(91)).toBeNull();
     const breach = b.riskBreach(90)!;
     expect(breach).toEqual({ rule: 'Max drawdown', forever: true, alert: 'dd!' });
-    b.riskStop(breach, 90, 1.5);
+    b.riskStop(breach, 90);
     expect(workingOrders(b)).toHaveLength(0);
     const f = b.fills.at(-1)!;
     expect([f.orderId, f.comment, f.kind, f.price, f.placedBar, f.alertMessage]).toEqual([
@@ -70,7 +70,7 @@ describe('halting rules', () => {
     expect(b.riskBreach(51)).toBeNull();
     const breach = b.riskBreach(50)!;
     expect(breach.forever).toBe(false);
-    b.riskStop(breach, 50, 2);
+    b.riskStop(breach, 50);
     expect(b.halted).toBe(true);
     atBar(b, 23);
     b.riskNewBar(23);
@@ -89,7 +89,7 @@ describe('halting rules', () => {
       b.riskNewBar(i);
       if (pnl !== null) {
         openLong(b, 1, 100);
-        b.closeQuantity(1, 100 + pnl, 'x', '', null, 1, null, 'close');
+        b.closeQuantity(1, 100 + pnl, 'x', '', null, null, 'close');
       }
     };
     day(0, -5);
@@ -112,7 +112,7 @@ describe('halting rules', () => {
     b.riskMaxIntradayFilledOrders(2, 'fills');
     openLong(b, 1, 100);
     expect(b.riskBreach(100)).toBeNull();
-    b.closeQuantity(1, 100, 'x', '', null, 1, null, 'close');
+    b.closeQuantity(1, 100, 'x', '', null, null, 'close');
     expect(b.riskBreach(100)).toEqual({
       rule: 'Max intraday filled orders',
       forever: false,

@@ -52,7 +52,7 @@ export class RiskStop {
   }
 
   /** Acts on a broken rule: halts, cancels every order and closes the position at price. */
-  riskStop(b: RiskBreach, price: number, pos: number): void {
+  riskStop(b: RiskBreach, price: number): void {
     this.guard.halt(b);
     if (this.book.working > 0) this.book.cancelEvery();
     const trades = this.ledger.trades;
@@ -60,17 +60,6 @@ export class RiskStop {
     let total = 0;
     for (let k = 0; k < trades.length; k++) total += trades[k]!.qty;
     const fillPrice = this.grid.slip(price, -this.position.positionSide());
-    this.fills.closeQuantity(
-      total,
-      fillPrice,
-      b.rule,
-      b.rule,
-      b.alert,
-      pos,
-      null,
-      'close',
-      null,
-      -1,
-    );
+    this.fills.closeQuantity(total, fillPrice, b.rule, b.rule, b.alert, null, 'close', null, -1);
   }
 }

@@ -11,7 +11,7 @@ function roundTrip(b: Broker, at: number, profit: number, bars = 1): void {
   o.qty = 1;
   b.fillEntry(o, 100, 0, b.equity);
   atBar(b, at + bars);
-  b.closeQuantity(1, 100 + profit, 'x', '', null, 1, null, 'close');
+  b.closeQuantity(1, 100 + profit, 'x', '', null, null, 'close');
 }
 
 describe('summary', () => {

@@ -462,7 +462,11 @@ export async function startFakeExchange(options: FakeExchangeOptions = {}): Prom
       req.socket.destroy();
       return;
     }
-    const headers: Record<string, string> = { ...(reply?.headers ?? {}) };
+    // The answer's date is the fake's own clock, as a real server's is its own.
+    const headers: Record<string, string> = {
+      date: new Date(now()).toUTCString(),
+      ...(reply?.headers ?? {}),
+    };
     if (reply?.retryAfter !== undefined) headers['retry-after'] = String(reply.retryAfter);
     const w =
       market === null
