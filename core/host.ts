@@ -128,6 +128,10 @@ export function createCore(opts: CoreOptions): Core {
     pool,
     lastTime: seriesLast,
     emit: ((event: string, data: unknown) => broadcast(event, data)) as never,
+    onError: (context, e) => {
+      err(`[scheduler] ${context}: ${messageOf(e)}`);
+      log('error', `scheduler: ${context}: ${messageOf(e)}`);
+    },
   });
   const budget = new WebhookBudget();
   const tracker = new Tracker({
@@ -260,7 +264,10 @@ export function createCore(opts: CoreOptions): Core {
   tracker.on('event', (d) => broadcast('trackingEvent', d));
   tracker.on('price', (d) => broadcast('price', d));
   tracker.on('delivery', (d) => broadcast('webhookDelivery', d));
-  tracker.on('error', (e) => err(`[tracker] ${messageOf(e)}`));
+  tracker.on('error', (e) => {
+    err(`[tracker] ${messageOf(e)}`);
+    log('error', `tracker: ${messageOf(e)}`);
+  });
 
   const accountDeps = {
     db,
