@@ -208,10 +208,10 @@ export function createCore(opts: CoreOptions): Core {
     'webhooks.test': (p) => testWebhook(p),
     'webhooks.recent': () => recentWebhooks(settingsStore),
   };
-  // Every method checks its parameters before it acts.
-  for (const [name, schema] of Object.entries(METHOD_PARAMS)) {
-    const handler = handlers[name];
-    if (handler === undefined) continue;
+  // Every method checks its parameters before it acts; one without a schema still takes
+  // only a record.
+  for (const [name, handler] of Object.entries(handlers)) {
+    const schema = METHOD_PARAMS[name] ?? {};
     handlers[name] = (p, client) => {
       checkParams(schema, p);
       return handler(p, client);
