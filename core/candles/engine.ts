@@ -283,7 +283,11 @@ export class CandleEngine extends EventEmitter {
       const state = this.marketState(market);
       try {
         const answer = await this.rest.exchangeInfo(market, this.cancel.signal);
-        this.applyUniverse(market, answer);
+        // A locked database keeps the answer and merges it once it is free, rather than ask
+        // the exchange again.
+        this.writes.run(`update the symbol list (${market})`, () =>
+          this.applyUniverse(market, answer),
+        );
       } catch (err) {
         // A stop cancels the request; that is no failure of the exchange's.
         if (this.stopped) break;

@@ -36,6 +36,7 @@ export class WriteRetry {
   private readonly kept: KeptWrite[] = [];
   private timer: TimerHandle | null = null;
   private stopped = false;
+  private lastBusy: unknown = null;
 
   constructor(
     private readonly timers: RetryTimers,
@@ -60,9 +61,11 @@ export class WriteRetry {
         return true;
       } catch (err) {
         if (!isBusy(err)) throw err;
-        this.onError(context, err, true);
+        this.lastBusy = err;
       }
     }
+    // A write queued behind others waits for the same lock, and is reported with its error.
+    this.onError(context, this.lastBusy, true);
     this.keep({ context, write });
     return false;
   }
@@ -100,6 +103,7 @@ export class WriteRetry {
         w.write();
       } catch (err) {
         if (isBusy(err)) {
+          this.lastBusy = err;
           this.arm();
           return;
         }

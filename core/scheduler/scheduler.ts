@@ -331,13 +331,18 @@ export class Scheduler {
 
   /** After a series became ready: every requirement result is outdated; the focus runs again. */
   retryRequirements(): void {
-    if (this.db.account === null) return;
-    const changed = this.results.outdateRequirements();
-    if (changed === 0 || this.focused === null) return;
-    const settings = this.backtestSettings();
-    for (const r of this.enabledCompiled()) this.ensure(r, this.focused, PRIORITY_FOCUS, settings);
-    this.q.sort();
-    this.pump();
+    // With the database locked the results are outdated once it is free, so that the rows
+    // waiting for this series are not left waiting.
+    this.writes.run('outdate the results waiting for data', () => {
+      if (this.db.account === null) return;
+      const changed = this.results.outdateRequirements();
+      if (changed === 0 || this.focused === null) return;
+      const settings = this.backtestSettings();
+      for (const r of this.enabledCompiled())
+        this.ensure(r, this.focused, PRIORITY_FOCUS, settings);
+      this.q.sort();
+      this.pump();
+    });
   }
 
   /** From the shell's idle report: while the user is away background work may use every worker. */

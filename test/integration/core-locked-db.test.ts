@@ -183,7 +183,13 @@ describe('the core under a locked database', () => {
       await core.ready;
       core.openPort(1);
       await core.until(() => exchange.requests('ticker24h').length > before, 30_000);
-      await core.until(() => logText(core.dataDir).includes('requeue interrupted downloads'));
+      await core.until(() => {
+        const text = logText(core.dataDir);
+        return (
+          text.includes('requeue interrupted downloads') &&
+          text.includes('update the symbol list (spot): database is locked; retrying')
+        );
+      });
       const pairs = (await core.call(1, 'data.pairs')) as any[];
       expect(pairs[0].volume24h).toBeGreaterThan(0);
       expect(core.proc.exitCode).toBeNull();
@@ -192,7 +198,11 @@ describe('the core under a locked database', () => {
     } finally {
       if (!released) lock.release();
     }
-    // The start's own write goes through once the lock ends: nothing stays "backfilling".
+    // The start's own writes go through once the lock ends: nothing stays "backfilling", and
+    // the symbol list fetched during the lock is merged without asking again.
     await core.until(() => core.events(1).some((e) => e.event === 'series'), 60_000);
+    await core.until(() => core.events(1).some((e) => e.event === 'universe'), 30_000);
+    const status = (await core.call(1, 'data.binanceStatus')) as any[];
+    expect(status.find((s) => s.market === 'spot')).toMatchObject({ listError: null });
   }, 120_000);
 });
