@@ -341,6 +341,13 @@ describe('the core method table', () => {
       historyDays: 10,
       pairs: [pair, { market: 'spot', symbol: 'ETHUSDT' }],
     });
+    // Signed out, a choice is still checked against the configuration, yet only the default
+    // comes back; signed in, the configured ids of the choice are kept in its order.
+    await core.account(null);
+    const fallback = ((await core.call(1, 'settings.get')) as any).autoTimeframes;
+    expect(fallback.length).toBeGreaterThan(0);
+    expect(await core.call(1, 'settings.setAutoTimeframes', { tfs: ['4h'] })).toEqual(fallback);
+    await core.account({ userId: 'User_methods', createdAt: null });
     expect(await core.call(1, 'settings.setAutoTimeframes', { tfs: ['4h', '1d', '1h'] })).toEqual([
       '4h',
       '1h',
