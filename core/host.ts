@@ -332,6 +332,7 @@ export function createCore(opts: CoreOptions): Core {
       clearTimeout(statsFirst);
       clearInterval(statsEvery);
       scheduler.stop();
+      tracker.stop();
       try {
         engine.stop();
       } catch {

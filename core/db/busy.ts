@@ -70,8 +70,10 @@ export class WriteRetry {
     return false;
   }
 
-  /** Drops every kept write and the timer (shutdown). */
+  /** Shutdown: tries the kept writes a last time, then drops what is left and the timer. */
   stop(): void {
+    if (this.stopped) return;
+    this.flush();
     this.stopped = true;
     this.kept.length = 0;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);

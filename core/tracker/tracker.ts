@@ -193,6 +193,11 @@ export class Tracker extends EventEmitter {
     this.scheduleAll();
   }
 
+  /** Shutdown: the delivery rows still waiting for a locked database are tried a last time. */
+  stop(): void {
+    this.writes.stop();
+  }
+
   /** An account was attached: every active copy runs. */
   attached(): void {
     this.active = null;
