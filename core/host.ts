@@ -143,6 +143,10 @@ export function createCore(opts: CoreOptions): Core {
     pool,
     lastTime: seriesLast,
     emit: ((event: string, data: unknown) => broadcast(event, data)) as never,
+    onError: (context, e) => {
+      err(`[scheduler] ${context}: ${messageOf(e)}`);
+      log('error', `scheduler: ${context}: ${messageOf(e)}`);
+    },
   });
   const budget = new WebhookBudget();
   const tracker = new Tracker({
@@ -219,10 +223,10 @@ export function createCore(opts: CoreOptions): Core {
     'webhooks.test': (p) => testWebhook(p),
     'webhooks.recent': () => recentWebhooks(settingsStore),
   };
-  // Every method checks its parameters before it acts.
-  for (const [name, schema] of Object.entries(METHOD_PARAMS)) {
-    const handler = handlers[name];
-    if (handler === undefined) continue;
+  // Every method checks its parameters before it acts; one without a schema still takes
+  // only a record.
+  for (const [name, handler] of Object.entries(handlers)) {
+    const schema = METHOD_PARAMS[name] ?? {};
     handlers[name] = (p, client) => {
       checkParams(schema, p);
       return handler(p, client);
@@ -275,7 +279,10 @@ export function createCore(opts: CoreOptions): Core {
   tracker.on('event', (d) => broadcast('trackingEvent', d));
   tracker.on('price', (d) => broadcast('price', d));
   tracker.on('delivery', (d) => broadcast('webhookDelivery', d));
-  tracker.on('error', (e) => err(`[tracker] ${messageOf(e)}`));
+  tracker.on('error', (e) => {
+    err(`[tracker] ${messageOf(e)}`);
+    log('error', `tracker: ${messageOf(e)}`);
+  });
 
   const accountDeps = {
     db,
@@ -340,6 +347,7 @@ export function createCore(opts: CoreOptions): Core {
       clearTimeout(statsFirst);
       clearInterval(statsEvery);
       scheduler.stop();
+      tracker.stop();
       try {
         engine.stop();
       } catch {

@@ -5,7 +5,16 @@
  */
 
 import path from 'node:path';
+import { log } from './log.ts';
 import { takeShellMessages } from './shell-inbox.ts';
+
+// The last resort for a promise of background work that failed with no one to hear it: the
+// failure is logged with what is known of it, and the core goes on serving its pages.
+process.on('unhandledRejection', (reason) => {
+  const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+  process.stderr.write(`[core] unhandled rejection: ${text}\n`);
+  log('error', `unhandled rejection: ${text}`);
+});
 
 // The inbox is listening before the rest of the core loads, so nothing the shell sends during
 // the start-up is lost.

@@ -28,7 +28,7 @@ import {
   streamName,
 } from '../binance/ws.ts';
 import { type Clock, type RandomSource, systemClock, type TimerHandle } from '../clock.ts';
-import type { AppDb } from '../db/index.ts';
+import { type AppDb, BUSY_RETRY_MS, isBusy, WriteRetry } from '../db/index.ts';
 import { fetchRange, type RangeSources } from './range.ts';
 import {
   type EngineStatus,
@@ -120,6 +120,8 @@ export class CandleEngine extends EventEmitter {
   private readonly running = new Set<SeriesKey>();
   private readonly lastTime = new Map<SeriesKey, number>();
   private readonly live = new Map<SeriesKey, Candle>();
+  /** The series the streams were last asked for; forming candles of others are ignored. */
+  private streamed = new Set<SeriesKey>();
   private readonly chains = new Map<SeriesKey, Promise<void>>();
   private readonly clients = new Map<MarketId, KlineStreams>();
   private readonly cancel = new AbortController();
@@ -128,6 +130,9 @@ export class CandleEngine extends EventEmitter {
   private started = false;
   private stopped = false;
   private readonly range: RangeSources;
+  /** Watch-row and hole writes that found the database locked, tried again later. */
+  private readonly writes: WriteRetry;
+  private readonly retryTimers = new Set<TimerHandle>();
 
   /** An engine on `db` and `store`; builds its own REST client on the endpoints when none is given. */
   constructor(db: AppDb, store: CandleStore, rest?: BinanceRest, options: EngineOptions = {}) {
@@ -153,6 +158,11 @@ export class CandleEngine extends EventEmitter {
       signal: this.cancel.signal,
       isStopped: () => this.stopped,
     };
+    this.writes = new WriteRetry(this.clock, (context, err, kept) =>
+      this.emitError(
+        new Error(`${context}: ${messageOf(err)}${kept ? '; retrying' : ''}`, { cause: err }),
+      ),
+    );
   }
 
   // ---- start and stop ------------------------------------------------------------------
@@ -164,12 +174,21 @@ export class CandleEngine extends EventEmitter {
   start(): void {
     if (this.started || this.stopped) return;
     this.started = true;
-    this.db.q("UPDATE watch SET state = 'pending' WHERE state = 'backfilling'").run();
+    this.writes.run('requeue interrupted downloads', () =>
+      this.db.q("UPDATE watch SET state = 'pending' WHERE state = 'backfilling'").run(),
+    );
     for (const row of this.watchRows()) {
       // A row no build of this engine could have written is left alone rather than stop the start.
       if (!isMarketId(row.market) || !isEnabledTimeframe(row.tf)) continue;
       const key = seriesKey(row.market, row.symbol, row.tf);
-      const b = this.store.bounds(row.market, row.symbol, row.tf);
+      let b: { count: number; last: number };
+      try {
+        b = this.store.bounds(row.market, row.symbol, row.tf);
+      } catch (err) {
+        // One unreadable file stops only its own series; the others start as usual.
+        this.failSeries(key, err);
+        continue;
+      }
       if (b.count > 0) this.lastTime.set(key, b.last);
       if (row.enabled === 1) this.enqueue(key);
     }
@@ -197,6 +216,9 @@ export class CandleEngine extends EventEmitter {
     this.clients.clear();
     this.queue = [];
     this.queued.clear();
+    this.writes.stop();
+    for (const t of this.retryTimers) this.clock.clearTimeout(t);
+    this.retryTimers.clear();
   }
 
   // ---- symbol universe -------------------------------------------------------------------
@@ -267,7 +289,11 @@ export class CandleEngine extends EventEmitter {
       const state = this.marketState(market);
       try {
         const answer = await this.rest.exchangeInfo(market, this.cancel.signal);
-        this.applyUniverse(market, answer);
+        // A locked database keeps the answer and merges it once it is free, rather than ask
+        // the exchange again.
+        this.writes.run(`update the symbol list (${market})`, () =>
+          this.applyUniverse(market, answer),
+        );
       } catch (err) {
         // A stop cancels the request; that is no failure of the exchange's.
         if (this.stopped) break;
@@ -471,31 +497,75 @@ export class CandleEngine extends EventEmitter {
       this.running.add(key);
       this.syncSeries(key)
         .catch((err: unknown) => this.failSeries(key, err))
+        .catch((err: unknown) => this.emitError(err))
         .finally(() => {
           this.running.delete(key);
           if (this.stopped) return;
-          this.pump();
-          if (this.queue.length === 0 && this.running.size === 0) this.emit('idle');
+          try {
+            this.pump();
+            if (this.queue.length === 0 && this.running.size === 0) this.emit('idle');
+          } catch (err) {
+            this.emitError(err);
+          }
         });
     }
   }
 
+  /**
+   * Records a failed download in the series' row, where the Data page shows it. A database
+   * that another program holds locked is no fault of the series: the download is queued
+   * again once a moment has passed, and resumes from the candles already on disk.
+   */
   private failSeries(key: SeriesKey, err: unknown): void {
     // A download cut short by the stop stays "backfilling", so the next start requeues it.
     if (this.stopped) return;
     const { market, symbol, tf } = seriesOf(key);
+    if (isBusy(err)) {
+      this.emitError(new Error(`candles ${market} ${symbol} ${tf}: ${messageOf(err)}; retrying`));
+      this.retryLater(key);
+      return;
+    }
     const message = messageOf(err);
-    this.db
-      .q("UPDATE watch SET state = 'error', error = ? WHERE market = ? AND symbol = ? AND tf = ?")
-      .run(message, market, symbol, tf);
+    try {
+      this.writes.run(`record the failed download of ${market} ${symbol} ${tf}`, () =>
+        this.db
+          .q(
+            "UPDATE watch SET state = 'error', error = ? WHERE market = ? AND symbol = ? AND tf = ?",
+          )
+          .run(message, market, symbol, tf),
+      );
+    } catch (writeErr) {
+      // Nowhere left to keep it but the log.
+      this.emitError(
+        new Error(
+          `candles ${market} ${symbol} ${tf}: ${message} (not recorded: ${messageOf(writeErr)})`,
+        ),
+      );
+    }
+    let count = 0;
+    try {
+      count = this.store.count(market, symbol, tf);
+    } catch {
+      // An unreadable file counts as empty here; its error is the one above.
+    }
     this.safeEmit('progress', {
       market,
       symbol,
       tf,
       state: 'error',
       fraction: 0,
-      count: this.store.count(market, symbol, tf),
+      count,
     } satisfies SeriesProgress);
+  }
+
+  private retryLater(key: SeriesKey): void {
+    const timer = this.clock.setTimeout(() => {
+      this.retryTimers.delete(timer);
+      if (this.stopped) return;
+      this.enqueue(key);
+      this.pump();
+    }, BUSY_RETRY_MS);
+    this.retryTimers.add(timer);
   }
 
   /** The catch-up download of one series, from its history start to the last closed candle. */
@@ -631,11 +701,14 @@ export class CandleEngine extends EventEmitter {
   /** Records [from, to) of the series as a hole to download again; nothing when it is empty. */
   private recordHole(market: MarketId, symbol: string, tf: string, from: number, to: number): void {
     if (!(from < to) || !this.isWatched(market, symbol, tf)) return;
-    this.db
-      .q(
-        'INSERT OR REPLACE INTO gaps (market, symbol, tf, from_time, to_time, kind) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(market, symbol, tf, from, to, HOLE_KIND);
+    // A locked database delays the record; the write queue adds it once the lock ends.
+    this.writes.run(`record a hole of ${market} ${symbol} ${tf}`, () =>
+      this.db
+        .q(
+          'INSERT OR REPLACE INTO gaps (market, symbol, tf, from_time, to_time, kind) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(market, symbol, tf, from, to, HOLE_KIND),
+    );
   }
 
   /** True when the series has a hole recorded. */
@@ -664,6 +737,11 @@ export class CandleEngine extends EventEmitter {
       )
       .all() as SeriesRef[];
     const byMarket = new Map<MarketId, string[]>();
+    // A forming candle lives only as long as its stream: a series that is no longer streamed
+    // (disabled, delisted, removed, failed) must not go on showing its last forming price.
+    const streamed = new Set(rows.map((r) => seriesKey(r.market, r.symbol, r.tf)));
+    for (const key of [...this.live.keys()]) if (!streamed.has(key)) this.live.delete(key);
+    this.streamed = streamed;
     for (const r of rows) {
       if (!isMarketId(r.market)) continue;
       let names = byMarket.get(r.market);
@@ -706,6 +784,8 @@ export class CandleEngine extends EventEmitter {
     const key = seriesKey(e.market, e.symbol, e.tf);
     const candle: Candle = { t: e.t, o: e.o, h: e.h, l: e.l, c: e.c, v: e.v };
     if (!e.closed) {
+      // A message still in flight when its stream was dropped must not bring the candle back.
+      if (!this.streamed.has(key)) return;
       this.live.set(key, candle);
       this.emit('tick', { market: e.market, symbol: e.symbol, tf: e.tf, candle });
       return;
@@ -773,9 +853,12 @@ export class CandleEngine extends EventEmitter {
     }
     if (this.stopped || !this.isWatched(market, symbol, tf)) return;
     this.appendSync(market, symbol, tf, [candle]);
-    this.db
-      .q('UPDATE watch SET last_time = ?, count = ? WHERE market = ? AND symbol = ? AND tf = ?')
-      .run(candle.t, this.store.count(market, symbol, tf), market, symbol, tf);
+    // The candle is on disk; a locked database only delays the row's figures, read afresh then.
+    this.writes.run(`update the row of ${market} ${symbol} ${tf}`, () =>
+      this.db
+        .q('UPDATE watch SET last_time = ?, count = ? WHERE market = ? AND symbol = ? AND tf = ?')
+        .run(candle.t, this.store.count(market, symbol, tf), market, symbol, tf),
+    );
     this.emit('candle', { market, symbol, tf, candle });
   }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDb } from './app-db.ts';
+import { AppDb, BUSY_TIMEOUT_MS } from './app-db.ts';
 import { runMigrations } from './migrate.ts';
 import { MIGRATIONS, WORKSPACE_MIGRATIONS } from './schema.ts';
 
@@ -224,7 +224,7 @@ describe('a fresh data folder', () => {
         (p) => Object.values(app.q(`PRAGMA ${p}`).get() as object)[0],
       );
     // synchronous 1 is NORMAL.
-    expect(pragmas()).toEqual(['wal', 1, 1, 5000]);
+    expect(pragmas()).toEqual(['wal', 1, 1, BUSY_TIMEOUT_MS]);
     app.attachWorkspace(wsFile('u1'), 'u1');
     expect(app.q('PRAGMA ws.synchronous').get()).toEqual({ synchronous: 1 });
     expect(app.q('PRAGMA ws.journal_mode').get()).toEqual({ journal_mode: 'wal' });
@@ -232,7 +232,7 @@ describe('a fresh data folder', () => {
     app.q("INSERT INTO prefs VALUES ('a', '1'), ('b', '2')").run();
     app.q('SELECT * FROM prefs').iterate().next();
     app.detachWorkspace();
-    expect(pragmas()).toEqual(['wal', 1, 1, 5000]);
+    expect(pragmas()).toEqual(['wal', 1, 1, BUSY_TIMEOUT_MS]);
   });
 });
 

@@ -17,8 +17,12 @@ import {
   WORKSPACE_MIGRATIONS,
 } from './schema.ts';
 
-/** Milliseconds a statement waits for a lock that another connection holds. */
-export const BUSY_TIMEOUT_MS = 5000;
+/**
+ * Milliseconds a statement waits for a lock that another connection holds. Kept short: the
+ * wait blocks the core's one thread, so background writes keep what they could not write and
+ * try again later from the event loop instead (`WriteRetry`).
+ */
+export const BUSY_TIMEOUT_MS = 100;
 
 /** The schema names statements may use: app.db and the attached workspace. */
 export type SchemaName = 'main' | 'ws';

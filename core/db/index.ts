@@ -7,6 +7,7 @@ export {
   type SchemaName,
   type Statement,
 } from './app-db.ts';
+export { BUSY_RETRY_MS, isBusy, MAX_KEPT_WRITES, type RetryTimers, WriteRetry } from './busy.ts';
 export { runMigrations } from './migrate.ts';
 export {
   MIGRATIONS,

@@ -125,7 +125,7 @@ export interface MarketDeps {
   dataDir: string;
   setSpecs(specs: SymbolSpec[]): void;
   schedulerStatus(): unknown;
-  log(level: 'info', message: string): void;
+  log(level: 'info' | 'warn', message: string): void;
   now?: () => number;
 }
 
@@ -158,12 +158,19 @@ export class MarketData {
 
   /** Refreshes the 24-hour statistics of every watched pair, market by market; never fails. */
   async refreshStats(): Promise<void> {
-    let list: readonly WatchListEntry[];
     try {
-      list = this.d.engine.watchList();
-    } catch {
-      return;
+      await this.refreshStatsNow();
+    } catch (err) {
+      // Background work: the figures stay as they were until the next refresh.
+      this.d.log(
+        'warn',
+        `24-hour statistics not refreshed: ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
+  }
+
+  private async refreshStatsNow(): Promise<void> {
+    const list = this.d.engine.watchList();
     const markets = [...new Set(list.map((r) => r.market))];
     for (const market of markets) {
       let tickers: unknown;
@@ -190,16 +197,44 @@ export class MarketData {
     }
   }
 
-  /** The close of the shortest forming series, else the last stored close of the shortest one. */
+  /**
+   * The close of the shortest series that is forming a candle now; with none forming, the
+   * stored close that closed last (the shorter series on a tie), or null without candles.
+   */
   lastPrice(market: string, symbol: string, tfs: readonly string[]): number | null {
-    if (tfs.length === 0) return null;
     const ordered = [...tfs].sort((a, b) => tfLength(a) - tfLength(b));
     for (const tf of ordered) {
       const live = this.d.engine.liveCandle(market, symbol, tf);
       if (live !== null) return live.c;
     }
-    const last = this.d.store.tail(market, symbol, ordered[0]!, 1);
-    return last.N > 0 ? last.close[0]! : null;
+    let price: number | null = null;
+    let closedAt = Number.NEGATIVE_INFINITY;
+    for (const tf of ordered) {
+      let last: CandleColumns;
+      try {
+        last = this.d.store.tail(market, symbol, tf, 1);
+      } catch {
+        // An unreadable file has its error on its series; the other series still price the pair.
+        continue;
+      }
+      if (last.N === 0) continue;
+      const end = last.time[0]! + tfLength(tf);
+      if (end > closedAt) {
+        closedAt = end;
+        price = last.close[0]!;
+      }
+    }
+    return price;
+  }
+
+  // The file's own count: the row's figure lags behind while a write of it waits for a locked
+  // database, and candles already on disk must not read as none.
+  private storedCount(r: WatchListEntry): number {
+    try {
+      return this.d.store.count(r.market, r.symbol, r.tf);
+    } catch {
+      return r.count ?? 0;
+    }
   }
 
   /** Every watched pair with its series, price and statistics, in watch-list order. */
@@ -230,7 +265,7 @@ export class MarketData {
         tf: r.tf,
         enabled: r.enabled !== 0,
         state: r.state,
-        count: r.count ?? 0,
+        count: this.storedCount(r),
         first: r.first_time ?? null,
         last: r.last_time ?? null,
         error: r.error ?? null,

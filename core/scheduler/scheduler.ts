@@ -17,7 +17,7 @@ import type {
 } from '../../shared/protocol.ts';
 import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import type { MarketId } from '../binance/markets.ts';
-import type { AppDb } from '../db/index.ts';
+import { type AppDb, WriteRetry } from '../db/index.ts';
 import { parseRecord } from '../json-record.ts';
 import {
   parseCompileError,
@@ -101,6 +101,8 @@ export interface SchedulerDeps {
   emit(event: 'result', data: ResultRef): void;
   now?: () => number;
   timers?: SchedulerTimers;
+  /** Hears a failure of background work that has no result row to go to (for the log). */
+  onError?(context: string, err: unknown): void;
 }
 
 const REAL_TIMERS: SchedulerTimers = {
@@ -151,6 +153,8 @@ export class Scheduler {
   private readonly deps: SchedulerDeps;
   private readonly now: () => number;
   private readonly timers: SchedulerTimers;
+  /** Result rows that found the database locked, written once it is free. */
+  private readonly writes: WriteRetry;
   private readonly q = new TaskQueue();
   private readonly concurrency: number;
   private focused: SeriesId | null = null;
@@ -170,6 +174,17 @@ export class Scheduler {
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? REAL_TIMERS;
     this.concurrency = deps.pool.size;
+    this.writes = new WriteRetry(this.timers, (context, err, kept) =>
+      this.reportError(kept ? `${context} (retrying)` : context, err),
+    );
+  }
+
+  private reportError(context: string, err: unknown): void {
+    try {
+      this.deps.onError?.(context, err);
+    } catch {
+      // The report itself must not stop the queue.
+    }
   }
 
   // --- settings -------------------------------------------------------------------------
@@ -316,13 +331,18 @@ export class Scheduler {
 
   /** After a series became ready: every requirement result is outdated; the focus runs again. */
   retryRequirements(): void {
-    if (this.db.account === null) return;
-    const changed = this.results.outdateRequirements();
-    if (changed === 0 || this.focused === null) return;
-    const settings = this.backtestSettings();
-    for (const r of this.enabledCompiled()) this.ensure(r, this.focused, PRIORITY_FOCUS, settings);
-    this.q.sort();
-    this.pump();
+    // With the database locked the results are outdated once it is free, so that the rows
+    // waiting for this series are not left waiting.
+    this.writes.run('outdate the results waiting for data', () => {
+      if (this.db.account === null) return;
+      const changed = this.results.outdateRequirements();
+      if (changed === 0 || this.focused === null) return;
+      const settings = this.backtestSettings();
+      for (const r of this.enabledCompiled())
+        this.ensure(r, this.focused, PRIORITY_FOCUS, settings);
+      this.q.sort();
+      this.pump();
+    });
   }
 
   /** From the shell's idle report: while the user is away background work may use every worker. */
@@ -344,10 +364,16 @@ export class Scheduler {
       if (row === null || row.enabled === 0 || this.strategies.compiledOf(row) === null) continue;
       this.q.start(t);
       this.execute(row, t.market, t.symbol, t.tf, t.priority === PRIORITY_FOCUS)
-        .catch(() => {})
+        .catch((err: unknown) =>
+          this.reportError(`backtest ${t.strategyId} ${t.market} ${t.symbol} ${t.tf}`, err),
+        )
         .finally(() => {
           this.q.finish(t);
-          this.pump();
+          try {
+            this.pump();
+          } catch (err) {
+            this.reportError('start the next backtests', err);
+          }
         });
     }
     this.deps.emit('queue', this.queueStatus());
@@ -386,6 +412,7 @@ export class Scheduler {
     if (this.sweepInterval !== null) this.timers.clearInterval(this.sweepInterval);
     this.sweepTimeout = null;
     this.sweepInterval = null;
+    this.writes.stop();
   }
 
   /** One pass of the background sweep over the live series on automatic timeframes. */
@@ -476,19 +503,30 @@ export class Scheduler {
       return;
     }
     if (!current()) return;
+    let columns: Awaited<ReturnType<Scheduler['okColumns']>>;
     try {
-      const columns = await this.okColumns(outcome, hash, last, started);
-      if (!current()) return;
-      this.results.writeOk(row.id, s, {
-        ...columns,
-        computed_at: this.now(),
-        duration_ms: this.now() - started,
-      });
+      columns = await this.okColumns(outcome, hash, last, started);
     } catch (err) {
       if (current()) this.storeFailure(row.id, s, err, hash, last);
       return;
     }
-    this.deps.emit('result', { strategyId: row.id, market, symbol, tf });
+    if (!current()) return;
+    const computedAt = this.now();
+    const context = `store the result of ${row.id} ${market} ${symbol} ${tf}`;
+    try {
+      // A locked database keeps the finished result for later rather than lose the run.
+      this.writes.run(context, () => {
+        if (!current()) return;
+        this.results.writeOk(row.id, s, {
+          ...columns,
+          computed_at: computedAt,
+          duration_ms: computedAt - started,
+        });
+        this.deps.emit('result', { strategyId: row.id, market, symbol, tf });
+      });
+    } catch (err) {
+      if (current()) this.storeFailure(row.id, s, err, hash, last);
+    }
   }
 
   private storeFailure(
@@ -501,13 +539,19 @@ export class Scheduler {
     const e = err as { message?: unknown; kind?: unknown };
     const message = typeof e?.message === 'string' ? e.message : String(err);
     const status = e?.kind === 'requirement' ? 'requirement' : 'error';
+    const gen = this.db.generation;
+    const at = this.now();
+    const context = `store the failed backtest of ${strategyId} ${s.market} ${s.symbol} ${s.tf}`;
     try {
-      this.results.writeFailure(strategyId, s, status, message, hash, last, this.now());
-    } catch {
-      // A failed error write is dropped; the queue goes on.
-      return;
+      this.writes.run(context, () => {
+        if (this.db.generation !== gen || this.strategies.row(strategyId) === null) return;
+        this.results.writeFailure(strategyId, s, status, message, hash, last, at);
+        this.deps.emit('result', { strategyId, market: s.market, symbol: s.symbol, tf: s.tf });
+      });
+    } catch (writeErr) {
+      // No row can hold it: the log does, with the failure it was to record.
+      this.reportError(`${context} (${message})`, writeErr);
     }
-    this.deps.emit('result', { strategyId, market: s.market, symbol: s.symbol, tf: s.tf });
   }
 
   private async okColumns(r: BacktestResult, hash: string, last: number | null, started: number) {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { FillEvent } from '../../shared/fills.ts';
 import type { BacktestResult } from '../backtest-worker/types.ts';
-import type { AppDb } from '../db/index.ts';
+import { type AppDb, BUSY_RETRY_MS, isBusy, type RetryTimers, WriteRetry } from '../db/index.ts';
 import { parseRecord } from '../json-record.ts';
 import type { StrategyRow, StrategyService } from '../strategies/index.ts';
 import { renderFill } from './fill-message.ts';
@@ -121,7 +121,14 @@ export interface TrackerDeps {
   webhooks: TrackerWebhooks;
   now?: () => number;
   uuid?: () => string;
+  /** Timers of the retries after a locked database; the system's by default. */
+  timers?: RetryTimers;
 }
+
+const SYSTEM_TIMERS: RetryTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout),
+};
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -146,6 +153,9 @@ export class Tracker extends EventEmitter {
   /** Active copies by series, so that a tick reads no row of another series. */
   private active: Map<string, string[]> | null = null;
   private listening = false;
+  private readonly timers: RetryTimers;
+  /** Delivery rows that found the database locked, written once it is free. */
+  private readonly writes: WriteRetry;
 
   constructor(deps: TrackerDeps) {
     super();
@@ -156,6 +166,17 @@ export class Tracker extends EventEmitter {
     this.webhooks = deps.webhooks;
     this.now = deps.now ?? Date.now;
     this.uuid = deps.uuid ?? randomUUID;
+    this.timers = deps.timers ?? SYSTEM_TIMERS;
+    this.writes = new WriteRetry(this.timers, (context, err, kept) =>
+      this.emitError(
+        new Error(`${context}: ${messageOf(err)}${kept ? '; retrying' : ''}`, { cause: err }),
+      ),
+    );
+  }
+
+  /** Reports a failure of background work; without a listener it is dropped, never thrown. */
+  private emitError(err: unknown): void {
+    if (this.listenerCount('error') > 0) this.emit('error', err);
   }
 
   // --- lifecycle ------------------------------------------------------------------------
@@ -170,6 +191,11 @@ export class Tracker extends EventEmitter {
       this.scheduleSeries(s.market, s.symbol, s.tf),
     );
     this.scheduleAll();
+  }
+
+  /** Shutdown: the delivery rows still waiting for a locked database are tried a last time. */
+  stop(): void {
+    this.writes.stop();
   }
 
   /** An account was attached: every active copy runs. */
@@ -338,7 +364,14 @@ export class Tracker extends EventEmitter {
     const next = prev
       .then(() => this.runOnce(id))
       .catch((err) => {
-        this.emit('error', err);
+        this.emitError(new Error(`tracking ${id}: ${messageOf(err)}`, { cause: err }));
+        // A locked database wrote nothing of the run, so the run is simply made again.
+        if (isBusy(err)) {
+          const gen = this.db.generation;
+          this.timers.setTimeout(() => {
+            if (this.db.generation === gen) this.schedule(id);
+          }, BUSY_RETRY_MS);
+        }
       });
     this.running.set(id, next);
     void next.finally(() => {
@@ -390,6 +423,9 @@ export class Tracker extends EventEmitter {
     const announced = new Set(fresh.announced);
     const keys = [...fresh.announced];
     const isFirst = fresh.lastBarTime === null;
+    // Posts go out only once the announcements are stored: a run whose write fails is made
+    // again, and must not have sent its messages already.
+    const outbox: string[] = [];
     // One transaction for the announcements and the state: hundreds of fills are one write.
     this.db.tx(() => {
       if (!isFirst) {
@@ -407,8 +443,7 @@ export class Tracker extends EventEmitter {
           if (!announce(fillKey(f))) return;
           this.recordEvent(current, 'fill', f);
           if (posts && current.alert_mode !== 'alerts') {
-            this.deliver(
-              current,
+            outbox.push(
               renderFill(current, template, f, { lastClose: result.lastClose }, this.now()),
             );
           }
@@ -417,7 +452,7 @@ export class Tracker extends EventEmitter {
         for (const a of result.alerts) {
           if (!(a.time > prevLast) || !announce(`alert|${a.time}|${a.message}`)) continue;
           this.recordEvent(current, 'alert', a);
-          if (posts && current.alert_mode !== 'fills') this.deliver(current, a.message);
+          if (posts && current.alert_mode !== 'fills') outbox.push(a.message);
         }
         for (const f of marketEstimates(result)) announceFill(f);
       }
@@ -434,6 +469,7 @@ export class Tracker extends EventEmitter {
       };
       this.saveState(id, next);
     });
+    for (const text of outbox) this.deliver(current, text);
     this.changed(id);
   }
 
@@ -455,16 +491,36 @@ export class Tracker extends EventEmitter {
   onTick(u: CandleUpdate): void {
     const ids = this.activeOf(u.market, u.symbol, u.tf);
     for (const id of ids) {
-      const row = this.row(id);
-      if (row === null || !row.active) continue;
-      const state = this.state(row);
-      if (state.lastBarTime === null || state.pending.length === 0) continue;
-      const announced = new Set(state.announced);
-      let any = false;
-      const estimates = touchEstimates(
-        { openTrades: state.openTrades, pendingOrders: state.pending },
-        { t: u.candle.t, h: u.candle.h, l: u.candle.l },
-      );
+      try {
+        this.touchCopy(id, u);
+      } catch (err) {
+        // Nothing of this copy was stored, so the next tick announces the same fills again.
+        this.emitError(new Error(`tracking ${id}: ${messageOf(err)}`, { cause: err }));
+      }
+    }
+    const k = seriesKey(u.market, u.symbol, u.tf);
+    const last = this.tickNotified.get(k);
+    const now = this.now();
+    if (last === undefined || now - last > PRICE_INTERVAL_MS) {
+      this.tickNotified.set(k, now);
+      this.emit('price', { market: u.market, symbol: u.symbol, price: u.candle.c });
+    }
+  }
+
+  /** The stop and limit orders of one copy that the forming candle touched, stored at once. */
+  private touchCopy(id: string, u: CandleUpdate): void {
+    const row = this.row(id);
+    if (row === null || !row.active) return;
+    const state = this.state(row);
+    if (state.lastBarTime === null || state.pending.length === 0) return;
+    const announced = new Set(state.announced);
+    const outbox: string[] = [];
+    let any = false;
+    const estimates = touchEstimates(
+      { openTrades: state.openTrades, pendingOrders: state.pending },
+      { t: u.candle.t, h: u.candle.h, l: u.candle.l },
+    );
+    this.db.tx(() => {
       for (const f of estimates) {
         const key = fillKey(f);
         if (announced.has(key)) continue;
@@ -478,21 +534,15 @@ export class Tracker extends EventEmitter {
             ? null
             : (this.strategies.compiledOf(strategy)?.strategyAlertMessage ?? null);
         const text = renderFill(row, template, f, { lastClose: u.candle.c }, this.now());
-        if (row.webhook_url !== null && row.alert_mode !== 'alerts') this.deliver(row, text);
+        if (row.webhook_url !== null && row.alert_mode !== 'alerts') outbox.push(text);
       }
       if (any) {
         state.announced = keepNewest(state.announced);
         this.saveState(id, state);
-        this.changed(id);
       }
-    }
-    const k = seriesKey(u.market, u.symbol, u.tf);
-    const last = this.tickNotified.get(k);
-    const now = this.now();
-    if (last === undefined || now - last > PRICE_INTERVAL_MS) {
-      this.tickNotified.set(k, now);
-      this.emit('price', { market: u.market, symbol: u.symbol, price: u.candle.c });
-    }
+    });
+    for (const text of outbox) this.deliver(row, text);
+    if (any) this.changed(id);
   }
 
   /** Records a fill or alert of a copy and announces it to the pages. */
@@ -508,23 +558,37 @@ export class Tracker extends EventEmitter {
     const gen = this.db.generation;
     const url = row.webhook_url;
     if (url === null) return;
+    // The row is written when the outcome is known; a locked database puts it off (with the
+    // time of the outcome) rather than lose it, and a workspace change meanwhile drops it.
     const write = (status: number | null, delivered: boolean, error: string | null) => {
-      this.db
-        .q(
-          "INSERT INTO ws.tracked_events (tracked_id, time, kind, payload, delivered, delivery_error) VALUES (?, ?, 'webhook', ?, ?, ?)",
-        )
-        .run(row.id, this.now(), JSON.stringify({ text, status }), delivered ? 1 : 0, error);
-      this.emit('delivery', { id: row.id, ok: delivered });
+      const time = this.now();
+      const payload = JSON.stringify({ text, status });
+      const context = `record the webhook delivery of tracking ${row.id}`;
+      try {
+        this.writes.run(context, () => {
+          if (this.db.generation !== gen) return;
+          this.db
+            .q(
+              "INSERT INTO ws.tracked_events (tracked_id, time, kind, payload, delivered, delivery_error) VALUES (?, ?, 'webhook', ?, ?, ?)",
+            )
+            .run(row.id, time, payload, delivered ? 1 : 0, error);
+          this.emit('delivery', { id: row.id, ok: delivered });
+        });
+      } catch (err) {
+        this.emitError(new Error(`${context}: ${messageOf(err)}`, { cause: err }));
+      }
     };
     if (!this.webhooks.budget.take(row.id, this.now())) {
       write(null, false, `Skipped: more than ${this.webhooks.maxPerMinute} alerts in one minute.`);
       return;
     }
-    void this.webhooks.post(url, text).then(
+    this.webhooks.post(url, text).then(
       (r) => {
         if (this.db.generation === gen) write(r.status, r.ok, r.error);
       },
-      () => {},
+      (err: unknown) => {
+        if (this.db.generation === gen) write(null, false, `Not delivered: ${messageOf(err)}`);
+      },
     );
   }
 

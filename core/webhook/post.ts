@@ -75,7 +75,14 @@ export async function postWebhook(
     const res = await (options.pacer ?? sharedPacer).run(() =>
       send(url.trim(), {
         method: 'POST',
-        headers: { 'content-type': contentTypeOf(message), 'user-agent': USER_AGENT },
+        // Each post on a connection of its own: a receiver that closes an idle keep-alive
+        // socket would otherwise fail the next post sent on it ("other side closed"), and
+        // whether that post had reached it could not be known, so it could not be sent again.
+        headers: {
+          'content-type': contentTypeOf(message),
+          'user-agent': USER_AGENT,
+          connection: 'close',
+        },
         body: message,
         redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   closedPort,
@@ -8,6 +10,7 @@ import {
 import { webhookUrlProblem } from './address.ts';
 import { MAX_PER_MINUTE, WebhookBudget } from './budget.ts';
 import { testWebhook } from './methods.ts';
+import { StartPacer } from './pacer.ts';
 import { contentTypeOf, postWebhook } from './post.ts';
 import { RECENT_KEY, recentWebhooks, rememberWebhook, type SettingsStore } from './recent.ts';
 
@@ -59,6 +62,35 @@ describe('a webhook post', () => {
     expect(req!.headers['content-type']).toBe(JSON_TYPE);
     expect(req!.headers['user-agent']).toBe('Kestrova-Webhook/1.0');
     expect(req!.body.toString('utf8')).toBe(' {"side":"buy","px":"64 250"} ');
+  });
+
+  it('reaches a receiver that closes each connection after its answer, once per post', async () => {
+    const ports: number[] = [];
+    const server = createServer((req, res) => {
+      ports.push(req.socket.remotePort!);
+      req.resume();
+      req.on('end', () => {
+        // Answered as keep-alive, then the socket is closed while it idles.
+        res.setHeader('connection', 'keep-alive');
+        res.end('ok');
+        res.on('finish', () => setTimeout(() => req.socket.destroy(), 2));
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hook`;
+    try {
+      const results = [];
+      for (let i = 0; i < 6; i++) {
+        results.push(await postWebhook(url, `alert ${i}`, { pacer: new StartPacer() }));
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(results.map((r) => r.error)).toEqual(Array(6).fill(null));
+      expect(ports).toHaveLength(6);
+      expect(new Set(ports).size).toBe(6);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 
   it('reports what the receiver answered', async () => {

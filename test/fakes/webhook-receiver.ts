@@ -1,9 +1,10 @@
 /**
  * A webhook receiver on 127.0.0.1 for the tests: it records every request (method, path,
  * headers, body) and, as the test sets it, answers a status with its text and headers, writes
- * a raw answer of its own, never answers, or drops the connection.
+ * a raw answer of its own, never answers, holds the answer until the test releases it, or drops
+ * the connection.
  */
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** How the receiver treats the next requests. */
@@ -17,6 +18,7 @@ export type ReceiverMode =
     }
   | { kind: 'raw'; text: string }
   | { kind: 'hang' }
+  | { kind: 'hold' }
   | { kind: 'drop' };
 
 /** One request as it arrived. */
@@ -32,6 +34,8 @@ export interface WebhookReceiver {
   url: string;
   requests: ReceivedRequest[];
   mode: ReceiverMode;
+  /** Answers every request held in mode `hold` with `status`; returns how many there were. */
+  release(status?: number): number;
   close(): Promise<void>;
 }
 
@@ -50,6 +54,7 @@ export async function startReceiver(): Promise<WebhookReceiver> {
     requests: [] as ReceivedRequest[],
     mode: { kind: 'answer', status: 200 } as ReceiverMode,
   };
+  const held: ServerResponse[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -62,6 +67,10 @@ export async function startReceiver(): Promise<WebhookReceiver> {
       });
       const mode = receiver.mode;
       if (mode.kind === 'hang') return;
+      if (mode.kind === 'hold') {
+        held.push(res);
+        return;
+      }
       if (mode.kind === 'drop') {
         req.socket.destroy();
         return;
@@ -80,6 +89,14 @@ export async function startReceiver(): Promise<WebhookReceiver> {
   const { port } = server.address() as AddressInfo;
   return Object.assign(receiver, {
     url: `http://127.0.0.1:${port}`,
+    release: (status = 200) => {
+      const n = held.length;
+      for (const res of held.splice(0)) {
+        res.statusCode = status;
+        res.end('');
+      }
+      return n;
+    },
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

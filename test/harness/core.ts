@@ -41,13 +41,15 @@ export interface CoreStartOptions {
   dataDir?: string;
   exchangeOrigin?: string;
   env?: Record<string, string>;
+  /** Modules loaded into the core before its own code, to inject a fault. */
+  preload?: string[];
 }
 
 /** Forks the core; `ready` settles on its ready line. */
 export function startCore(opts: CoreStartOptions = {}): CoreHandle {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-core-'));
   const proc = fork(ENTRY, [], {
-    execArgv: ['--import', LOADER],
+    execArgv: ['--import', LOADER, ...(opts.preload ?? []).flatMap((m) => ['--import', m])],
     serialization: 'advanced',
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: {
