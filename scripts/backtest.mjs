@@ -45,7 +45,7 @@ async function bundle() {
   mkdirSync(tmp, { recursive: true });
   const r = await build({
     absWorkingDir: root,
-    entryPoints: ENTRIES.map((name) => join(root, 'scripts', `${name}.ts`)),
+    entryPoints: ENTRIES.map((name) => join(root, 'cli', `${name}.ts`)),
     outdir: tmp,
     bundle: true,
     splitting: true,

@@ -10,10 +10,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readCandleCsv } from '../cli/candle-csv.ts';
 import type { Candle } from '../core/candles/store.ts';
 import { fakeCandle, fakeSeries, startFakeExchange } from '../test/fakes/exchange/index.ts';
 import { buildApp } from './build.ts';
-import { readCandleCsv } from './candle-csv.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOUR_MS = 3_600_000;

@@ -5,12 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readCandleCsv } from '../../cli/candle-csv.ts';
 import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { RunResult } from '../../pine/engine/types.ts';
 import type { Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 import { sliceBars } from './candles.ts';
 import { CORPUS_CANDLES } from './corpus.ts';
 import { BTCUSDT } from './market.ts';

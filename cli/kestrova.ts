@@ -5,7 +5,7 @@
 // needs too much memory ends with a message instead of ending Node itself.
 import { argv, stderr, stdout } from 'node:process';
 import { Worker } from 'node:worker_threads';
-import { WORKER_HEAP_MB } from '../core/limits.ts';
+import { WORKER_HEAP_MB } from '../shared/limits.ts';
 import type { CommandOutput } from './backtest-command.ts';
 import {
   EXIT_BAD_INPUT,

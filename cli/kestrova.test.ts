@@ -22,7 +22,7 @@ interface Run {
 
 /** Runs the command from its sources. */
 function run(...args: string[]): Promise<Run> {
-  return start(['--import', './scripts/register-ts.mjs', 'scripts/kestrova.ts', ...args]);
+  return start(['--import', './scripts/register-ts.mjs', 'cli/kestrova.ts', ...args]);
 }
 
 /** Runs Node in the checkout with the given arguments. */
