@@ -34,9 +34,11 @@ function scriptFault(file: string, e: PineError): string {
     return `${file}: runtime error on bar ${e.details.bar} (opening ${when(time)} UTC): ${text}`;
   }
   if (e.kind === 'requirement' && e.details.ticker && e.details.timeframe) {
+    // The engine's text sends the user to the app's download; here the data is a file to pass.
     const { ticker, timeframe } = e.details;
+    const call = e.pos ? ` (request.security on line ${e.pos.line})` : '';
     return (
-      `${file}${where}: requirement error: ${text}\n` +
+      `${file}${where}: requirement error: This script needs ${timeframe} candles for ${ticker}${call}.\n` +
       `Add its candles after the first file: ${ticker}-${timeframe}.csv, or any file followed by --symbol ${ticker} --tf ${timeframe}`
     );
   }

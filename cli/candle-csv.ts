@@ -452,13 +452,20 @@ export class CandleCsvParser {
   }
 }
 
+/** The fault of a candle file that cannot be opened or read, worded as for the script. */
+function unreadable(name: string, e: unknown): CandleFileError {
+  return new CandleFileError(
+    `${name}: cannot read the candle file (${(e as NodeJS.ErrnoException).code ?? e})`,
+  );
+}
+
 /** Reads a candle CSV file in chunks; throws `CandleFileError` for a fault of its content. */
 export function readCandleFile(path: string, tfMs: number, name = path): CandleRead {
   let fd: number;
   try {
     fd = openSync(path, 'r');
   } catch (e) {
-    throw new CandleFileError(`Cannot read ${name}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+    throw unreadable(name, e);
   }
   let parser: CandleCsvParser;
   try {
@@ -469,7 +476,7 @@ export function readCandleFile(path: string, tfMs: number, name = path): CandleR
       try {
         got = readSync(fd, buf, 0, CHUNK_BYTES, null);
       } catch (e) {
-        throw new CandleFileError(`Cannot read ${name}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+        throw unreadable(name, e);
       }
       if (got === 0) break;
       parser.push(buf.subarray(0, got));
