@@ -95,6 +95,22 @@ describe('the command line', () => {
     expect(listed[39]).toMatch(new RegExp(`^ {2}${trades} `));
   });
 
+  it.concurrent('prints a report far larger than a pipe holds to its end', async () => {
+    // A position turned on every bar: thousands of trades, hundreds of kilobytes of report.
+    const script = join(dir, 'flip.pine');
+    writeFileSync(
+      script,
+      '//@version=6\nstrategy("Flip")\nif bar_index % 2 == 0\n    strategy.entry("L", strategy.long)\nelse\n    strategy.entry("S", strategy.short)\n',
+    );
+    const r = await run(script, file('FLIP-1h.csv', [HEADER, ...rows(3000)]), '--all-trades');
+    expect([r.code, r.err]).toEqual([0, '']);
+    expect(r.out.length).toBeGreaterThan(256 * 1024);
+    const trades = Number(/Trades \((\d+)\):/.exec(r.out)?.[1]);
+    const listed = r.out.split('\n').filter((l) => /^ {2}\d+ +(long|short)/.test(l));
+    expect(listed).toHaveLength(trades);
+    expect(r.out).toMatch(/\n {2}open {2}(long|short) since [^\n]+\n$/);
+  });
+
   it('reads columns by their header names in any order', async () => {
     const plain = rows(300);
     const swapped = plain.map((l) => {
