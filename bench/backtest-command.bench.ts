@@ -1,18 +1,38 @@
 // The backtest command end to end, as `npm run backtest` starts it: a moving-average cross
 // over a CSV file of 1,000,000 one-minute rows, from starting Node to its exit (the bundle
-// is built before the first timed round). Also a compile-only start, which reads no candles.
+// is built before the first timed round), split into its phases. The yardstick is the
+// engine's own run of the same job in this warm process, so the ratio holds on a busy
+// machine. Also a compile-only start, which reads no candles.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { execPath } from 'node:process';
+import { env, execPath } from 'node:process';
 import { fileURLToPath } from 'node:url';
+import { runBacktestCommand } from '../cli/backtest-command.ts';
+import { readOptions } from '../cli/cli-options.ts';
+import { PHASES_ENV, PHASES_PREFIX, type PhaseMarks, wallNow } from '../cli/phase-marks.ts';
+import { readAllSeries } from '../cli/series-read.ts';
+import { compile } from '../pine/compiler/index.ts';
+import { runScript } from '../pine/engine/index.ts';
+import { MINUTE_MS } from '../shared/time.ts';
 
 const ROWS = 1_000_000;
-const MINUTE_MS = 60_000;
-const ROUNDS = 3;
+/** Starts of the command timed; the best counts. */
+const ROUNDS = 5;
+/** Warm runs of the engine in this process; the best is the yardstick. */
+const ENGINE_ROUNDS = 8;
+/** The command may take this many times the warm engine's run of the same job. */
+const TARGET_RATIO = 4;
 /** 2020-01-01 00:00 UTC. */
 const START = 1_577_836_800_000;
+/**
+ * SHA-256 of the command's full report (`--all-trades`, the run's own duration left out) on
+ * the generated file, as it printed before the command's speed work: the trades and figures
+ * must not move.
+ */
+const REPORT_SHA256 = '861c766d10e0576413ec24340341f3a9805cf25491ffeb23dca9c63e0ef0d012';
 
 const SOURCE = `//@version=6
 strategy("MA Cross")
@@ -47,18 +67,79 @@ function csvText(): string {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const launcher = join(root, 'scripts', 'backtest.mjs');
 
-/** The best wall time of a few starts of the command, in milliseconds, and its last output. */
-function best(args: string[]): { ms: number; out: string } {
-  let ms = Number.POSITIVE_INFINITY;
-  let out = '';
+/** One start of the command: its wall time, output, and the marks it printed. */
+interface Start {
+  ms: number;
+  out: string;
+  t0: number;
+  t1: number;
+  marks: PhaseMarks;
+}
+
+function startOnce(args: string[]): Start {
+  const t0 = wallNow();
+  const p = spawnSync(execPath, [launcher, ...args], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+    env: { ...env, [PHASES_ENV]: '1' },
+  });
+  const t1 = wallNow();
+  const lines = p.stderr.split('\n');
+  const line = lines.find((l) => l.startsWith(PHASES_PREFIX));
+  const rest = lines.filter((l) => l !== '' && l !== line);
+  if (p.status !== 0 || rest.length > 0) throw new Error(`the command failed: ${p.stderr}`);
+  const marks: PhaseMarks = line ? JSON.parse(line.slice(PHASES_PREFIX.length)) : {};
+  return { ms: t1 - t0, out: p.stdout, t0, t1, marks };
+}
+
+/** The fastest of a few starts of the command. */
+function best(args: string[]): Start {
+  let fastest: Start | null = null;
   for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
-    const p = spawnSync(execPath, [launcher, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 });
-    ms = Math.min(ms, performance.now() - t0);
-    if (p.status !== 0) throw new Error(`the command failed: ${p.stderr}`);
-    out = p.stdout;
+    const s = startOnce(args);
+    if (fastest === null || s.ms < fastest.ms) fastest = s;
   }
-  return { ms, out };
+  return fastest!;
+}
+
+const timeless = (report: string) => report.replace(/, run in \d+ ms/, '');
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The phases of a start along its critical path, in milliseconds; they add up to its time. */
+function phases(s: Start): Array<[string, number]> {
+  const m = s.marks;
+  const ready = Math.max(m.readEnd!, m.compiled!);
+  return [
+    ['start-up (Node, launcher, the command loaded)', m.main! - s.t0],
+    ['start the thread', m.readStart! - m.main!],
+    ['read the candles (with helper threads)', m.readEnd! - m.readStart!],
+    ['  beside it: thread start', m.thread! - m.spawn!],
+    ['  beside it: compile', m.compiled! - m.thread!],
+    ['hand the columns over', m.columns! - ready],
+    ['inputs and checks', m.runStart! - m.columns!],
+    ['run', m.runEnd! - m.runStart!],
+    ['report', m.reported! - m.runEnd!],
+    ['answer and output', m.written! - m.reported!],
+    ['exit', s.t1 - m.written!],
+  ];
+}
+
+/** The best time of the engine's run of the job in this process, after a first warming run. */
+function warmEngine(candles: string, script: string): { ms: number; trades: number } {
+  const o = readOptions([script, candles]);
+  const read = readAllSeries(o);
+  if ('fault' in read) throw new Error(read.fault);
+  const chart = read.charts[0]!;
+  const compiled = compile(SOURCE);
+  let ms = Number.POSITIVE_INFINITY;
+  let trades = 0;
+  runScript({ compiled, chart });
+  for (let r = 0; r < ENGINE_ROUNDS; r++) {
+    const t = performance.now();
+    trades = runScript({ compiled, chart }).trades.length;
+    ms = Math.min(ms, performance.now() - t);
+  }
+  return { ms, trades };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'ksv-bench-command-'));
@@ -69,14 +150,32 @@ try {
   writeFileSync(candles, csvText());
   // The first start builds the bundle when the sources are newer than it.
   spawnSync(execPath, [launcher, script], { encoding: 'utf8' });
-  const start = best([script]);
-  const full = best([script, candles]);
-  const runMs = /run in (\d+) ms/.exec(full.out)?.[1] ?? '?';
-  console.log(`compile-only start: ${start.ms.toFixed(0)} ms (best of ${ROUNDS})`);
+
+  const all = startOnce([script, candles, '--all-trades']).out;
+  const digest = sha256(timeless(all));
+  const inProcess = runBacktestCommand(readOptions([script, candles, '--all-trades']));
+  const same = timeless(inProcess.out) === timeless(all);
+  const unchanged = digest === REPORT_SHA256;
   console.log(
-    `backtest of ${ROWS.toLocaleString('en-US')} rows end to end: ${full.ms.toFixed(0)} ms` +
-      ` (best of ${ROUNDS}; the run itself ${runMs} ms)`,
+    `report: ${same ? 'the same' : 'NOT the same'} as the command run in this process; ` +
+      `${unchanged ? 'unchanged' : 'CHANGED'} from before (sha256 ${digest.slice(0, 16)})`,
   );
+
+  const compileOnly = best([script]);
+  const full = best([script, candles]);
+  const engine = warmEngine(candles, script);
+  console.log(`compile-only start: ${compileOnly.ms.toFixed(0)} ms (best of ${ROUNDS})`);
+  console.log(
+    `backtest of ${ROWS.toLocaleString('en-US')} rows end to end: ${full.ms.toFixed(0)} ms (best of ${ROUNDS}):`,
+  );
+  for (const [name, ms] of phases(full)) console.log(`  ${name.padEnd(48)}${ms.toFixed(1)} ms`);
+  const ratio = full.ms / engine.ms;
+  console.log(
+    `yardstick, the engine's warm run of the same job in this process: ${engine.ms.toFixed(0)} ms ` +
+      `(best of ${ENGINE_ROUNDS}, ${engine.trades} trades); the command takes ${ratio.toFixed(2)}x ` +
+      `(target at most ${TARGET_RATIO}x)`,
+  );
+  if (!same || !unchanged) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CandleCsvParser, readCandleFile } from '../scripts/candle-csv.ts';
+import { CandleCsvParser, readCandleFile } from '../cli/candle-csv.ts';
 
 const HOUR_MS = 3_600_000;
 const ROWS = 1_000_000;

@@ -9,7 +9,7 @@ export const COMPILED_CACHE_SIZE = 256;
 export const DATASET_CACHE_SIZE = 16;
 
 /** Old-generation heap cap of every backtest worker thread, in megabytes. */
-export const WORKER_HEAP_MB = 1536;
+export { WORKER_HEAP_MB } from '../shared/limits.ts';
 
 /**
  * Bytes of candle columns a backtest worker's dataset cache may hold before it drops its least

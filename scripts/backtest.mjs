@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'build', 'backtest');
-const ENTRIES = ['kestrova', 'backtest-thread'];
+const ENTRIES = ['kestrova', 'backtest-thread', 'parse-thread'];
 /** The files the bundle was built from, relative to the checkout, written beside it. */
 const INPUTS_FILE = 'inputs.json';
 
@@ -45,7 +45,7 @@ async function bundle() {
   mkdirSync(tmp, { recursive: true });
   const r = await build({
     absWorkingDir: root,
-    entryPoints: ENTRIES.map((name) => join(root, 'scripts', `${name}.ts`)),
+    entryPoints: ENTRIES.map((name) => join(root, 'cli', `${name}.ts`)),
     outdir: tmp,
     bundle: true,
     splitting: true,

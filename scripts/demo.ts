@@ -11,15 +11,14 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readCandleCsv } from '../cli/candle-csv.ts';
 import type { Candle } from '../core/candles/store.ts';
+import { DAY_MS, HOUR_MS } from '../shared/time.ts';
 import { fakeCandle, fakeSeries, startFakeExchange } from '../test/fakes/exchange/index.ts';
 import { buildApp } from './build.ts';
-import { readCandleCsv } from './candle-csv.ts';
 import { relaySignals } from './signal-relay.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 /** The sample ends this long before the demo starts; the deterministic series runs after it. */
 const SAMPLE_END_AGO_MS = 30 * DAY_MS;
 const LIVE_PUSH_MS = 1_000;

@@ -11,6 +11,7 @@ import { runScript } from '../pine/engine/index.ts';
 import type { ChartContext } from '../pine/engine/types.ts';
 import { type Timeframe, tfFromId } from '../pine/runtime/time/timeframe.ts';
 import { normalizeSource } from '../pine/source.ts';
+import { HOUR_MS } from '../shared/time.ts';
 import { resample } from '../test/helpers/candles.ts';
 import {
   corpusCandles,
@@ -20,7 +21,6 @@ import {
 } from '../test/helpers/corpus.ts';
 import { BTCUSDT } from '../test/helpers/market.ts';
 
-const HOUR = 3_600_000;
 const PROPS: Array<[string, Record<string, unknown>]> = [
   ['default', {}],
   [
@@ -42,7 +42,7 @@ if (!HAS_CORPUS) {
 const data = corpusCandles();
 const chart: ChartContext = { data, symbol: BTCUSDT, tf: tfFromId('1h') };
 const loadDataset = (ticker: string, tf: Timeframe): ChartContext | null =>
-  ticker === BTCUSDT.ticker && tf.ms > HOUR
+  ticker === BTCUSDT.ticker && tf.ms > HOUR_MS
     ? { data: resample(data, tf), symbol: BTCUSDT, tf }
     : null;
 

@@ -12,6 +12,8 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 /** Milliseconds in one day. */
 export const DAY_MS = 86_400_000;
+/** Milliseconds in one week of seven days. */
+export const WEEK_MS = 604_800_000;
 
 const DAYS_PER_ERA = 146_097; // 400 Gregorian years
 const EPOCH_SHIFT_DAYS = 719_468; // days from 0000-03-01 to 1970-01-01

@@ -6,7 +6,8 @@ import { sourceFiles } from './helpers/sources.ts';
 
 // Imports point one way: the compiler and runtime know nothing of the core, the journal is
 // pure, the core knows nothing of the shell, and no layer reaches into the pages. The shell
-// forks the core by path and the pages reach both only through messages.
+// forks the core by path and the pages reach both only through messages. The command line
+// sits beside the app: it runs the compiler and runtime itself, and no part of the app runs it.
 const FORBIDDEN: Record<string, string[]> = {
   pine: ['core', 'main', 'renderer', 'journal'],
   journal: ['core', 'main', 'renderer', 'pine'],
@@ -14,11 +15,13 @@ const FORBIDDEN: Record<string, string[]> = {
   shared: ['core', 'main', 'renderer', 'pine', 'journal'],
   main: ['core', 'renderer'],
   renderer: ['core', 'main'],
+  cli: ['core', 'main', 'renderer'],
 };
 
 // What each tier's own code may import, by top folder: `value` for any import, `typeOnly` for
-// `import type` / `export type` alone. Tests beside the code may also reach the test helpers
-// and scripts, and may import the tiers they build data with in full.
+// `import type` / `export type` alone. Tests beside the code may also reach the test helpers,
+// the scripts and the command line (whose candle reader builds their data), and may import the
+// tiers they build data with in full.
 interface Allowed {
   value: string[];
   typeOnly: string[];
@@ -30,8 +33,9 @@ const TIERS: Record<string, Allowed> = {
   core: { value: ['core', 'pine', 'journal', 'shared'], typeOnly: [] },
   main: { value: ['main', 'shared'], typeOnly: [] },
   renderer: { value: ['renderer', 'shared'], typeOnly: ['pine', 'journal'] },
+  cli: { value: ['cli', 'pine', 'journal', 'shared'], typeOnly: [] },
 };
-const TEST_EXTRA = ['test', 'scripts'];
+const TEST_EXTRA = ['test', 'scripts', 'cli'];
 
 // Tiers that run in both the core and the pages: no Node module, by either spelling.
 const PURE = ['pine', 'journal', 'shared'];

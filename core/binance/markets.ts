@@ -3,7 +3,7 @@
 // no input or output: every other exchange and candle module takes its addresses, request
 // weights and timeframe lengths from here.
 
-import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../shared/time.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../shared/time.ts';
 
 /** A market id: the spot market or the USD-M perpetual futures market. */
 export type MarketId = 'spot' | 'usdm';
@@ -128,7 +128,7 @@ export const TF_MS: Readonly<Record<string, number>> = Object.freeze(
     '12h': 12 * HOUR_MS,
     '1d': DAY_MS,
     '3d': 3 * DAY_MS,
-    '1w': 7 * DAY_MS,
+    '1w': WEEK_MS,
   }),
 );
 

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../../shared/time.ts';
 import { type FakeExchange, startFakeExchange } from '../../test/fakes/exchange/index.ts';
 import { CandleEngine } from '../candles/engine.ts';
 import { CandleStore } from '../candles/store.ts';
 import { AppDb } from '../db/index.ts';
-import { DAY_MS, MarketData, type MarketEngine } from './methods.ts';
+import { MarketData, type MarketEngine } from './methods.ts';
 
 const H = 3_600_000;
 

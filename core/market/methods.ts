@@ -6,14 +6,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { DAY_MS } from '../../shared/time.ts';
 import { ENABLED_TIMEFRAMES, MARKET_IDS, TF_MS } from '../binance/markets.ts';
 import { seriesOfTicker } from '../binance/tickers.ts';
 import type { CandleColumns, CandleStore } from '../candles/store.ts';
 import type { AppDb } from '../db/index.ts';
 import { type DataSettings, dataSettings } from './data-settings.ts';
 
-/** One day in milliseconds, the unit of every history length here. */
-export const DAY_MS = 86_400_000;
 /** Candles a page asks for when it names no count. */
 export const DEFAULT_CANDLE_COUNT = 5_000;
 /** History lengths the adoption rounds up to, in days. */

@@ -3,9 +3,9 @@
  * next boundary before which a result counts as due.
  */
 import { DEFAULT_REFRESH, type RefreshSettings } from '../../shared/protocol.ts';
+import { HOUR_MS } from '../../shared/time.ts';
 
 const MODES = new Set(['daily', '6h', '1h', 'candle']);
-const HOUR_MS = 3_600_000;
 /** How soon the sweep looks again in the every-candle mode. */
 export const CANDLE_RECHECK_MS = 60_000;
 

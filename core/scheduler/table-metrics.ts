@@ -3,8 +3,8 @@
  * requirement failure asks for.
  */
 import type { TableMetrics } from '../../shared/protocol.ts';
+import { HOUR_MS } from '../../shared/time.ts';
 
-const HOUR_MS = 3_600_000;
 const PERCENT = 100;
 const REQUIREMENT_RE = /needs (\S+) candles for (\S+)/;
 

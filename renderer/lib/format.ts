@@ -3,6 +3,7 @@
  * durations and ages, plus the page's timeframe and category tables. Numbers follow en-US
  * (grouping commas, half away from zero), dates en-GB with a 24-hour clock in local time.
  */
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../shared/time.ts';
 
 /** What a missing figure shows. */
 export const MISSING = '—';
@@ -16,10 +17,6 @@ export interface Timeframe {
   label: string;
   ms: number;
 }
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
 
 /** The timeframes, shortest first, as the data page and onboarding list them. */
 export const TIMEFRAMES: readonly Timeframe[] = [
@@ -36,7 +33,7 @@ export const TIMEFRAMES: readonly Timeframe[] = [
   { id: '12h', label: '12 hours', ms: 12 * HOUR_MS },
   { id: '1d', label: '1 day', ms: DAY_MS },
   { id: '3d', label: '3 days', ms: 3 * DAY_MS },
-  { id: '1w', label: '1 week', ms: 7 * DAY_MS },
+  { id: '1w', label: '1 week', ms: WEEK_MS },
 ];
 
 /** An asset category of the pairs panel and the data page. */

@@ -8,8 +8,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'vitest';
+import { readCandleCsv } from '../../cli/candle-csv.ts';
 import { createDataset, type Dataset } from '../../pine/runtime/dataset.ts';
-import { readCandleCsv } from '../../scripts/candle-csv.ts';
 
 const HOUR_MS = 3_600_000;
 

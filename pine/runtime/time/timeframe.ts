@@ -3,7 +3,14 @@
  * and a script's period text (15, 240, 1D, W, 30S), and the UTC period arithmetic that bar
  * times, timeframe changes and higher-timeframe bars rest on. Pure functions without state.
  */
-import { DAY_MS, daysFromCivil, splitDays } from '../../../shared/time.ts';
+import {
+  DAY_MS,
+  daysFromCivil,
+  MINUTE_MS,
+  SECOND_MS,
+  splitDays,
+  WEEK_MS,
+} from '../../../shared/time.ts';
 
 /** The unit letter of a timeframe; hours are held as minutes. */
 export type TfUnit = 'S' | 'm' | 'D' | 'W' | 'M';
@@ -28,10 +35,7 @@ export interface Timeframe {
   readonly isseconds: boolean;
 }
 
-/** Milliseconds in one second, minute and week, and in the 30-day month of `ms`. */
-const SECOND_MS = 1_000;
-const MINUTE_MS = 60_000;
-const WEEK_MS = 7 * DAY_MS;
+/** Milliseconds in the 30-day month of `ms`. */
 const MONTH_MS = 30 * DAY_MS;
 
 /** Seconds of one month as the script language counts it in `timeframe.in_seconds`. */

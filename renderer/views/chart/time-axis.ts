@@ -3,10 +3,7 @@
  * and of the crosshair's time readout. Steps count from 1970-01-01 00:00 UTC, not from
  * calendar weeks or months.
  */
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../../shared/time.ts';
 
 /** The month abbreviations, January first. */
 export const MON = [
@@ -35,7 +32,7 @@ export const TIME_STEPS_MS = [
   8 * HOUR_MS,
   DAY_MS,
   2 * DAY_MS,
-  7 * DAY_MS,
+  WEEK_MS,
   30 * DAY_MS,
   90 * DAY_MS,
   365 * DAY_MS,

@@ -2,28 +2,30 @@
  * The chart panel's timeframe rules: the bar length of each timeframe id, and which timeframe
  * buttons are dimmed because no strategy has been tested there yet.
  */
+
+import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../../shared/time.ts';
 import { tfLabel } from '../../lib/format.ts';
 
 /** Bar length in ms by timeframe id. */
 export const TF_MS: Readonly<Record<string, number>> = Object.freeze({
-  '1m': 60_000,
-  '3m': 180_000,
-  '5m': 300_000,
-  '15m': 900_000,
-  '30m': 1_800_000,
-  '1h': 3_600_000,
-  '2h': 7_200_000,
-  '4h': 14_400_000,
-  '6h': 21_600_000,
-  '8h': 28_800_000,
-  '12h': 43_200_000,
-  '1d': 86_400_000,
-  '3d': 259_200_000,
-  '1w': 604_800_000,
+  '1m': MINUTE_MS,
+  '3m': 3 * MINUTE_MS,
+  '5m': 5 * MINUTE_MS,
+  '15m': 15 * MINUTE_MS,
+  '30m': 30 * MINUTE_MS,
+  '1h': HOUR_MS,
+  '2h': 2 * HOUR_MS,
+  '4h': 4 * HOUR_MS,
+  '6h': 6 * HOUR_MS,
+  '8h': 8 * HOUR_MS,
+  '12h': 12 * HOUR_MS,
+  '1d': DAY_MS,
+  '3d': 3 * DAY_MS,
+  '1w': WEEK_MS,
 });
 
 /** The bar length an id outside the table counts as, ms. */
-export const DEFAULT_BAR_MS = 3_600_000;
+export const DEFAULT_BAR_MS = HOUR_MS;
 
 /** The bar length of timeframe `id`; `DEFAULT_BAR_MS` for an id outside the table. */
 export function barMs(id: string): number {

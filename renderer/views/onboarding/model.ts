@@ -1,5 +1,6 @@
 // The first-run setup's fixed tables and pure rules: the data sources, markets, defaults and
 // quote filters, which symbols the pair picker shows, the size estimate, and the choice sent.
+import { DAY_MS } from '../../../shared/time.ts';
 import { CANDLE_BYTES, TIMEFRAMES, tfMs } from '../../lib/format.ts';
 import type { HistoryChoice } from '../data/model.ts';
 
@@ -66,8 +67,6 @@ export const ALL_QUOTES = 'ALL';
 export const MAX_PICK_ROWS = 2000;
 /** Above this estimate (20 GiB) the review warns. */
 export const WARN_BYTES = 20 * 1024 ** 3;
-
-const DAY_MS = 86_400_000;
 
 /** A symbol of `data.universe` with the fields the picker reads. */
 export interface PickSymbol {

@@ -1,6 +1,7 @@
 // The settings page's pure parts: the order and labels of the timeframe toggles, the results
 // start date between the date field and UTC midnight, and the Updates row's text.
 import type { UpdateState } from '../../../shared/shell-protocol.ts';
+import { DAY_MS } from '../../../shared/time.ts';
 
 /** The toggle order of the automatically tested timeframes. */
 export const AUTO_TF_ORDER: readonly string[] = [
@@ -22,8 +23,6 @@ export const AUTO_TF_ORDER: readonly string[] = [
 
 /** The refresh hour every refresh mode is saved with. */
 export const REFRESH_HOUR = 3;
-
-const DAY_MS = 86_400_000;
 
 /** The configured timeframes in toggle order; ids outside the order come first. */
 export function autoTfOrder(ids: readonly string[]): string[] {

@@ -22,7 +22,7 @@ interface Run {
 
 /** Runs the command from its sources. */
 function run(...args: string[]): Promise<Run> {
-  return start(['--import', './scripts/register-ts.mjs', 'scripts/kestrova.ts', ...args]);
+  return start(['--import', './scripts/register-ts.mjs', 'cli/kestrova.ts', ...args]);
 }
 
 /** Runs Node in the checkout with the given arguments. */
@@ -93,6 +93,22 @@ describe('the command line', () => {
     expect(listed).toHaveLength(40);
     expect(r.out).toContain(`  … ${trades - 40} trades left out (--all-trades prints every trade)`);
     expect(listed[39]).toMatch(new RegExp(`^ {2}${trades} `));
+  });
+
+  it.concurrent('prints a report far larger than a pipe holds to its end', async () => {
+    // A position turned on every bar: thousands of trades, hundreds of kilobytes of report.
+    const script = join(dir, 'flip.pine');
+    writeFileSync(
+      script,
+      '//@version=6\nstrategy("Flip")\nif bar_index % 2 == 0\n    strategy.entry("L", strategy.long)\nelse\n    strategy.entry("S", strategy.short)\n',
+    );
+    const r = await run(script, file('FLIP-1h.csv', [HEADER, ...rows(3000)]), '--all-trades');
+    expect([r.code, r.err]).toEqual([0, '']);
+    expect(r.out.length).toBeGreaterThan(256 * 1024);
+    const trades = Number(/Trades \((\d+)\):/.exec(r.out)?.[1]);
+    const listed = r.out.split('\n').filter((l) => /^ {2}\d+ +(long|short)/.test(l));
+    expect(listed).toHaveLength(trades);
+    expect(r.out).toMatch(/\n {2}open {2}(long|short) since [^\n]+\n$/);
   });
 
   it('reads columns by their header names in any order', async () => {
@@ -272,12 +288,10 @@ describe('the command line', () => {
     const chart = file('ETHUSDT-1h.csv', [HEADER, ...rows(72)]);
     const missing = await run(script, chart);
     expect(missing.code).toBe(1);
-    const [first, second] = missing.err.split('\n');
-    expect(first).toMatch(
-      /^.*daily\.pine:3:1: requirement error: This script needs 1d candles for ETHUSDT /,
-    );
-    expect(second).toBe(
-      'Add its candles after the first file: ETHUSDT-1d.csv, or any file followed by --symbol ETHUSDT --tf 1d',
+    // Only what a terminal user can do: which file to pass, not the app's download.
+    expect(missing.err).toBe(
+      `${script}:3:1: requirement error: This script needs 1d candles for ETHUSDT (request.security on line 3).\n` +
+        'Add its candles after the first file: ETHUSDT-1d.csv, or any file followed by --symbol ETHUSDT --tf 1d\n',
     );
     const daily = file('eth-days.csv', [HEADER, ...rows(3, DAY_MS)]);
     const given = await run(script, chart, daily, '--symbol', 'ETHUSDT', '--tf', '1d');
@@ -335,10 +349,16 @@ describe('the command line', () => {
     expect(bad.code).toBe(2);
     expect(bad.err).toContain('--tick must be a positive number, not "-1"');
     expect(bad.err).toContain('usage: npm run backtest');
+    // A missing candle file reads as a missing script does.
     const gone = await run(MA_CROSS, join(dir, 'nothing-1h.csv'));
     expect([gone.code, gone.err]).toEqual([
       2,
-      `Cannot read ${join(dir, 'nothing-1h.csv')}: ENOENT\n`,
+      `${join(dir, 'nothing-1h.csv')}: cannot read the candle file (ENOENT)\n`,
+    ]);
+    const noScript = await run(join(dir, 'nothing.pine'), SAMPLE);
+    expect([noScript.code, noScript.err]).toEqual([
+      2,
+      `${join(dir, 'nothing.pine')}: cannot read the script (ENOENT)\n`,
     ]);
     // The candles are read while the script compiles, but a script fault still comes first.
     const both = await run('test/fixtures/cli/broken.pine', join(dir, 'nothing-1h.csv'));

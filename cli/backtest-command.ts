@@ -14,6 +14,7 @@ import { describeScript, printResult, when } from './backtest-report.ts';
 import { DEFAULT_TF, readTimeframe } from './candle-series.ts';
 import { inputLines, resolveInputs } from './cli-inputs.ts';
 import { EXIT_BAD_INPUT, EXIT_SCRIPT_FAILED, type Options } from './cli-options.ts';
+import { type PhaseMarks, wallNow } from './phase-marks.ts';
 import { readAllSeries, type SeriesOutcome, Stop, symbolInfo } from './series-read.ts';
 
 /** What the command prints and the code it exits with. */
@@ -21,6 +22,8 @@ export interface CommandOutput {
   out: string;
   err: string;
   code: number;
+  /** When the thread reached each step, when the marks were asked for. */
+  marks?: PhaseMarks;
 }
 
 const POSITION_SUFFIX_RE = / \(line \d+, col \d+\)$/;
@@ -34,9 +37,11 @@ function scriptFault(file: string, e: PineError): string {
     return `${file}: runtime error on bar ${e.details.bar} (opening ${when(time)} UTC): ${text}`;
   }
   if (e.kind === 'requirement' && e.details.ticker && e.details.timeframe) {
+    // The engine's text sends the user to the app's download; here the data is a file to pass.
     const { ticker, timeframe } = e.details;
+    const call = e.pos ? ` (request.security on line ${e.pos.line})` : '';
     return (
-      `${file}${where}: requirement error: ${text}\n` +
+      `${file}${where}: requirement error: This script needs ${timeframe} candles for ${ticker}${call}.\n` +
       `Add its candles after the first file: ${ticker}-${timeframe}.csv, or any file followed by --symbol ${ticker} --tf ${timeframe}`
     );
   }
@@ -69,7 +74,12 @@ function checkInputs(defs: readonly InputDef[], o: Options): InputValues {
   }
 }
 
-function backtest(o: Options, compiled: CompiledScript, read: SeriesOutcome | null): string {
+function backtest(
+  o: Options,
+  compiled: CompiledScript,
+  read: SeriesOutcome | null,
+  marks: PhaseMarks | null,
+): string {
   if (o.series.length === 0) {
     const one: ChartContext = {
       data: createDataset(1),
@@ -99,6 +109,7 @@ function backtest(o: Options, compiled: CompiledScript, read: SeriesOutcome | nu
   const chart = series[0]!;
   const inputs = checkInputs(inspectScript(compiled, chart, {}).inputs, o);
   let result: ReturnType<typeof runScript>;
+  if (marks) marks.runStart = wallNow();
   try {
     result = runScript({
       compiled,
@@ -111,6 +122,7 @@ function backtest(o: Options, compiled: CompiledScript, read: SeriesOutcome | nu
     if (e instanceof PineError) throw new Stop(scriptFault(o.script, e), EXIT_SCRIPT_FAILED);
     throw e;
   }
+  if (marks) marks.runEnd = wallNow();
   const report = printResult({
     compiled,
     result,
@@ -119,6 +131,7 @@ function backtest(o: Options, compiled: CompiledScript, read: SeriesOutcome | nu
     inputs,
     allTrades: o.allTrades,
   });
+  if (marks) marks.reported = wallNow();
   return [...notes, report].join('\n');
 }
 
@@ -145,16 +158,17 @@ export function compileStep(o: Options): CompileStep {
 /**
  * Runs the command for the options and returns what to print; never throws. `step` is the
  * script compiled already, `read` the outcome of reading the candle files when that was
- * done already.
+ * done already; `marks`, when given, gets the times the run and the report ended.
  */
 export function runBacktestCommand(
   o: Options,
   read: SeriesOutcome | null = null,
   step: CompileStep = compileStep(o),
+  marks: PhaseMarks | null = null,
 ): CommandOutput {
   if ('failed' in step) return step.failed;
   try {
-    return { out: `${backtest(o, step.compiled, read)}\n`, err: '', code: 0 };
+    return { out: `${backtest(o, step.compiled, read, marks)}\n`, err: '', code: 0 };
   } catch (e) {
     return faultOutput(e);
   }

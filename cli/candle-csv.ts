@@ -36,6 +36,16 @@ export interface CandleRead {
   timeUnit: TimeUnit;
 }
 
+/**
+ * How a file's rows are read once its header and first row are known: the field of each CSV
+ * column (-1: ignored) and the unit of its open times. A parser of a later part of the file
+ * takes it from the parser of its start.
+ */
+export interface CsvLayout {
+  fields: Int8Array;
+  timeUnit: TimeUnit;
+}
+
 /** A fault of a candle file; its message names the file and, for a row, its line and text. */
 export class CandleFileError extends Error {
   constructor(message: string) {
@@ -149,12 +159,32 @@ export class CandleCsvParser {
   // Bytes pushed so far, to size the columns from `expectedBytes` when they first grow.
   private bytesSeen = 0;
 
-  /** `expectedBytes`, the file's size when known, lets the columns grow once, not doubling. */
+  // Whether this parser reads a later part of a file, from a line start after its first row.
+  private readonly continued: boolean;
+
+  /**
+   * `expectedBytes`, the file's size when known, lets the columns grow once, not doubling.
+   * With `layout` the parser reads a later part of a file: no header, no byte-order mark, its
+   * first row not checked against a row before it, and it may hold no rows at all.
+   */
   constructor(
     private readonly name: string,
     private readonly tfMs: number,
     private readonly expectedBytes = 0,
-  ) {}
+    layout: CsvLayout | null = null,
+  ) {
+    this.continued = layout !== null;
+    if (layout !== null) {
+      this.colField = layout.fields;
+      this.timeUnit = layout.timeUnit;
+    }
+  }
+
+  /** The layout the rest of the file is read by, once the first row has been read. */
+  layout(): CsvLayout | null {
+    if (this.colField === null || this.timeUnit === null || this.n === 0) return null;
+    return { fields: this.colField, timeUnit: this.timeUnit };
+  }
 
   /** Parses the next bytes of the file. Throws `CandleFileError` at the first fault. */
   push(chunk: Uint8Array): void {
@@ -198,7 +228,7 @@ export class CandleCsvParser {
       this.carry = new Uint8Array(0);
       this.lineAt(rest, 0, rest.length);
     }
-    if (this.n === 0) throw new CandleFileError(`No candles in ${this.name}`);
+    if (this.n === 0 && !this.continued) throw new CandleFileError(`No candles in ${this.name}`);
     const n = this.n;
     const data = createDataset(0);
     data.N = n;
@@ -226,7 +256,14 @@ export class CandleCsvParser {
   private lineAt(b: Uint8Array, s: number, e: number): void {
     this.line++;
     // A byte-order mark before the first line is not part of its first value.
-    if (this.line === 1 && e - s >= 3 && b[s] === 0xef && b[s + 1] === 0xbb && b[s + 2] === 0xbf) {
+    if (
+      !this.continued &&
+      this.line === 1 &&
+      e - s >= 3 &&
+      b[s] === 0xef &&
+      b[s + 1] === 0xbb &&
+      b[s + 2] === 0xbf
+    ) {
       s += 3;
     }
     if (e > s && b[e - 1] === CR) e--;
@@ -452,13 +489,20 @@ export class CandleCsvParser {
   }
 }
 
+/** The fault of a candle file that cannot be opened or read, worded as for the script. */
+function unreadable(name: string, e: unknown): CandleFileError {
+  return new CandleFileError(
+    `${name}: cannot read the candle file (${(e as NodeJS.ErrnoException).code ?? e})`,
+  );
+}
+
 /** Reads a candle CSV file in chunks; throws `CandleFileError` for a fault of its content. */
 export function readCandleFile(path: string, tfMs: number, name = path): CandleRead {
   let fd: number;
   try {
     fd = openSync(path, 'r');
   } catch (e) {
-    throw new CandleFileError(`Cannot read ${name}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+    throw unreadable(name, e);
   }
   let parser: CandleCsvParser;
   try {
@@ -469,7 +513,7 @@ export function readCandleFile(path: string, tfMs: number, name = path): CandleR
       try {
         got = readSync(fd, buf, 0, CHUNK_BYTES, null);
       } catch (e) {
-        throw new CandleFileError(`Cannot read ${name}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+        throw unreadable(name, e);
       }
       if (got === 0) break;
       parser.push(buf.subarray(0, got));
@@ -478,6 +522,88 @@ export function readCandleFile(path: string, tfMs: number, name = path): CandleR
     closeSync(fd);
   }
   return parser.finish();
+}
+
+/**
+ * Feeds `push` the bytes of the lines of an open file that start in [start, end): from the
+ * first line start at or after `start` through the line break that ends the last of them (or
+ * the file's end). Parts cut at any offsets thus share out every line exactly once. Throws
+ * `CandleFileError` when no line break comes within a line's length of `start`.
+ */
+export function pushLineRange(
+  fd: number,
+  start: number,
+  end: number,
+  push: (bytes: Uint8Array) => void,
+  name: string,
+): void {
+  const buf = new Uint8Array(CHUNK_BYTES);
+  // A line starts at 0 or after a line break, so a part from `start` on begins after the
+  // first break at or after start - 1.
+  let pos = start > 0 ? start - 1 : 0;
+  let begun = start === 0;
+  for (;;) {
+    let got: number;
+    try {
+      got = readSync(fd, buf, 0, CHUNK_BYTES, pos);
+    } catch (e) {
+      throw unreadable(name, e);
+    }
+    if (got === 0) return;
+    let chunk = buf.subarray(0, got);
+    if (!begun) {
+      const nl = chunk.indexOf(NL);
+      if (nl < 0) {
+        pos += got;
+        if (pos - start > MAX_LINE_CHARS + 1) {
+          throw new CandleFileError(`${name}: a line is longer than ${MAX_LINE_CHARS} characters`);
+        }
+        continue;
+      }
+      chunk = chunk.subarray(nl + 1);
+      pos += nl + 1;
+      begun = true;
+      if (pos >= end) return;
+    }
+    // The last line to take is the one that holds byte end - 1: it ends at the first break
+    // at or after it.
+    if (pos + chunk.length >= end) {
+      const nl = chunk.indexOf(NL, Math.max(0, end - 1 - pos));
+      if (nl >= 0) {
+        push(chunk.subarray(0, nl + 1));
+        return;
+      }
+    }
+    push(chunk);
+    pos += chunk.length;
+  }
+}
+
+/**
+ * Reads the lines of a candle file that start in [start, end), a later part of the file
+ * than its first row, by the layout that its first part was read with. Throws
+ * `CandleFileError` for a fault (its line number counts from the part's start).
+ */
+export function readCandleRange(
+  path: string,
+  tfMs: number,
+  layout: CsvLayout,
+  start: number,
+  end: number,
+): Dataset {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch (e) {
+    throw unreadable(path, e);
+  }
+  try {
+    const parser = new CandleCsvParser(path, tfMs, end - start, layout);
+    pushLineRange(fd, start, end, (bytes) => parser.push(bytes), path);
+    return parser.finish().data;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Reads a candle CSV file into a dataset whose `timeClose` is each open time plus `tfMs`. */

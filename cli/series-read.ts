@@ -1,12 +1,14 @@
 /**
  * Reading the backtest command's candle files: each file's symbol and timeframe from its
  * options or its name, its rows checked and its spacing against the timeframe. The command
- * reads them on its main thread while the worker thread that runs the backtest starts, and
- * hands the worker the columns; this module therefore loads none of the compiler.
+ * reads them on its main thread (a large file with helper threads) while the worker thread
+ * that runs the backtest starts, and hands the worker the columns; this module therefore
+ * loads none of the compiler.
  */
 import type { ChartContext } from '../pine/engine/types.ts';
 import type { SymInfo } from '../pine/runtime/dataset.ts';
-import { CandleFileError, readCandleFile, type TimeUnit } from './candle-csv.ts';
+import { CandleFileError, type CandleRead, readCandleFile, type TimeUnit } from './candle-csv.ts';
+import { datasetBuffers, readCandleFileInParts } from './candle-parts.ts';
 import { DEFAULT_TF, nameParts, readTimeframe, spacingFault } from './candle-series.ts';
 import {
   EXIT_BAD_INPUT,
@@ -68,16 +70,47 @@ function seriesOf(f: SeriesFile, o: Options): Omit<ChartContext, 'data'> {
   }
 }
 
+/** A fault of a candle file as the command's `Stop`; anything else as it is. */
+function asStop(e: unknown): unknown {
+  return e instanceof CandleFileError ? new Stop(e.message, EXIT_BAD_INPUT) : e;
+}
+
 /** Reads and checks one candle file; a note on its time unit goes to `notes`. */
 function loadSeries(f: SeriesFile, o: Options, notes: string[]): ChartContext {
   const { symbol, tf } = seriesOf(f, o);
-  let read: ReturnType<typeof readCandleFile>;
+  let read: CandleRead;
   try {
     read = readCandleFile(f.path, tf.ms);
   } catch (e) {
-    if (e instanceof CandleFileError) throw new Stop(e.message, EXIT_BAD_INPUT);
-    throw e;
+    throw asStop(e);
   }
+  return checkedSeries(f, read, symbol, tf, notes);
+}
+
+/** As `loadSeries`, a large file read on several threads. */
+async function loadSeriesInParts(
+  f: SeriesFile,
+  o: Options,
+  notes: string[],
+): Promise<ChartContext> {
+  const { symbol, tf } = seriesOf(f, o);
+  let read: CandleRead;
+  try {
+    read = await readCandleFileInParts(f.path, tf.ms);
+  } catch (e) {
+    throw asStop(e);
+  }
+  return checkedSeries(f, read, symbol, tf, notes);
+}
+
+/** The series of a file as read, once its spacing fits its timeframe. */
+function checkedSeries(
+  f: SeriesFile,
+  read: CandleRead,
+  symbol: SymInfo,
+  tf: ChartContext['tf'],
+  notes: string[],
+): ChartContext {
   if (read.timeUnit !== 'ms') {
     notes.push(
       `${f.path}: the open times are in ${UNIT_NAMES[read.timeUnit]}; read as milliseconds`,
@@ -94,22 +127,32 @@ export function readAllSeries(o: Options): SeriesOutcome {
   try {
     return { charts: o.series.map((f) => loadSeries(f, o, notes)), notes };
   } catch (e) {
-    if (e instanceof Stop) return { fault: e.message, code: e.code };
-    // A fault of this program rather than of the input: its message, still without a trace.
-    const message = e instanceof Error ? e.message : String(e);
-    return { fault: `Internal error: ${message}`, code: EXIT_SCRIPT_FAILED };
+    return faultOf(e);
+  }
+}
+
+/** The outcome of a read that failed. */
+function faultOf(e: unknown): SeriesOutcome {
+  if (e instanceof Stop) return { fault: e.message, code: e.code };
+  // A fault of this program rather than of the input: its message, still without a trace.
+  const message = e instanceof Error ? e.message : String(e);
+  return { fault: `Internal error: ${message}`, code: EXIT_SCRIPT_FAILED };
+}
+
+/** As `readAllSeries`, each large file read on several threads; never rejects. */
+export async function readAllSeriesInParts(o: Options): Promise<SeriesOutcome> {
+  const notes: string[] = [];
+  const charts: ChartContext[] = [];
+  try {
+    for (const f of o.series) charts.push(await loadSeriesInParts(f, o, notes));
+    return { charts, notes };
+  } catch (e) {
+    return faultOf(e);
   }
 }
 
 /** The column buffers of the charts read, to hand to the worker without copying them. */
 export function seriesBuffers(outcome: SeriesOutcome): ArrayBuffer[] {
   if ('fault' in outcome) return [];
-  const buffers = new Set<ArrayBuffer>();
-  for (const { data } of outcome.charts) {
-    for (const col of [data.time, data.open, data.high, data.low, data.close, data.volume]) {
-      buffers.add(col.buffer as ArrayBuffer);
-    }
-    buffers.add(data.timeClose.buffer as ArrayBuffer);
-  }
-  return [...buffers];
+  return [...new Set(outcome.charts.flatMap(({ data }) => datasetBuffers(data)))];
 }

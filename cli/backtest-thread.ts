@@ -4,10 +4,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { compileStep, runBacktestCommand } from './backtest-command.ts';
 import type { Options } from './cli-options.ts';
+import { PHASES_ENV, type PhaseMarks, wallNow } from './phase-marks.ts';
 import type { SeriesOutcome } from './series-read.ts';
 
+const marks: PhaseMarks | null = process.env[PHASES_ENV] === '1' ? { thread: wallNow() } : null;
 const options = workerData as Options;
 const compiled = compileStep(options);
+if (marks) marks.compiled = wallNow();
 parentPort!.once('message', (read: SeriesOutcome) => {
-  parentPort!.postMessage(runBacktestCommand(options, read, compiled));
+  if (marks) marks.columns = wallNow();
+  const output = runBacktestCommand(options, read, compiled, marks);
+  if (marks) output.marks = marks;
+  parentPort!.postMessage(output);
 });

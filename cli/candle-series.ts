@@ -11,15 +11,11 @@ import {
   type Timeframe,
   tfFromId,
 } from '../pine/runtime/time/timeframe.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, SECOND_MS, WEEK_MS } from '../shared/time.ts';
 
 /** The timeframe a file gets when neither the options nor its name give one. */
 export const DEFAULT_TF = '1h';
 
-const SECOND_MS = 1_000;
-const MINUTE_MS = 60 * SECOND_MS;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
-const WEEK_MS = 7 * DAY_MS;
 /** Gaps of a calendar month lie between these lengths. */
 const MONTH_MIN_MS = 28 * DAY_MS;
 const MONTH_MAX_MS = 31 * DAY_MS;
