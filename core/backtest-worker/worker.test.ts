@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readCandleCsv } from '../../cli/candle-csv.ts';
 import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { Dataset } from '../../pine/runtime/dataset.ts';

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readCandleCsv } from '../../cli/candle-csv.ts';
 import type { OpenTradeRow } from '../../pine/runtime/broker/index.ts';
 import { DEFAULT_FILL_TEMPLATE, type FillEvent } from '../../shared/fills.ts';
 import { candlesOf } from '../../test/helpers/candles.ts';

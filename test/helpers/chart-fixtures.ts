@@ -5,7 +5,6 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readCandleCsv } from '../../cli/candle-csv.ts';
 import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { RunResult } from '../../pine/engine/types.ts';

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCandleCsv } from '../../cli/candle-csv.ts';
 import type { JobRequest } from '../../core/backtest-worker/types.ts';
 import { BacktestWorker } from '../../core/backtest-worker/worker.ts';
 import { CandleStore } from '../../core/candles/store.ts';
