@@ -167,6 +167,85 @@ describe('editing keys', () => {
   });
 });
 
+describe('undo and redo', () => {
+  const script = (n: number) =>
+    Array.from({ length: n }, (_, i) => `    v${i} = ta.sma(close, ${i % 50}) // v${i}`).join('\n');
+
+  it('takes back a comment over 500 lines and the typing before it, each in one step', async () => {
+    const text = script(500);
+    await mount(`|${text}`);
+    await app.page.keyboard.type('abc');
+    await press('Control+a', 'Control+/');
+    expect(await value()).toBe(`abc${text}`.replace(/^/gm, '// '));
+    await press('Control+z');
+    expect(await value()).toBe(`abc${text}`);
+    await press('Control+z');
+    expect(await marked()).toBe(`|${text}`);
+    await press('Control+Shift+z', 'Control+y');
+    expect(await value()).toBe(`abc${text}`.replace(/^/gm, '// '));
+  });
+
+  it('undoes and redoes every whole-text edit of a 5,000-line script exactly', async () => {
+    const text = script(5000);
+    const edits: Array<[string, () => Promise<void>]> = [
+      ['comment', () => press('Control+a', 'Control+/')],
+      ['indent', () => press('Control+a', 'Tab')],
+      [
+        'replace all',
+        async () => {
+          await press('Control+h');
+          await app.page.keyboard.type('close');
+          await app.page.fill('.ce-find-input[aria-label="Replace"]', 'open');
+          await app.page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
+          await press('Escape');
+          await app.page.focus('.ce-input');
+        },
+      ],
+      ['set', () => app.page.evaluate(() => (window as any).ce.editor.setValue('x = 1\nplot(x)'))],
+    ];
+    await mount(`|${text}`);
+    for (const [name, run] of edits) {
+      const before = await value();
+      await run();
+      const after = await value();
+      expect(after, name).not.toBe(before);
+      await press('Control+z');
+      expect(await value(), name).toBe(before);
+      await press('Control+y');
+      expect(await value(), name).toBe(after);
+      await press('Control+z');
+    }
+    expect(await value()).toBe(text);
+  });
+
+  it('groups a typing run, a run of deletions and each command, split by a caret move', async () => {
+    await mount('x|');
+    await app.page.keyboard.type('ab c');
+    await press('Backspace', 'Backspace');
+    await app.page.keyboard.type('de');
+    await press('ArrowLeft');
+    await app.page.keyboard.type('z');
+    await press('Enter');
+    const steps: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await press('Control+z');
+      steps.push(await marked());
+    }
+    expect(steps).toEqual(['xabdz|e', 'xabd|e', 'xab|', 'xab c|', 'x|', 'x|']);
+    await press('Control+Shift+z');
+    expect(await marked()).toBe('xab c|');
+  });
+
+  it('drops the steps that could be redone once the text changes again', async () => {
+    await mount('a|');
+    await app.page.keyboard.type('bc');
+    await press('Control+z');
+    await app.page.keyboard.type('d');
+    await press('Control+y');
+    expect(await marked()).toBe('ad|');
+  });
+});
+
 describe('view', () => {
   const lines120 = Array.from({ length: 120 }, (_, i) => `line ${i + 1} = close`).join('\n');
 
