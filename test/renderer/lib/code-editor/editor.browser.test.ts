@@ -405,6 +405,33 @@ describe('view', () => {
     expect(edges.block).toBeGreaterThanOrEqual(edges.text);
   });
 
+  it('shows the first column beside the gutter again once the caret is back near it', async () => {
+    await mount(`strategy("x")\n|x = ${'ta.sma(close, 14) + '.repeat(60)}1\nplot(x)`);
+    const firstGlyphs = async () => {
+      await frame();
+      return app.page.evaluate(() => {
+        const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+        const gutter = document.querySelector('.ce-gutter')!.getBoundingClientRect().right;
+        const lines = [...document.querySelectorAll('.ce-block > div')].slice(0, 3);
+        const lefts = lines.map((line) => {
+          // The line's first node (a token or plain text) starts with its first glyph.
+          const range = document.createRange();
+          range.selectNodeContents(line.firstChild!);
+          return Math.round(range.getBoundingClientRect().left - gutter);
+        });
+        return { scrollLeft: ta.scrollLeft, lefts };
+      });
+    };
+    await press('End');
+    expect((await firstGlyphs()).scrollLeft).toBeGreaterThan(0);
+    for (const keys of [['Control+Home'], ['End', 'ArrowDown', 'ArrowDown', 'Home']]) {
+      await press(...keys);
+      const seen = await firstGlyphs();
+      expect(seen.scrollLeft).toBe(0);
+      for (const left of seen.lefts) expect(left).toBeGreaterThanOrEqual(14);
+    }
+  });
+
   it('shows the placeholder only while empty', async () => {
     await app.page.evaluate(() => (window as any).ce.mount('', 'Write a script'));
     await frame();
