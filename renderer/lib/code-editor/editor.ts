@@ -3,7 +3,7 @@
 // highlighted copy), with a gutter and a status line. Undo and redo are the editor's own
 // (`EditHistory`): every change, typed or made by a command, is recorded as it happens.
 // State changes in the text field; a drawing, at most once per animation frame, reads it.
-import { h, onResize } from '../dom.ts';
+import { h, onResize, startWorker } from '../dom.ts';
 import { matchBracket } from './brackets.ts';
 import {
   backspace,
@@ -30,6 +30,7 @@ import { type ChangeKind, diffTexts, EditHistory, type Selection } from './histo
 import { type KeyAction, keyAction } from './keys.ts';
 import { DEFAULT_CHAR_W, LINE, PAD_X, squiggleColumns, statusText } from './layout.ts';
 import { cleanText, lineIndexAt, lineStarts, posOfLine } from './lines.ts';
+import { SearchRunner } from './search-runner.ts';
 import { createTextLayer } from './text-layer.ts';
 
 /** A compile error shown in the editor: `line` and `col` from 1 (`col` null when unknown). */
@@ -69,6 +70,8 @@ export const MAX_MATCH_BOXES = 2_000;
  * directly, which lays the whole text out once. Both are undone through the editor's history.
  */
 export const MAX_NATIVE_LINE_WORK = 2_000;
+/** The search worker's script, beside the page's own bundle. */
+const SEARCH_WORKER = 'search-worker.js';
 /** Letters in the span that measures the character width. */
 const MEASURE_CHARS = 100;
 /** Lines of room kept below a revealed line, and px to the right of a revealed column. */
@@ -161,6 +164,11 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     schedule,
     focusText,
     hideGoto: () => goto.closeGoto(),
+    searches: new SearchRunner({
+      startWorker: () => startWorker(new URL(SEARCH_WORKER, import.meta.url).href),
+      setTimeout: (fn, ms) => view.setTimeout(fn, ms),
+      clearTimeout: (handle) => view.clearTimeout(handle as number),
+    }),
   });
   const goto = createGotoBox({
     lineCount,
@@ -511,6 +519,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
         stopResize?.();
         stopResize = null;
         ta.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
+        find.dispose();
       }
       return;
     }

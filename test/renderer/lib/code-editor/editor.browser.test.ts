@@ -549,8 +549,31 @@ describe('find and replace', () => {
     await openFind('a.b');
     expect(await count()).toBe('1 of 1');
     await app.page.click('.ce-opt[title="Regular expression"]');
-    expect(await count()).toBe('1 of 2');
+    await expect.poll(count).toBe('1 of 2');
     expect(await app.page.locator('.ce-opt.on').count()).toBe(1);
+  });
+
+  it('stops a pattern that runs away, says so, and stays responsive', async () => {
+    const runaway = Array.from({ length: 50 }, () => 'a'.repeat(40)).join('\n');
+    await mount(`|${runaway}`);
+    await press('Control+f');
+    await app.page.click('.ce-opt[title="Regular expression"]');
+    await app.page.keyboard.type('(a+)+$');
+    // A page stuck in the pattern would not answer at all.
+    const answered = await Promise.race([
+      app.page.evaluate(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('stuck'), 5_000)),
+    ]);
+    expect(answered).toBe('answered');
+    await expect.poll(count).toBe('Too slow');
+    expect(await app.page.locator('.ce-find-count.bad').count()).toBe(1);
+    expect(await app.page.locator('.ce-match').count()).toBe(0);
+    // The next pattern is searched again, in a fresh worker.
+    await press('Backspace');
+    await expect.poll(count).toBe('1 of 50');
+    await app.page.fill('.ce-find-input[aria-label="Find"]', 'a+\\n');
+    await expect.poll(count).toBe('1 of 49');
+    await press('Escape');
   });
 
   it('finds the whole word close but not inside closeAll', async () => {
