@@ -64,12 +64,12 @@ export const MAX_DROP_BYTES = 2_000_000;
 /** Match boxes drawn at most (the count still tells every match). */
 export const MAX_MATCH_BOXES = 2_000;
 /**
- * Largest edit made through the platform's own editing, as line feeds inserted × lines of
- * the text they go into: the platform lays the text out again for every line feed it inserts,
- * while a small edit costs it only the lines touched. A larger edit replaces the range
- * directly, which lays the whole text out once. Both are undone through the editor's history.
+ * Most line feeds an edit inserts through the platform's own editing. The platform lays the
+ * whole text out again for every line feed it inserts (a small edit costs it only the lines
+ * touched); replacing the range directly lays the whole text out once, at about the cost of
+ * five such line feeds. Either way the edit is undone through the editor's history.
  */
-export const MAX_NATIVE_LINE_WORK = 2_000;
+export const MAX_NATIVE_LINE_FEEDS = 4;
 /** The search worker's script, beside the page's own bundle. */
 const SEARCH_WORKER = 'search-worker.js';
 /** Letters in the span that measures the character width. */
@@ -203,13 +203,12 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     let done = from === to && text === '';
     // The commands act on whatever holds the focus, so they run only when the text field
     // really has it (a detached or hidden editor cannot take it).
-    const inserted = countLineFeeds(text);
-    const kept = lineCount() - countLineFeeds(ta.value.slice(from, to));
-    const lineWork = inserted * (kept + inserted);
+    const native =
+      countLineFeeds(text) <= MAX_NATIVE_LINE_FEEDS && ta.ownerDocument.activeElement === ta;
     inCommand = true;
     sawInput = false;
     try {
-      if (!done && lineWork <= MAX_NATIVE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
+      if (!done && native) {
         ta.setSelectionRange(from, to);
         done =
           text === ''
@@ -482,6 +481,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     deco.el.style.transform = shift;
     deco.el.style.setProperty('--ce-scroll-x', `${x}px`);
     gutter.inner.style.transform = `translateY(${-y}px)`;
+    layer.show(y, ta.clientHeight);
   }
 
   // The platform scrolls a caret near the left edge only until the caret itself shows, which
@@ -526,6 +526,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     painted = true;
     const text = ta.value;
     const lines = text.split('\n');
+    layer.show(ta.scrollTop, ta.clientHeight);
     layer.update(lines);
     const starts = startsOfLines(lines);
     const [a, b] = selection();

@@ -329,8 +329,9 @@ describe('view', () => {
     const vis = () =>
       app.page.evaluate(() => {
         const blocks = Array.from(document.querySelectorAll('.ce-text .ce-block'));
+        // A block far from the view has no lines drawn at all.
         const shown = (b: Element) =>
-          b.querySelector('span')!.checkVisibility({ contentVisibilityAuto: true });
+          b.querySelector('span')?.checkVisibility({ contentVisibilityAuto: true }) === true;
         return {
           n: blocks.length,
           first: shown(blocks[0]!),
@@ -358,12 +359,19 @@ describe('view', () => {
       const blocks = document.querySelectorAll('.ce-text .ce-block');
       return {
         fresh: after.filter((e) => !before.has(e)).map((e) => e.textContent),
-        lines: after.length,
+        drawn: after.length < 5001,
+        last: blocks[99]!.children.length,
         blocks: blocks.length,
         height: (blocks[99] as HTMLElement).style.height,
       };
     });
-    expect(kept).toEqual({ fresh: ['z = 1'], lines: 5001, blocks: 100, height: '1020px' });
+    expect(kept).toEqual({
+      fresh: ['z = 1'],
+      drawn: true,
+      last: 51,
+      blocks: 100,
+      height: '1020px',
+    });
   });
 
   it('sets a value as one undoable edit, attached or not, and tells the listeners twice', async () => {
