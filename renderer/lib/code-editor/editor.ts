@@ -238,19 +238,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     if (from !== to || text !== '') {
       const removed = ta.value.slice(from, to);
       replaceRange(from, to, text);
+      // Both ways of replacing leave the caret after the new text.
       const caret = from + text.length;
-      const after = selA !== undefined ? { a: selA, b: selB ?? selA, backward: false } : null;
+      const [a, b] = selA !== undefined ? [selA, selB ?? selA] : [caret, caret];
       history.record(
-        {
-          from,
-          removed,
-          inserted: text,
-          before,
-          after: after ?? { a: caret, b: caret, backward: false },
-        },
+        { from, removed, inserted: text, before, after: { a, b, backward: false } },
         'other',
       );
-      if (after === null) ta.setSelectionRange(caret, caret);
     }
     if (selA !== undefined) ta.setSelectionRange(selA, selB ?? selA);
     schedule();
