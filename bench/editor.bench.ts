@@ -119,6 +119,7 @@ try {
   for (const lines of BLOCK_SIZES) {
     await page.evaluate((text) => {
       (window as any).ce.mount(text);
+      (window as any).benchOriginal = text;
       (document.querySelector('.ce-input') as HTMLTextAreaElement).focus();
     }, script(lines));
     await page.waitForTimeout(300);
@@ -135,12 +136,11 @@ try {
         times[key]!.samples.push(...got.samples);
         times[key]!.parts.push(...got.parts);
       }
+      const same = await page.evaluate(
+        () => (window as any).ce.editor.value() === (window as any).benchOriginal,
+      );
+      if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
     }
-    const same = await page.evaluate(
-      (text) => (window as any).ce.editor.value() === text,
-      script(lines),
-    );
-    if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
       ['Control+z', 'its undo, over'],
