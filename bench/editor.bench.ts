@@ -1,14 +1,25 @@
 // Code editor speed in headless Chromium: from a real key press to the end of the drawing it
-// causes (the key's handling and the platform's edit, then the drawing with its layout,
-// without the wait for the animation frame), for scripts of 500 and 5,000 lines; and the
-// time to recompute 12,000 find matches. Each keystroke line also shows its medians split into
-// the key with the platform's own edit, the editor's drawing, and the layout left after it.
-import { APP_CSP, APP_STYLES, launchTestBrowser, openTestPage } from '../test/helpers/browser.ts';
+// causes (the key's handling and the edit, then the drawing with its layout, without the wait
+// for the animation frame), for scripts of 500 and 5,000 lines; Ctrl+/ over the whole of a
+// 1,000- and a 5,000-line script and its undo; and the time to recompute 12,000 find matches.
+// Each keystroke line also shows its medians split into the key with its edit, the editor's
+// drawing, and the layout left after it.
+import {
+  APP_CSP,
+  APP_STYLES,
+  launchTestBrowser,
+  openTestPage,
+  workerFiles,
+} from '../test/helpers/browser.ts';
 
 const KEYS_PER_SIZE = 60;
 const SIZES = [500, 5_000];
 const FIND_ROUNDS = 20;
-const BUDGET_MS: Record<number, number> = { 500: 8, 5000: 40 };
+// Typing stays within one frame; a command over the whole text and its undo within 50 ms.
+const BUDGET_MS: Record<number, number> = { 500: 8, 5000: 16 };
+const BLOCK_SIZES = [1_000, 5_000];
+const BLOCK_ROUNDS = 8;
+const BLOCK_BUDGET_MS = 50;
 const FIND_BUDGET_MS = 30;
 
 function script(lines: number): string {
@@ -33,6 +44,7 @@ let failed = false;
 try {
   const tp = await openTestPage(browser, 'test/pages/code-editor.page.ts', {
     headers: { 'content-security-policy': APP_CSP },
+    files: await workerFiles(),
     styles: APP_STYLES,
   });
   const { page } = tp;
@@ -60,6 +72,26 @@ try {
         t.keyStart = 0;
       });
   });
+  const resetSamples = () =>
+    page.evaluate(() => {
+      const t = (window as any).benchTimes;
+      t.samples = [];
+      t.parts = [];
+    });
+  const nextFrame = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const readSamples = async () => ({
+    samples: (await page.evaluate(() => (window as any).benchTimes.samples)) as number[],
+    parts: (await page.evaluate(() => (window as any).benchTimes.parts)) as number[][],
+  });
+  const report = (label: string, samples: number[], parts: number[][], budget?: number) => {
+    const m = median(samples);
+    const [key, draw, layout] = [0, 1, 2].map((k) => median(parts.map((p) => p[k]!)).toFixed(2));
+    if (budget !== undefined && m >= budget) failed = true;
+    console.log(
+      `${label.padEnd(34)} median ${m.toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms${budget !== undefined ? ` (budget ${budget} ms)` : ''}; key and edit ${key}, drawing ${draw}, layout ${layout}`,
+    );
+  };
   for (const lines of SIZES) {
     await page.evaluate((text) => {
       (window as any).ce.mount(text);
@@ -73,24 +105,48 @@ try {
       ['typing', 'abc()'.split('')],
       ['Enter', ['Enter']],
     ] as const) {
-      await page.evaluate(() => {
-        const t = (window as any).benchTimes;
-        t.samples = [];
-        t.parts = [];
-      });
+      await resetSamples();
       for (let i = 0; i < KEYS_PER_SIZE; i++) {
         await page.keyboard.press(keys[i % keys.length]!);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        await nextFrame();
       }
-      const samples: number[] = await page.evaluate(() => (window as any).benchTimes.samples);
-      const parts: number[][] = await page.evaluate(() => (window as any).benchTimes.parts);
-      const m = median(samples);
-      const [key, draw, layout] = [0, 1, 2].map((k) => median(parts.map((p) => p[k]!)).toFixed(2));
-      const within = label === 'typing' ? m < BUDGET_MS[lines]! : true;
-      if (!within) failed = true;
-      console.log(
-        `${`keystroke (${label}), ${lines} lines`.padEnd(34)} median ${m.toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms${label === 'typing' ? ` (budget ${BUDGET_MS[lines]} ms)` : ''}; key and edit ${key}, drawing ${draw}, layout ${layout}`,
+      const { samples, parts } = await readSamples();
+      const budget = label === 'typing' ? BUDGET_MS[lines] : undefined;
+      report(`keystroke (${label}), ${lines} lines`, samples, parts, budget);
+    }
+  }
+  // Ctrl+/ over the whole text, then Ctrl+Z, each timed from the key to its drawing.
+  for (const lines of BLOCK_SIZES) {
+    await page.evaluate((text) => {
+      (window as any).ce.mount(text);
+      (window as any).benchOriginal = text;
+      (document.querySelector('.ce-input') as HTMLTextAreaElement).focus();
+    }, script(lines));
+    await page.waitForTimeout(300);
+    const times: Record<string, { samples: number[]; parts: number[][] }> = {};
+    for (const key of ['Control+/', 'Control+z']) times[key] = { samples: [], parts: [] };
+    for (let i = 0; i < BLOCK_ROUNDS; i++) {
+      await page.keyboard.press('Control+a');
+      await nextFrame();
+      for (const key of ['Control+/', 'Control+z']) {
+        await resetSamples();
+        await page.keyboard.press(key);
+        await nextFrame();
+        const got = await readSamples();
+        times[key]!.samples.push(...got.samples);
+        times[key]!.parts.push(...got.parts);
+      }
+      const same = await page.evaluate(
+        () => (window as any).ce.editor.value() === (window as any).benchOriginal,
       );
+      if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
+    }
+    for (const [key, label] of [
+      ['Control+/', 'Ctrl+/ over'],
+      ['Control+z', 'its undo, over'],
+    ] as const) {
+      const t = times[key]!;
+      report(`${label} ${lines} lines`, t.samples, t.parts, BLOCK_BUDGET_MS);
     }
   }
   const findMs = await page.evaluate(async (rounds) => {
@@ -112,8 +168,8 @@ try {
     `${'recompute 12,000 find matches'.padEnd(34)} median ${findMs.toFixed(2)} ms (budget ${FIND_BUDGET_MS} ms)`,
   );
   if (findMs >= FIND_BUDGET_MS) failed = true;
-  // Whole-text edits: Replace all over the 12,000 matches (past the undo budget, so applied
-  // directly) and loading a 300-line script with setValue (one undoable platform edit).
+  // Whole-text edits: Replace all over the 12,000 matches and loading a 300-line script with
+  // setValue (both applied directly and undone through the editor's history).
   const wholeMs = await page.evaluate(async (script) => {
     const w = window as any;
     const replaceAll = document.querySelector(

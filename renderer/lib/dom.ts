@@ -19,25 +19,50 @@ export type ResizeWatched = Element & { __reattachResize?: () => void };
 /** The name of the page's only Trusted Types policy; the content security policy allows just it. */
 export const MARKUP_POLICY = 'ksv-markup';
 
+/** Worker scripts of the pages, served beside them: the only script addresses the policy makes. */
+export const WORKER_SCRIPTS: ReadonlySet<string> = new Set(['search-worker.js']);
+
 interface MarkupPolicy {
   createHTML(text: string): string;
+  createScriptURL(url: string): string;
 }
 
 interface TrustedTypesFactory {
-  createPolicy(name: string, rules: { createHTML(text: string): string }): MarkupPolicy;
+  createPolicy(
+    name: string,
+    rules: { createHTML(text: string): string; createScriptURL(url: string): string },
+  ): MarkupPolicy;
 }
 
 let policy: MarkupPolicy | null = null;
+
+// A worker may be started only from one of the pages' own worker scripts, at their origin.
+function checkScriptURL(url: string): string {
+  const u = new URL(url, globalThis.location?.href);
+  const name = u.pathname.slice(u.pathname.lastIndexOf('/') + 1);
+  if (u.origin !== globalThis.location?.origin || !WORKER_SCRIPTS.has(name) || u.search !== '') {
+    throw new TypeError(`Not a worker script of the app: ${url}`);
+  }
+  return url;
+}
 
 // Made on first use, once per program: the platform refuses a second policy of the same name.
 // Where the platform has no Trusted Types the text passes as it is.
 function markupPolicy(): MarkupPolicy {
   if (policy) return policy;
+  const rules = { createHTML: (s: string) => s, createScriptURL: checkScriptURL };
   const tt = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
-  policy = tt
-    ? tt.createPolicy(MARKUP_POLICY, { createHTML: (s: string) => s })
-    : { createHTML: (s: string) => s };
+  policy = tt ? tt.createPolicy(MARKUP_POLICY, rules) : rules;
   return policy;
+}
+
+/**
+ * Starts a module worker from one of the pages' worker scripts (`WORKER_SCRIPTS`) at `url`;
+ * throws a `TypeError` for any other address.
+ */
+export function startWorker(url: string): Worker {
+  // The platform takes the policy's trusted address where a plain string is typed.
+  return new Worker(markupPolicy().createScriptURL(url) as unknown as URL, { type: 'module' });
 }
 
 /**

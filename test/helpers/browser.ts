@@ -3,9 +3,10 @@
  * app's origin through request interception, driven by playwright-core over Debian's Chromium.
  * Nothing listens on a port and no request leaves the process.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CONTENT_SECURITY_POLICY } from '../../main/app-request.ts';
@@ -56,6 +57,30 @@ export async function bundlePage(entry: string, outDir: string): Promise<string>
     logLevel: 'silent',
   });
   return outfile;
+}
+
+let workers: Promise<Record<string, Buffer>> | null = null;
+
+/**
+ * The pages' worker scripts (top-level `renderer/*-worker.ts`), bundled once per test process
+ * and keyed by the address the app serves them at ("/search-worker.js").
+ */
+export function workerFiles(): Promise<Record<string, Buffer>> {
+  workers ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ksv-workers-'));
+    try {
+      const out: Record<string, Buffer> = {};
+      const renderer = fileURLToPath(new URL('../../renderer', import.meta.url));
+      for (const name of readdirSync(renderer).filter((n) => n.endsWith('-worker.ts'))) {
+        const js = await bundlePage(join(renderer, name), join(dir, basename(name, '.ts')));
+        out[`/${basename(name, '.ts')}.js`] = readFileSync(js);
+      }
+      return out;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return workers;
 }
 
 const TYPES: Record<string, string> = {
@@ -178,6 +203,7 @@ export async function openAppPage(
 ): Promise<TestPage> {
   const tp = await openTestPage(browser, entry, {
     ...opts,
+    files: { ...(await workerFiles()), ...opts.files },
     headers: { 'content-security-policy': APP_CSP, ...opts.headers },
     styles: [...APP_STYLES, ...(opts.styles ?? [])],
   });

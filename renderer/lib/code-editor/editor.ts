@@ -1,8 +1,9 @@
-// The code editor: one plain multi-line text field that holds the text, the caret, the
-// selection and the platform's undo history, laid with a transparent text colour over the
-// drawn layers (decorations, then the highlighted copy), with a gutter and a status line.
+// The code editor: one plain multi-line text field that holds the text, the caret and the
+// selection, laid with a transparent text colour over the drawn layers (decorations, then the
+// highlighted copy), with a gutter and a status line. Undo and redo are the editor's own
+// (`EditHistory`): every change, typed or made by a command, is recorded as it happens.
 // State changes in the text field; a drawing, at most once per animation frame, reads it.
-import { h, onResize } from '../dom.ts';
+import { h, onResize, startWorker } from '../dom.ts';
 import { matchBracket } from './brackets.ts';
 import {
   backspace,
@@ -25,9 +26,11 @@ import { type BoxSpec, createDecorations } from './decorations.ts';
 import { createFindBox } from './find-box.ts';
 import { createGotoBox } from './goto-box.ts';
 import { createGutter } from './gutter.ts';
+import { type ChangeKind, diffTexts, EditHistory, type Selection } from './history.ts';
 import { type KeyAction, keyAction } from './keys.ts';
-import { DEFAULT_CHAR_W, LINE, squiggleColumns, statusText } from './layout.ts';
+import { DEFAULT_CHAR_W, LINE, PAD_X, squiggleColumns, statusText } from './layout.ts';
 import { cleanText, lineIndexAt, lineStarts, posOfLine } from './lines.ts';
+import { SearchRunner } from './search-runner.ts';
 import { createTextLayer } from './text-layer.ts';
 
 /** A compile error shown in the editor: `line` and `col` from 1 (`col` null when unknown). */
@@ -61,12 +64,14 @@ export const MAX_DROP_BYTES = 2_000_000;
 /** Match boxes drawn at most (the count still tells every match). */
 export const MAX_MATCH_BOXES = 2_000;
 /**
- * Largest edit kept in the platform's undo history, as line feeds inserted × lines of the
- * text they go into: the platform lays the text out again for every line feed it inserts
- * (about 5 µs per line each here), so this caps the pause near 0.5 s (a new script of some
- * 300 lines still fits).
+ * Most line feeds an edit inserts through the platform's own editing. The platform lays the
+ * whole text out again for every line feed it inserts (a small edit costs it only the lines
+ * touched); replacing the range directly lays the whole text out once, at about the cost of
+ * five such line feeds. Either way the edit is undone through the editor's history.
  */
-export const MAX_UNDOABLE_LINE_WORK = 100_000;
+export const MAX_NATIVE_LINE_FEEDS = 4;
+/** The search worker's script, beside the page's own bundle. */
+const SEARCH_WORKER = 'search-worker.js';
 /** Letters in the span that measures the character width. */
 const MEASURE_CHARS = 100;
 /** Lines of room kept below a revealed line, and px to the right of a revealed column. */
@@ -128,10 +133,24 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   let frame: number | null = null;
   let inCommand = false;
   let sawInput = false;
+  const history = new EditHistory();
+  // The text as last recorded, and the selection just before the platform's pending edit:
+  // each input notification is recorded as the change between the two.
+  let shadow = ta.value;
+  let pendingBefore: Selection | null = null;
+  // The caret last seen by a drawing, so the view settles sideways only after it moved.
+  let seenCaret = -1;
   const changeListeners: Array<() => void> = [];
   const saveListeners: Array<() => void> = [];
 
   const selection = (): [number, number] => [ta.selectionStart, ta.selectionEnd];
+  const fullSelection = (): Selection => ({
+    a: ta.selectionStart,
+    b: ta.selectionEnd,
+    backward: ta.selectionDirection === 'backward',
+  });
+  const setSelection = (s: Selection) =>
+    ta.setSelectionRange(s.a, s.b, s.backward ? 'backward' : 'forward');
   const focusText = () => ta.focus({ preventScroll: true });
   const lineCount = () => countLineFeeds(ta.value) + 1;
   const currentLine = () => lineIndexAt(lineStarts(ta.value), ta.selectionStart) + 1;
@@ -145,6 +164,11 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     schedule,
     focusText,
     hideGoto: () => goto.closeGoto(),
+    searches: new SearchRunner({
+      startWorker: () => startWorker(new URL(SEARCH_WORKER, import.meta.url).href),
+      setTimeout: (fn, ms) => view.setTimeout(fn, ms),
+      clearTimeout: (handle) => view.clearTimeout(handle as number),
+    }),
   });
   const goto = createGotoBox({
     lineCount,
@@ -171,40 +195,77 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   }
 
   /**
-   * The editing primitive: replaces `from`..`to` with `text` through the text field's own
-   * editing commands, so the change joins its undo history as one step and raises the
-   * normal input notification; then selects `selA`..`selB` when given.
+   * Replaces `from`..`to` with `text` without recording it: through the platform's own
+   * editing when the field has the focus and the edit is small, else directly (one layout of
+   * the whole text instead of one per inserted line feed). Runs the input handling once.
    */
-  function edit(from: number, to: number, text: string, selA?: number, selB?: number): void {
-    focusText();
-    ({ from, to, text } = narrowEdit(ta.value, from, to, text));
-    ta.setSelectionRange(from, to);
+  function replaceRange(from: number, to: number, text: string): void {
     let done = from === to && text === '';
     // The commands act on whatever holds the focus, so they run only when the text field
-    // really has it (a detached or hidden editor cannot take it). The platform inserts line
-    // feeds one by one, each at a cost that grows with the text; an edit past the budget is
-    // applied directly instead, as a refused command would be, so the page never stalls.
-    const inserted = countLineFeeds(text);
-    const kept = lineCount() - countLineFeeds(ta.value.slice(from, to));
-    const lineWork = inserted * (kept + inserted);
-    if (!done && lineWork <= MAX_UNDOABLE_LINE_WORK && ta.ownerDocument.activeElement === ta) {
-      inCommand = true;
-      sawInput = false;
-      try {
+    // really has it (a detached or hidden editor cannot take it).
+    const native =
+      countLineFeeds(text) <= MAX_NATIVE_LINE_FEEDS && ta.ownerDocument.activeElement === ta;
+    inCommand = true;
+    sawInput = false;
+    try {
+      if (!done && native) {
+        ta.setSelectionRange(from, to);
         done =
           text === ''
             ? ta.ownerDocument.execCommand('delete')
             : ta.ownerDocument.execCommand('insertText', false, text);
-      } finally {
-        inCommand = false;
       }
-      if (sawInput) onInput();
+      if (!done) {
+        ta.setRangeText(text, from, to, 'end');
+        ta.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    } finally {
+      inCommand = false;
     }
-    if (!done) {
-      ta.setRangeText(text, from, to, 'end');
-      ta.dispatchEvent(new Event('input', { bubbles: true }));
+    shadow = ta.value;
+    if (sawInput) onInput();
+  }
+
+  /**
+   * The editing primitive: replaces `from`..`to` with `text` as one undoable step of the
+   * editor's history and raises the normal input handling; then selects `selA`..`selB` when
+   * given (else the caret stands after the new text).
+   */
+  function edit(from: number, to: number, text: string, selA?: number, selB?: number): void {
+    focusText();
+    ({ from, to, text } = narrowEdit(ta.value, from, to, text));
+    const before = fullSelection();
+    if (from !== to || text !== '') {
+      const removed = ta.value.slice(from, to);
+      replaceRange(from, to, text);
+      // Both ways of replacing leave the caret after the new text.
+      const caret = from + text.length;
+      const [a, b] = selA !== undefined ? [selA, selB ?? selA] : [caret, caret];
+      history.record(
+        { from, removed, inserted: text, before, after: { a, b, backward: false } },
+        'other',
+      );
     }
     if (selA !== undefined) ta.setSelectionRange(selA, selB ?? selA);
+    schedule();
+  }
+
+  // Reverses the newest step (or applies the newest undone one again), puts back the
+  // selection of that moment and scrolls it into view.
+  function travel(back: boolean): void {
+    const step = back ? history.undo() : history.redo();
+    if (step === null) return;
+    const [now, then] = back ? [step.inserted, step.removed] : [step.removed, step.inserted];
+    // A text changed behind the history's back no longer matches its steps.
+    if (ta.value.slice(step.from, step.from + now.length) !== now) {
+      history.clear();
+      return;
+    }
+    focusText();
+    replaceRange(step.from, step.from + now.length, then);
+    const sel = back ? step.before : step.after;
+    setSelection(sel);
+    revealPos(sel.backward ? sel.a : sel.b);
     schedule();
   }
 
@@ -231,6 +292,10 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   function runAction(action: KeyAction, e: KeyboardEvent): boolean {
     const s = textState();
     switch (action) {
+      case 'undo':
+      case 'redo':
+        travel(action === 'undo');
+        return true;
       case 'find':
         find.openFind(false);
         return true;
@@ -306,12 +371,46 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     runChange();
     if (find.state.open) find.recomputeFind(false);
   }
-  ta.addEventListener('input', () => {
+  // The platform's own undo (its menu, or keys it handles) runs the editor's history instead;
+  // any other edit of the platform is recorded when it lands.
+  ta.addEventListener('beforeinput', (e) => {
+    if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
+      e.preventDefault();
+      travel(e.inputType === 'historyUndo');
+    } else if (!inCommand) pendingBefore = fullSelection();
+  });
+  const KINDS: Record<string, ChangeKind> = {
+    insertText: 'type',
+    deleteContentBackward: 'deleteBack',
+    deleteContentForward: 'deleteFwd',
+  };
+  ta.addEventListener('input', (e) => {
     // The platform raises one input notification per inserted line of a command; the edit
     // primitive answers them once, when its command is done.
-    if (inCommand) sawInput = true;
-    else onInput();
+    if (inCommand) {
+      sawInput = true;
+      return;
+    }
+    recordTyped((e as InputEvent).inputType ?? '');
+    onInput();
   });
+  function recordTyped(inputType: string): void {
+    const text = ta.value;
+    const before = pendingBefore;
+    pendingBefore = null;
+    const change = diffTexts(shadow, text, Math.min(before?.a ?? 0, ta.selectionStart));
+    shadow = text;
+    if (change === null) return;
+    const caret = change.from + change.removed.length;
+    history.record(
+      {
+        ...change,
+        before: before ?? { a: change.from, b: caret, backward: false },
+        after: fullSelection(),
+      },
+      KINDS[inputType] ?? 'other',
+    );
+  }
   for (const type of ['keyup', 'mouseup', 'select', 'focus', 'blur'])
     ta.addEventListener(type, schedule);
   // Selection changes by keys the platform keeps (arrows held down, Ctrl+A) arrive here; the
@@ -376,6 +475,19 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     deco.el.style.transform = shift;
     deco.el.style.setProperty('--ce-scroll-x', `${x}px`);
     gutter.inner.style.transform = `translateY(${-y}px)`;
+    layer.show(y, ta.clientHeight);
+  }
+
+  // The platform scrolls a caret near the left edge only until the caret itself shows, which
+  // leaves the padding and the first column hidden: once the caret moved to a column that
+  // fits in view from the start, the view goes back to column 0. A scroll by the user alone
+  // moves no caret and stays where it was put.
+  function settleScrollX(text: string, caret: number): void {
+    if (caret === seenCaret) return;
+    seenCaret = caret;
+    if (ta.scrollLeft === 0) return;
+    const col = caret - (text.lastIndexOf('\n', caret - 1) + 1);
+    if (PAD_X + col * charW + PAD_X <= ta.clientWidth) ta.scrollLeft = 0;
   }
 
   function revealPos(pos: number): void {
@@ -401,12 +513,14 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
         stopResize?.();
         stopResize = null;
         ta.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
+        find.dispose();
       }
       return;
     }
     painted = true;
     const text = ta.value;
     const lines = text.split('\n');
+    layer.show(ta.scrollTop, ta.clientHeight);
     layer.update(lines);
     const starts = startsOfLines(lines);
     const [a, b] = selection();
@@ -436,6 +550,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     }
     for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
     deco.draw(boxes, charW);
+    settleScrollX(text, b);
     // The layer is as wide as the text field's content: blocks then take that width instead
     // of measuring their lines for it, and their paint clip never cuts a long line.
     const width = ta.scrollWidth;

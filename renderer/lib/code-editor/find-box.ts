@@ -5,11 +5,20 @@ import {
   buildRegex,
   collectMatches,
   type FindQuery,
+  MAX_MATCHES,
   MAX_QUERY_FROM_SELECTION,
   matchIndexFrom,
   replaceEvery,
   replacement,
 } from './search.ts';
+import type { SearchOutcome, SearchRunner } from './search-runner.ts';
+
+/** The count's text when a pattern took longer than its time budget and was stopped. */
+export const TOO_SLOW_TEXT = 'Too slow';
+/** The count's hover text then. */
+export const TOO_SLOW_TIP = 'This pattern takes too long to search this text, so it was stopped.';
+/** The count's text when the search itself failed (its reason is the hover text). */
+export const FAILED_TEXT = 'Search failed';
 
 /** The find state, kept for the editor's life (also while the box is closed). */
 export interface FindState extends FindQuery {
@@ -18,6 +27,8 @@ export interface FindState extends FindQuery {
   matches: Array<[number, number]>;
   index: number;
   error: string;
+  /** The last search of a pattern was stopped (`slow`) or failed, and listed nothing. */
+  stopped: '' | 'slow' | 'failed';
 }
 
 /** What the find box needs of its editor. */
@@ -32,6 +43,8 @@ export interface FindHost {
   /** Focuses the text field without scrolling. */
   focusText(): void;
   hideGoto(): void;
+  /** Runs the searches of regular expressions off the page, within a time budget. */
+  searches: SearchRunner;
 }
 
 /** The box's element, its state and its operations (see the editor for their callers). */
@@ -45,6 +58,8 @@ export interface FindBox {
   replaceOne(): void;
   replaceAll(): void;
   drawFind(): void;
+  /** Stops a pending search for good (the editor is done). */
+  dispose(): void;
 }
 
 const isCtrl = (e: KeyboardEvent) => e.ctrlKey || e.metaKey;
@@ -61,6 +76,20 @@ export function createFindBox(host: FindHost): FindBox {
     matches: [],
     index: -1,
     error: '',
+    stopped: '',
+  };
+  let failure = '';
+  // An action asked for while a search runs, done once its matches are known.
+  let queued: (() => void) | null = null;
+  const whenSearched = (fn: () => void): boolean => {
+    if (!host.searches.busy) return false;
+    queued = fn;
+    return true;
+  };
+  const runQueued = () => {
+    const fn = queued;
+    queued = null;
+    fn?.();
   };
   let pattern: RegExp | null = null;
 
@@ -175,24 +204,64 @@ export function createFindBox(host: FindHost): FindBox {
       ? 'Invalid'
       : state.query === ''
         ? ''
-        : n > 0
-          ? `${state.index + 1} of ${n}`
-          : 'No results';
+        : state.stopped === 'slow'
+          ? TOO_SLOW_TEXT
+          : state.stopped === 'failed'
+            ? FAILED_TEXT
+            : n > 0
+              ? `${state.index + 1} of ${n}`
+              : 'No results';
+    count.title = state.stopped === 'slow' ? TOO_SLOW_TIP : state.stopped ? failure : '';
     count.classList.toggle('bad', state.query !== '' && (n === 0 || state.error !== ''));
+  }
+
+  // A search that cannot answer at once tells why it listed nothing.
+  function stopWith(outcome: SearchOutcome): boolean {
+    if (outcome.op === 'slow') state.stopped = 'slow';
+    else if (outcome.op === 'failed') {
+      state.stopped = 'failed';
+      failure = outcome.message;
+    } else return false;
+    state.matches = [];
+    state.index = -1;
+    drawFind();
+    host.schedule();
+    return true;
+  }
+
+  function showMatches(matches: Array<[number, number]>, jump: boolean): void {
+    state.matches = matches;
+    state.index = matchIndexFrom(matches, host.selection()[0]);
+    if (jump && state.index >= 0) host.revealPos(matches[state.index]![0]);
+    drawFind();
+    host.schedule();
   }
 
   function recomputeFind(jump: boolean): void {
     const built = buildRegex(state);
     pattern = built.pattern;
     state.error = built.error;
-    state.matches = pattern ? collectMatches(host.text(), pattern) : [];
-    state.index = matchIndexFrom(state.matches, host.selection()[0]);
-    if (jump && state.index >= 0) host.revealPos(state.matches[state.index]![0]);
-    drawFind();
-    host.schedule();
+    state.stopped = '';
+    host.searches.cancel();
+    queued = null;
+    // A literal query (escaped, at most between word boundaries) is found in one pass over
+    // the text; only a regular expression of the user's can run away, and runs off the page.
+    if (pattern === null || !state.regex) {
+      showMatches(pattern ? collectMatches(host.text(), pattern) : [], jump);
+      return;
+    }
+    const text = host.text();
+    host.searches.run(
+      { op: 'find', text, source: pattern.source, flags: pattern.flags, limit: MAX_MATCHES },
+      (outcome) => {
+        if (!stopWith(outcome) && outcome.op === 'find') showMatches(outcome.matches, jump);
+        runQueued();
+      },
+    );
   }
 
   function step(dir: 1 | -1, select: boolean): void {
+    if (whenSearched(() => step(dir, select))) return;
     const n = state.matches.length;
     if (n === 0) {
       recomputeFind(true);
@@ -207,6 +276,7 @@ export function createFindBox(host: FindHost): FindBox {
   }
 
   function replaceOne(): void {
+    if (whenSearched(replaceOne)) return;
     if (state.matches.length === 0 || state.index < 0) return;
     const [a, b] = state.matches[state.index]!;
     const r = replacement(pattern, host.text().slice(a, b), replaceInput.value, state.regex);
@@ -216,13 +286,34 @@ export function createFindBox(host: FindHost): FindBox {
   }
 
   function replaceAll(): void {
+    if (whenSearched(replaceAll)) return;
     if (pattern === null || state.matches.length === 0) return;
     const text = host.text();
-    const done = replaceEvery(text, pattern, replaceInput.value, state.regex);
-    host.edit(0, text.length, done.text, 0);
-    recomputeFind(false);
-    count.textContent = `Replaced ${done.count}`;
-    replaceInput.focus();
+    const finish = (done: { text: string; count: number }) => {
+      host.edit(0, text.length, done.text, 0);
+      recomputeFind(false);
+      count.textContent = `Replaced ${done.count}`;
+      replaceInput.focus();
+    };
+    if (!state.regex) {
+      finish(replaceEvery(text, pattern, replaceInput.value, false));
+      return;
+    }
+    host.searches.run(
+      {
+        op: 'replace',
+        text,
+        source: pattern.source,
+        flags: pattern.flags,
+        template: replaceInput.value,
+        regex: true,
+      },
+      (outcome) => {
+        // The text may have changed while the replacement ran: then it is not applied.
+        if (stopWith(outcome) || outcome.op !== 'replace' || host.text() !== text) return;
+        finish(outcome);
+      },
+    );
   }
 
   function openFind(withReplace: boolean): void {
@@ -255,5 +346,16 @@ export function createFindBox(host: FindHost): FindBox {
     host.schedule();
   }
 
-  return { el, state, openFind, closeFind, step, recomputeFind, replaceOne, replaceAll, drawFind };
+  return {
+    el,
+    state,
+    openFind,
+    closeFind,
+    step,
+    recomputeFind,
+    replaceOne,
+    replaceAll,
+    drawFind,
+    dispose: () => host.searches.dispose(),
+  };
 }

@@ -1,6 +1,7 @@
 // The editor's key map: which of its own actions a key press of the text field stands for.
 // Rows are tested in order and the first that fits wins; keys that map to nothing keep the
-// platform's behaviour (arrows, Delete, Ctrl+A, Ctrl+C/V/X, Ctrl+Z/Y and so on).
+// platform's behaviour (arrows, Delete, Ctrl+A, Ctrl+C/V/X and so on). Undo and redo are the
+// editor's own, as its history also holds the edits made by commands.
 
 /** The parts of a key press the map reads (a `KeyboardEvent` has them all). */
 export interface KeyInput {
@@ -14,6 +15,8 @@ export interface KeyInput {
 
 /** An action of the editor's own, named for what it does. */
 export type KeyAction =
+  | 'undo'
+  | 'redo'
   | 'find'
   | 'replace'
   | 'goto'
@@ -52,6 +55,8 @@ export function keyAction(e: KeyInput, ctx: KeyContext): KeyAction | null {
   const ctrl = e.ctrlKey || e.metaKey;
   const letter = e.key.length === 1 ? e.key.toLowerCase() : '';
   if (ctrl) {
+    if (letter === 'z' && !e.altKey) return e.shiftKey ? 'redo' : 'undo';
+    if (letter === 'y' && !e.shiftKey && !e.altKey) return 'redo';
     if (letter === 'f' && !e.shiftKey && !e.altKey) return 'find';
     if (letter === 'h') return 'replace';
     if (letter === 'g') return 'goto';

@@ -132,7 +132,10 @@ describe('key map', () => {
     [key('('), 'char'],
     [key('😀'), 'char'],
     [key('a', 'a'), null],
-    [key('z', 'c'), null],
+    [key('z', 'c'), 'undo'],
+    [key('Z', 'cs'), 'redo'],
+    [key('y', 'c'), 'redo'],
+    [key('z', 'ca'), null],
     [key('ArrowLeft'), null],
   ] as const)('%j', (e, action) => {
     expect(keyAction(e, free)).toBe(action);

@@ -14,7 +14,7 @@ import { EXAMPLES } from './examples.ts';
 export const CHECK_DELAY_MS = 500;
 /** Shortest time the compile overlay shows, in ms. */
 export const MIN_OVERLAY_MS = 1400;
-/** Delay before the editor takes the focus, in ms. */
+/** Delay of the second try to focus the editor when the first found it not yet shown, in ms. */
 export const FOCUS_DELAY_MS = 50;
 /** Shortest time between two draft writes, in ms. */
 export const DRAFT_EVERY_MS = 1000;
@@ -375,7 +375,17 @@ export async function openEditor(id?: string, initial = ''): Promise<void> {
   ed.onSave(() => void save());
   drawHead();
   if (ed.value() !== '') scheduleCheck();
-  setTimeout(() => ed.focus(), FOCUS_DELAY_MS);
+  // The editor takes the focus as it opens, so that keys typed at once land in it (not on the
+  // button behind the sheet that opened it). The later call only places the caret when the
+  // field never had the focus nor any input by then: it must not move text typed meanwhile.
+  let touched = false;
+  const touch = () => void (touched = true);
+  ed.el.addEventListener('focusin', touch, { once: true });
+  ed.el.addEventListener('input', touch, { once: true });
+  ed.focus();
+  setTimeout(() => {
+    if (!touched && !closed) ed.focus();
+  }, FOCUS_DELAY_MS);
 
   const draft = readDraft(draftKey);
   if (draft === savedSource) writeDraft(draftKey, null);

@@ -167,6 +167,85 @@ describe('editing keys', () => {
   });
 });
 
+describe('undo and redo', () => {
+  const script = (n: number) =>
+    Array.from({ length: n }, (_, i) => `    v${i} = ta.sma(close, ${i % 50}) // v${i}`).join('\n');
+
+  it('takes back a comment over 500 lines and the typing before it, each in one step', async () => {
+    const text = script(500);
+    await mount(`|${text}`);
+    await app.page.keyboard.type('abc');
+    await press('Control+a', 'Control+/');
+    expect(await value()).toBe(`abc${text}`.replace(/^/gm, '// '));
+    await press('Control+z');
+    expect(await value()).toBe(`abc${text}`);
+    await press('Control+z');
+    expect(await marked()).toBe(`|${text}`);
+    await press('Control+Shift+z', 'Control+y');
+    expect(await value()).toBe(`abc${text}`.replace(/^/gm, '// '));
+  });
+
+  it('undoes and redoes every whole-text edit of a 5,000-line script exactly', async () => {
+    const text = script(5000);
+    const edits: Array<[string, () => Promise<void>]> = [
+      ['comment', () => press('Control+a', 'Control+/')],
+      ['indent', () => press('Control+a', 'Tab')],
+      [
+        'replace all',
+        async () => {
+          await press('Control+h');
+          await app.page.keyboard.type('close');
+          await app.page.fill('.ce-find-input[aria-label="Replace"]', 'open');
+          await app.page.press('.ce-find-input[aria-label="Replace"]', 'Control+Alt+Enter');
+          await press('Escape');
+          await app.page.focus('.ce-input');
+        },
+      ],
+      ['set', () => app.page.evaluate(() => (window as any).ce.editor.setValue('x = 1\nplot(x)'))],
+    ];
+    await mount(`|${text}`);
+    for (const [name, run] of edits) {
+      const before = await value();
+      await run();
+      const after = await value();
+      expect(after, name).not.toBe(before);
+      await press('Control+z');
+      expect(await value(), name).toBe(before);
+      await press('Control+y');
+      expect(await value(), name).toBe(after);
+      await press('Control+z');
+    }
+    expect(await value()).toBe(text);
+  });
+
+  it('groups a typing run, a run of deletions and each command, split by a caret move', async () => {
+    await mount('x|');
+    await app.page.keyboard.type('ab c');
+    await press('Backspace', 'Backspace');
+    await app.page.keyboard.type('de');
+    await press('ArrowLeft');
+    await app.page.keyboard.type('z');
+    await press('Enter');
+    const steps: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await press('Control+z');
+      steps.push(await marked());
+    }
+    expect(steps).toEqual(['xabdz|e', 'xabd|e', 'xab|', 'xab c|', 'x|', 'x|']);
+    await press('Control+Shift+z');
+    expect(await marked()).toBe('xab c|');
+  });
+
+  it('drops the steps that could be redone once the text changes again', async () => {
+    await mount('a|');
+    await app.page.keyboard.type('bc');
+    await press('Control+z');
+    await app.page.keyboard.type('d');
+    await press('Control+y');
+    expect(await marked()).toBe('ad|');
+  });
+});
+
 describe('view', () => {
   const lines120 = Array.from({ length: 120 }, (_, i) => `line ${i + 1} = close`).join('\n');
 
@@ -250,8 +329,9 @@ describe('view', () => {
     const vis = () =>
       app.page.evaluate(() => {
         const blocks = Array.from(document.querySelectorAll('.ce-text .ce-block'));
+        // A block far from the view has no lines drawn at all.
         const shown = (b: Element) =>
-          b.querySelector('span')!.checkVisibility({ contentVisibilityAuto: true });
+          b.querySelector('span')?.checkVisibility({ contentVisibilityAuto: true }) === true;
         return {
           n: blocks.length,
           first: shown(blocks[0]!),
@@ -279,12 +359,19 @@ describe('view', () => {
       const blocks = document.querySelectorAll('.ce-text .ce-block');
       return {
         fresh: after.filter((e) => !before.has(e)).map((e) => e.textContent),
-        lines: after.length,
+        drawn: after.length < 5001,
+        last: blocks[99]!.children.length,
         blocks: blocks.length,
         height: (blocks[99] as HTMLElement).style.height,
       };
     });
-    expect(kept).toEqual({ fresh: ['z = 1'], lines: 5001, blocks: 100, height: '1020px' });
+    expect(kept).toEqual({
+      fresh: ['z = 1'],
+      drawn: true,
+      last: 51,
+      blocks: 100,
+      height: '1020px',
+    });
   });
 
   it('sets a value as one undoable edit, attached or not, and tells the listeners twice', async () => {
@@ -324,6 +411,33 @@ describe('view', () => {
     });
     expect(edges.scrolled).toBe(true);
     expect(edges.block).toBeGreaterThanOrEqual(edges.text);
+  });
+
+  it('shows the first column beside the gutter again once the caret is back near it', async () => {
+    await mount(`strategy("x")\n|x = ${'ta.sma(close, 14) + '.repeat(60)}1\nplot(x)`);
+    const firstGlyphs = async () => {
+      await frame();
+      return app.page.evaluate(() => {
+        const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+        const gutter = document.querySelector('.ce-gutter')!.getBoundingClientRect().right;
+        const lines = [...document.querySelectorAll('.ce-block > div')].slice(0, 3);
+        const lefts = lines.map((line) => {
+          // The line's first node (a token or plain text) starts with its first glyph.
+          const range = document.createRange();
+          range.selectNodeContents(line.firstChild!);
+          return Math.round(range.getBoundingClientRect().left - gutter);
+        });
+        return { scrollLeft: ta.scrollLeft, lefts };
+      });
+    };
+    await press('End');
+    expect((await firstGlyphs()).scrollLeft).toBeGreaterThan(0);
+    for (const keys of [['Control+Home'], ['End', 'ArrowDown', 'ArrowDown', 'Home']]) {
+      await press(...keys);
+      const seen = await firstGlyphs();
+      expect(seen.scrollLeft).toBe(0);
+      for (const left of seen.lefts) expect(left).toBeGreaterThanOrEqual(14);
+    }
   });
 
   it('shows the placeholder only while empty', async () => {
@@ -443,8 +557,31 @@ describe('find and replace', () => {
     await openFind('a.b');
     expect(await count()).toBe('1 of 1');
     await app.page.click('.ce-opt[title="Regular expression"]');
-    expect(await count()).toBe('1 of 2');
+    await expect.poll(count).toBe('1 of 2');
     expect(await app.page.locator('.ce-opt.on').count()).toBe(1);
+  });
+
+  it('stops a pattern that runs away, says so, and stays responsive', async () => {
+    const runaway = Array.from({ length: 50 }, () => 'a'.repeat(40)).join('\n');
+    await mount(`|${runaway}`);
+    await press('Control+f');
+    await app.page.click('.ce-opt[title="Regular expression"]');
+    await app.page.keyboard.type('(a+)+$');
+    // A page stuck in the pattern would not answer at all.
+    const answered = await Promise.race([
+      app.page.evaluate(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('stuck'), 5_000)),
+    ]);
+    expect(answered).toBe('answered');
+    await expect.poll(count).toBe('Too slow');
+    expect(await app.page.locator('.ce-find-count.bad').count()).toBe(1);
+    expect(await app.page.locator('.ce-match').count()).toBe(0);
+    // The next pattern is searched again, in a fresh worker.
+    await press('Backspace');
+    await expect.poll(count).toBe('1 of 50');
+    await app.page.fill('.ce-find-input[aria-label="Find"]', 'a+\\n');
+    await expect.poll(count).toBe('1 of 49');
+    await press('Escape');
   });
 
   it('finds the whole word close but not inside closeAll', async () => {
