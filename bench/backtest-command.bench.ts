@@ -115,7 +115,6 @@ function phases(s: Start): Array<[string, number]> {
     ['read the candles (with helper threads)', m.readEnd! - m.readStart!],
     ['  beside it: thread start', m.thread! - m.spawn!],
     ['  beside it: compile', m.compiled! - m.thread!],
-    ['  beside it: the script over the first bars', (m.warmEnd ?? 0) - (m.warmStart ?? 0)],
     ['hand the columns over', m.columns! - ready],
     ['inputs and checks', m.runStart! - m.columns!],
     ['run', m.runEnd! - m.runStart!],

@@ -135,22 +135,6 @@ function backtest(
   return [...notes, report].join('\n');
 }
 
-/**
- * Runs the compiled script once over the chart's first bars, its result dropped, while the
- * thread waits for the rest of the candles: the run proper then finds the engine's code
- * compiled and its type feedback taken on the same data. Costs at most the share of bars that
- * `head` holds of the chart; any fault is left to the run proper, so it never throws.
- */
-export function warmUp(o: Options, step: CompileStep, head: ChartContext): void {
-  if ('failed' in step) return;
-  try {
-    const inputs = resolveInputs(inspectScript(step.compiled, head, {}).inputs, o.inputs);
-    runScript({ compiled: step.compiled, chart: head, inputs, loadDataset: () => null });
-  } catch {
-    // The run proper meets the same fault and reports it.
-  }
-}
-
 /** What to print for a fault: a message of the command's own, or an internal error. */
 function faultOutput(e: unknown): CommandOutput {
   if (e instanceof Stop) return { out: '', err: `${e.message}\n`, code: e.code };

@@ -1,11 +1,8 @@
 // The backtest command's worker thread: runs the command for the options it is given and
 // posts back what to print, so that the run's memory is held to the thread's heap cap. It
-// compiles the script while the main thread reads the candle files, which it then posts; the
-// first bars of a large chart come ahead of them, and the thread runs the script over those
-// while it waits.
+// compiles the script while the main thread reads the candle files, which it then posts.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ChartContext } from '../pine/engine/index.ts';
-import { compileStep, runBacktestCommand, warmUp } from './backtest-command.ts';
+import { compileStep, runBacktestCommand } from './backtest-command.ts';
 import type { Options } from './cli-options.ts';
 import { PHASES_ENV, type PhaseMarks, wallNow } from './phase-marks.ts';
 import { type SeriesOutcome, seriesBuffers } from './series-read.ts';
@@ -14,19 +11,11 @@ const marks: PhaseMarks | null = process.env[PHASES_ENV] === '1' ? { thread: wal
 const options = workerData as Options;
 const compiled = compileStep(options);
 if (marks) marks.compiled = wallNow();
-parentPort!.on('message', (m: SeriesOutcome | { head: ChartContext }) => {
-  if ('head' in m) {
-    if (marks) marks.warmStart = wallNow();
-    warmUp(options, compiled, m.head);
-    if (marks) marks.warmEnd = wallNow();
-    return;
-  }
-  const read = m;
+parentPort!.once('message', (read: SeriesOutcome) => {
   if (marks) marks.columns = wallNow();
   const output = runBacktestCommand(options, read, compiled, marks);
   if (marks) output.marks = marks;
   // The columns go back with the answer: the process's end then frees them at once, where
   // this thread's own teardown, which the end waits for, would free them first.
   parentPort!.postMessage(output, seriesBuffers(read));
-  parentPort!.removeAllListeners('message');
 });

@@ -60,21 +60,6 @@ export function datasetBuffers(d: Dataset): ArrayBuffer[] {
   return [...new Set(cols.map((c) => c.buffer as ArrayBuffer))];
 }
 
-/** The first `bars` rows of a dataset, copied, so that they can go to another thread alone. */
-export function headOf(d: Dataset, bars: number): Dataset {
-  const n = Math.min(bars, d.N);
-  return {
-    N: n,
-    time: d.time.slice(0, n),
-    open: d.open.slice(0, n),
-    high: d.high.slice(0, n),
-    low: d.low.slice(0, n),
-    close: d.close.slice(0, n),
-    volume: d.volume.slice(0, n),
-    timeClose: d.timeClose.slice(0, n),
-  };
-}
-
 /** The helper threads a file of `bytes` is read with on this machine; 0 for this one alone. */
 export function helpersFor(bytes: number): number {
   if (bytes < PARTS_FROM_BYTES) return 0;
@@ -121,14 +106,12 @@ function joinParts(parts: Dataset[], tfMs: number): Dataset | null {
 /**
  * Reads a candle file as `readCandleFile` does, a large one on several threads (`helpers`
  * of them besides this one; by default as many as the file's size and the machine suit).
- * `onFirstPart` gets the rows of the first part while the helpers still read. Throws
- * `CandleFileError` with the one-thread reader's message.
+ * Throws `CandleFileError` with the one-thread reader's message.
  */
 export async function readCandleFileInParts(
   path: string,
   tfMs: number,
   helperCount?: number,
-  onFirstPart?: (rows: Dataset) => void,
 ): Promise<CandleRead> {
   const name = path;
   let fd: number;
@@ -177,7 +160,6 @@ export async function readCandleFileInParts(
     closeSync(fd);
   }
   if (pending.length === 0) return readCandleFile(path, tfMs, name);
-  onFirstPart?.(first.data);
   const later = await Promise.all(pending);
   if (later.some((p) => p === null)) return readCandleFile(path, tfMs, name);
   const data = joinParts([first.data, ...(later as Dataset[])], tfMs);

@@ -7,7 +7,6 @@ import { argv, stderr, stdout } from 'node:process';
 import { Worker } from 'node:worker_threads';
 import { WORKER_HEAP_MB } from '../shared/limits.ts';
 import type { CommandOutput } from './backtest-command.ts';
-import { datasetBuffers, headOf } from './candle-parts.ts';
 import {
   EXIT_BAD_INPUT,
   EXIT_SCRIPT_FAILED,
@@ -23,11 +22,6 @@ import { readAllSeriesInParts, seriesBuffers } from './series-read.ts';
 const marks: PhaseMarks | null = process.env[PHASES_ENV] === '1' ? { main: wallNow() } : null;
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
-/**
- * Rows from a large chart's start that go ahead to the thread, which runs the script over
- * them while it waits for the rest: 2 % of a million-row file.
- */
-const WARM_BARS = 20_000;
 // Run from the sources the thread is a TypeScript file beside this one; run from the bundle
 // (`scripts/backtest.mjs`) it is the bundled JavaScript beside that.
 const THREAD_FILE = import.meta.url.endsWith('.ts')
@@ -71,10 +65,7 @@ async function runInWorker(o: Options): Promise<CommandOutput> {
       done({ out: '', err: 'The run stopped without an answer\n', code: EXIT_SCRIPT_FAILED }),
     );
   });
-  const read = await readAllSeriesInParts(o, (head) => {
-    const data = headOf(head.data, WARM_BARS);
-    worker.postMessage({ head: { ...head, data } }, datasetBuffers(data));
-  });
+  const read = await readAllSeriesInParts(o);
   if (marks) marks.readEnd = wallNow();
   worker.postMessage(read, seriesBuffers(read));
   return answer;

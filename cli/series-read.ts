@@ -6,7 +6,7 @@
  * loads none of the compiler.
  */
 import type { ChartContext } from '../pine/engine/types.ts';
-import type { Dataset, SymInfo } from '../pine/runtime/dataset.ts';
+import type { SymInfo } from '../pine/runtime/dataset.ts';
 import { CandleFileError, type CandleRead, readCandleFile, type TimeUnit } from './candle-csv.ts';
 import { datasetBuffers, readCandleFileInParts } from './candle-parts.ts';
 import { DEFAULT_TF, nameParts, readTimeframe, spacingFault } from './candle-series.ts';
@@ -87,18 +87,16 @@ function loadSeries(f: SeriesFile, o: Options, notes: string[]): ChartContext {
   return checkedSeries(f, read, symbol, tf, notes);
 }
 
-/** As `loadSeries`, a large file read on several threads; `onHead` as for the chart. */
+/** As `loadSeries`, a large file read on several threads. */
 async function loadSeriesInParts(
   f: SeriesFile,
   o: Options,
   notes: string[],
-  onHead?: (head: ChartContext) => void,
 ): Promise<ChartContext> {
   const { symbol, tf } = seriesOf(f, o);
-  const onFirstPart = onHead && ((rows: Dataset) => onHead({ data: rows, symbol, tf }));
   let read: CandleRead;
   try {
-    read = await readCandleFileInParts(f.path, tf.ms, undefined, onFirstPart);
+    read = await readCandleFileInParts(f.path, tf.ms);
   } catch (e) {
     throw asStop(e);
   }
@@ -141,20 +139,12 @@ function faultOf(e: unknown): SeriesOutcome {
   return { fault: `Internal error: ${message}`, code: EXIT_SCRIPT_FAILED };
 }
 
-/**
- * As `readAllSeries`, each large file read on several threads; never rejects. `onHead` gets
- * the chart's first rows, unchecked, while the rest of a large chart file is still read.
- */
-export async function readAllSeriesInParts(
-  o: Options,
-  onHead?: (head: ChartContext) => void,
-): Promise<SeriesOutcome> {
+/** As `readAllSeries`, each large file read on several threads; never rejects. */
+export async function readAllSeriesInParts(o: Options): Promise<SeriesOutcome> {
   const notes: string[] = [];
   const charts: ChartContext[] = [];
   try {
-    for (const [k, f] of o.series.entries()) {
-      charts.push(await loadSeriesInParts(f, o, notes, k === 0 ? onHead : undefined));
-    }
+    for (const f of o.series) charts.push(await loadSeriesInParts(f, o, notes));
     return { charts, notes };
   } catch (e) {
     return faultOf(e);
