@@ -4,7 +4,6 @@
 // The work runs in a worker thread with the backtest workers' heap cap, so a script that
 // needs too much memory ends with a message instead of ending Node itself.
 import { argv, stderr, stdout } from 'node:process';
-import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { WORKER_HEAP_MB } from '../shared/limits.ts';
 import type { CommandOutput } from './backtest-command.ts';
@@ -23,14 +22,6 @@ import { readAllSeriesInParts, seriesBuffers } from './series-read.ts';
 const marks: PhaseMarks | null = process.env[PHASES_ENV] === '1' ? { main: wallNow() } : null;
 
 const OUT_OF_MEMORY = 'ERR_WORKER_OUT_OF_MEMORY';
-/** The young generation every thread's heap starts with: V8's largest, in megabytes. */
-const YOUNG_SPACE_MB = 16;
-
-// Each thread's heap is laid out when the thread starts, so this holds for all the threads
-// started below. A run makes short-lived values on every bar; from V8's smallest young space
-// up, the run's thread spent about 40 ms in 20 collections over a million bars, and each
-// candle reader thread 6 ms, where now the run spends under 20 ms and the readers none.
-setFlagsFromString(`--min-semi-space-size=${YOUNG_SPACE_MB}`);
 // Run from the sources the thread is a TypeScript file beside this one; run from the bundle
 // (`scripts/backtest.mjs`) it is the bundled JavaScript beside that.
 const THREAD_FILE = import.meta.url.endsWith('.ts')
