@@ -224,13 +224,23 @@ export class CandleCsvParser {
     }
   }
 
-  /** Parses a last line without a line break and returns what was read. */
-  finish(): CandleRead {
+  /**
+   * Parses a last line without a line break and returns the rows read in columns of their
+   * full length (time, open, high, low, close, volume; the first `n` values hold the rows),
+   * for a reader that fills the rest itself. Throws `CandleFileError` as `push` does.
+   */
+  finishRows(): { n: number; columns: Float64Array[]; timeUnit: TimeUnit } {
     if (this.carry.length > 0) {
       const rest = this.carry;
       this.carry = new Uint8Array(0);
       this.lineAt(rest, 0, rest.length);
     }
+    return { n: this.n, columns: this.cols, timeUnit: this.timeUnit ?? 'ms' };
+  }
+
+  /** Parses a last line without a line break and returns what was read. */
+  finish(): CandleRead {
+    this.finishRows();
     if (this.n === 0 && !this.continued) throw new CandleFileError(`No candles in ${this.name}`);
     const n = this.n;
     const data = createDataset(0);
