@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { compileStep, runBacktestCommand } from './backtest-command.ts';
 import type { Options } from './cli-options.ts';
 import { PHASES_ENV, type PhaseMarks, wallNow } from './phase-marks.ts';
-import type { SeriesOutcome } from './series-read.ts';
+import { type SeriesOutcome, seriesBuffers } from './series-read.ts';
 
 const marks: PhaseMarks | null = process.env[PHASES_ENV] === '1' ? { thread: wallNow() } : null;
 const options = workerData as Options;
@@ -15,5 +15,7 @@ parentPort!.once('message', (read: SeriesOutcome) => {
   if (marks) marks.columns = wallNow();
   const output = runBacktestCommand(options, read, compiled, marks);
   if (marks) output.marks = marks;
-  parentPort!.postMessage(output);
+  // The columns go back with the answer: the process's end then frees them at once, where
+  // this thread's own teardown, which the end waits for, would free them first.
+  parentPort!.postMessage(output, seriesBuffers(read));
 });

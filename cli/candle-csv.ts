@@ -156,8 +156,10 @@ export class CandleCsvParser {
   // The start of a line that the chunk before ended in the middle of.
   private carry: Uint8Array = new Uint8Array(0);
 
-  // Bytes pushed so far, to size the columns from `expectedBytes` when they first grow.
-  private bytesSeen = 0;
+  // Bytes pushed before the chunk being read, and in all, to size the columns from
+  // `expectedBytes`.
+  private chunkStart = 0;
+  private pushed = 0;
 
   // Whether this parser reads a later part of a file, from a line start after its first row.
   private readonly continued: boolean;
@@ -189,7 +191,8 @@ export class CandleCsvParser {
   /** Parses the next bytes of the file. Throws `CandleFileError` at the first fault. */
   push(chunk: Uint8Array): void {
     const b = chunk;
-    this.bytesSeen += b.length;
+    this.chunkStart = this.pushed;
+    this.pushed += b.length;
     let s = 0;
     if (this.carry.length > 0) {
       const nl = b.indexOf(NL);
@@ -221,13 +224,23 @@ export class CandleCsvParser {
     }
   }
 
-  /** Parses a last line without a line break and returns what was read. */
-  finish(): CandleRead {
+  /**
+   * Parses a last line without a line break and returns the rows read in columns of their
+   * full length (time, open, high, low, close, volume; the first `n` values hold the rows),
+   * for a reader that fills the rest itself. Throws `CandleFileError` as `push` does.
+   */
+  finishRows(): { n: number; columns: Float64Array[]; timeUnit: TimeUnit } {
     if (this.carry.length > 0) {
       const rest = this.carry;
       this.carry = new Uint8Array(0);
       this.lineAt(rest, 0, rest.length);
     }
+    return { n: this.n, columns: this.cols, timeUnit: this.timeUnit ?? 'ms' };
+  }
+
+  /** Parses a last line without a line break and returns what was read. */
+  finish(): CandleRead {
+    this.finishRows();
     if (this.n === 0 && !this.continued) throw new CandleFileError(`No candles in ${this.name}`);
     const n = this.n;
     const data = createDataset(0);
@@ -343,7 +356,7 @@ export class CandleCsvParser {
     rows: while (s <= last) {
       if (n === time.length) {
         this.n = n;
-        this.grow();
+        this.grow(this.chunkStart + s);
         cols = this.cols;
         time = cols[T]!;
       }
@@ -467,14 +480,18 @@ export class CandleCsvParser {
       this.fault('the volume is negative or not finite', b, s, e);
   }
 
-  private grow(): void {
+  /** Makes room for more rows; `consumed` is the bytes of the file read up to the rows held. */
+  private grow(consumed: number): void {
     const rows = this.cols[0]!.length;
-    // The rows so far tell the bytes a row takes, and so the rows the whole file holds.
+    // The rows so far and the bytes they took tell the rows the whole file holds. Counting
+    // bytes pushed but not yet read into rows would size the columns short, and the doubling
+    // that follows would leave them twice too long, to be copied down at the end.
     const estimate =
-      this.expectedBytes > this.bytesSeen
-        ? Math.ceil(((rows * this.expectedBytes) / this.bytesSeen) * SIZE_MARGIN)
+      this.expectedBytes > consumed && consumed > 0
+        ? Math.ceil(((rows * this.expectedBytes) / consumed) * SIZE_MARGIN)
         : 0;
-    const capacity = Math.max(rows * 2, estimate);
+    // An estimate that hardly adds a row would grow again at once: then double.
+    const capacity = estimate >= rows * SIZE_MARGIN ? estimate : rows * 2;
     this.cols = this.cols.map((c) => {
       const bigger = new Float64Array(capacity);
       bigger.set(c);
@@ -483,7 +500,7 @@ export class CandleCsvParser {
   }
 
   private append(): void {
-    if (this.n === this.cols[0]!.length) this.grow();
+    if (this.n === this.cols[0]!.length) this.grow(this.chunkStart);
     const n = this.n++;
     for (let f = 0; f < FIELDS.length; f++) this.cols[f]![n] = this.row[f]!;
   }

@@ -25,6 +25,9 @@ export const PARTS_FROM_BYTES = 8 * 1024 * 1024;
 /** The most helper threads one file is read with. */
 const MAX_HELPERS = 4;
 
+/** How much longer than its rows a joined column may be and still be kept as it is. */
+const COLUMN_SLACK = 1.25;
+
 /** Threads left to the rest of the command (this one and the thread that runs the script). */
 const THREADS_KEPT = 2;
 
@@ -80,25 +83,50 @@ function readPart(job: PartJob): Promise<Dataset | null> {
   });
 }
 
-/** The parts in file order as one dataset, or null when a part does not follow the one before. */
-function joinParts(parts: Dataset[], tfMs: number): Dataset | null {
-  let total = 0;
-  let before = Number.NEGATIVE_INFINITY;
-  for (const p of parts) {
+const KEYS = ['time', 'open', 'high', 'low', 'close', 'volume'] as const;
+
+/**
+ * The first part's rows and the later parts in file order as one dataset, or null when a part
+ * does not follow the one before. The later parts go into the first part's columns when they
+ * hold room (they were sized for the whole file), so that only they are copied.
+ */
+function joinParts(
+  first: { n: number; columns: Float64Array[] },
+  later: Dataset[],
+  tfMs: number,
+): Dataset | null {
+  let total = first.n;
+  let before = first.n > 0 ? first.columns[0]![first.n - 1]! : Number.NEGATIVE_INFINITY;
+  for (const p of later) {
     if (p.N === 0) continue;
     // The one-thread reader checks each row against the row before; across a cut that is here.
     if (!(p.time[0]! > before)) return null;
     before = p.time[p.N - 1]!;
     total += p.N;
   }
-  const out = createDataset(total);
-  let at = 0;
-  for (const p of parts) {
-    for (const key of ['time', 'open', 'high', 'low', 'close', 'volume'] as const) {
-      out[key].set(p[key].subarray(0, p.N), at);
-    }
+  const roomy = first.columns[0]!.length >= total;
+  const cols = roomy
+    ? first.columns
+    : first.columns.map((c) => {
+        const bigger = new Float64Array(total);
+        bigger.set(c.subarray(0, first.n));
+        return bigger;
+      });
+  let at = first.n;
+  for (const p of later) {
+    KEYS.forEach((key, k) => {
+      cols[k]!.set(p[key].subarray(0, p.N), at);
+    });
     at += p.N;
   }
+  const out = createDataset(0);
+  out.N = total;
+  // Columns much longer than the rows would keep their memory: those are copied down.
+  KEYS.forEach((key, k) => {
+    const col = cols[k]!;
+    out[key] = col.length > total * COLUMN_SLACK ? col.slice(0, total) : col.subarray(0, total);
+  });
+  out.timeClose = new Float64Array(total);
   for (let i = 0; i < total; i++) out.timeClose[i] = out.time[i]! + tfMs;
   return out;
 }
@@ -130,9 +158,10 @@ export async function readCandleFileInParts(
   }
   const shareBytes = Math.ceil(size / (OWN_SHARES + helpers));
   const ownEnd = OWN_SHARES * shareBytes;
-  const parser = new CandleCsvParser(name, tfMs, ownEnd);
+  // Sized for the whole file: the later parts are copied in after its rows.
+  const parser = new CandleCsvParser(name, tfMs, size);
   const pending: Array<Promise<Dataset | null>> = [];
-  let first: CandleRead;
+  let first: ReturnType<CandleCsvParser['finishRows']>;
   try {
     pushLineRange(
       fd,
@@ -151,7 +180,7 @@ export async function readCandleFileInParts(
       },
       name,
     );
-    first = parser.finish();
+    first = parser.finishRows();
   } catch (e) {
     // A fault in the first part is the file's first fault, and its line number is right.
     if (e instanceof CandleFileError && pending.length > 0) throw e;
@@ -162,7 +191,7 @@ export async function readCandleFileInParts(
   if (pending.length === 0) return readCandleFile(path, tfMs, name);
   const later = await Promise.all(pending);
   if (later.some((p) => p === null)) return readCandleFile(path, tfMs, name);
-  const data = joinParts([first.data, ...(later as Dataset[])], tfMs);
+  const data = joinParts(first, later as Dataset[], tfMs);
   if (data === null) return readCandleFile(path, tfMs, name);
   return { data, timeUnit: first.timeUnit };
 }
