@@ -1,12 +1,16 @@
 // The quit box's answers as the windows act on them: Cancel keeps everything running, while
-// Quit and a box that could not be shown at all both quit (the user did choose Quit).
+// Quit and a box that could not be shown at all both quit (the user did choose Quit). Then
+// the real shell with the real zenity, its box answered with keys on the shell's display.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeStandIns } from '../test/fakes/commands.ts';
+import { LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
+import { pressKeys, waitForWindow, waitUntilGone } from '../test/helpers/x-windows.ts';
 import { type Dialogs, DialogUnavailableError } from './platform/dialogs.ts';
 import { scriptedNotifier, scriptedOpener, scriptedTray } from './platform/scripted.ts';
-import { createWindows } from './windows.ts';
+import { createWindows, QUIT_BOX } from './windows.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ksv-quit-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -54,3 +58,60 @@ describe('the quit confirmation', () => {
     expect(seen).toEqual({ stopped: quits ? 1 : 0, finished: quits ? 1 : 0 });
   });
 });
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the quit box of the real shell, shown by zenity', () => {
+  it(
+    'keeps the app after Cancel and Escape, and ends shell and core after Quit',
+    async () => {
+      // The desktop's other helpers stay stand-ins; zenity is the one installed.
+      const cmds = makeStandIns(join(dataDir, 'bin'), ['xdg-open', 'xprintidle', 'gdbus']);
+      const app = await launchApp({
+        headless: false,
+        dataDir: join(dataDir, 'data'),
+        mainPage: '/core-probe.html',
+        env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(dataDir, 'config') },
+      });
+      try {
+        const display = app.display!;
+        // Once the page is up, the browser has taken the focus its start asks for.
+        const page = await app.mainPage();
+        await page.waitForFunction(() => typeof (window as { probe?: unknown }).probe === 'object');
+        const core = await app.control<number>('corePid');
+        const title = `^${QUIT_BOX.title}$`;
+        for (const keys of [['Return'], ['Escape'], ['Tab', 'Return']]) {
+          expect(await app.control('trayChoose', 'Quit')).toBe(true);
+          const box = await waitForWindow(display, title);
+          await pressKeys(display, box, keys);
+          if (keys.length > 1) break;
+          // Once the box is gone it has answered; the shell and its core run on.
+          await waitUntilGone(display, box);
+          expect(isAlive(core)).toBe(true);
+          expect(app.proc.exitCode).toBeNull();
+        }
+        expect(await app.exited).toBe(0);
+        await until(() => !isAlive(core));
+        expect(app.stderr()).not.toContain('could not be shown');
+      } finally {
+        await app.close();
+      }
+    },
+    LAUNCH_TIMEOUT_MS * 3,
+  );
+});
+
+async function until(holds: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -17,7 +17,8 @@ const xdotool = (display: string, args: string[], timeoutMs = WINDOW_WAIT_MS): P
 
 /**
  * Waits until a visible window whose title matches `title` (a regular expression's text) is
- * mapped on `display` and answers its id; with `except`, windows already dealt with are passed.
+ * mapped on `display` and answers its id; with `except`, windows already dealt with are passed
+ * (only within one program: the X server hands a later program's windows the same ids again).
  */
 export async function waitForWindow(
   display: string,
@@ -39,15 +40,18 @@ export async function waitForWindow(
   }
 }
 
-/** Gives `window` the keyboard (there is no window manager to do it) and presses `keys`. */
+/**
+ * Gives `window` the keyboard (there is no window manager to do it), waits until it has it,
+ * and presses `keys`.
+ */
 export async function pressKeys(display: string, window: string, keys: string[]): Promise<void> {
-  await xdotool(display, ['windowfocus', window]);
+  await xdotool(display, ['windowfocus', '--sync', window]);
   await xdotool(display, ['key', '--clearmodifiers', ...keys]);
 }
 
 /** Types `text` into the focused field of `window`, then presses Return. */
 export async function typeInto(display: string, window: string, text: string): Promise<void> {
-  await xdotool(display, ['windowfocus', window]);
+  await xdotool(display, ['windowfocus', '--sync', window]);
   await xdotool(display, ['type', '--delay', '20', text]);
   await xdotool(display, ['key', 'Return']);
 }
@@ -55,4 +59,21 @@ export async function typeInto(display: string, window: string, text: string): P
 /** Moves the pointer on `display`, which counts as the user's input there. */
 export async function moveMouse(display: string): Promise<void> {
   await xdotool(display, ['mousemove_relative', '--', '1', '1']);
+}
+
+/** Waits until `window` no longer exists on `display` (its program closed it). */
+export async function waitUntilGone(display: string, window: string): Promise<void> {
+  const deadline = Date.now() + WINDOW_WAIT_MS;
+  for (;;) {
+    // Asking a window that is gone fails.
+    if (
+      !(await xdotool(display, ['getwindowname', window]).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+    if (Date.now() > deadline) throw new Error(`Window ${window} stayed open on ${display}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
