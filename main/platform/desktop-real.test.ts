@@ -94,6 +94,12 @@ describe('zenity and xprintidle on a display of their own', () => {
     await waitFor('a second without input', async () => (idle = await clock.idleSeconds()) >= 1);
     await moveMouse(xvfb.display);
     expect(await clock.idleSeconds()).toBeLessThan(idle);
+    // xprintidle cannot answer without a display: the reading falls back to never idle.
+    const noDisplay = linuxIdleClock('xprintidle', join(home, 'no-gdbus'), {
+      PATH: process.env.PATH,
+      DISPLAY: ':9999',
+    });
+    expect(await noDisplay.idleSeconds()).toBe(0);
   });
 
   it('without a display the quit box is not shown, which is no Cancel', async () => {

@@ -3,6 +3,8 @@
 // tool gives no secret, the service is asked over D-Bus whether one is stored, since the tool
 // answers the same for "none stored" and for a locked keyring that could not be unlocked.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import * as dbus from 'dbus-next';
 
 /** How long one `secret-tool` run may take before the service counts as not there. */
@@ -83,6 +85,18 @@ export async function searchSecretItems(
   }
 }
 
+/**
+ * The session bus's address as the desktop's own programs find it: the variable, else the
+ * bus socket in the user's runtime folder (where systemd's user bus lives); undefined if none.
+ */
+export function sessionBusAddress(env: Record<string, string | undefined>): string | undefined {
+  const named = env.DBUS_SESSION_BUS_ADDRESS ?? '';
+  if (named !== '') return named;
+  const runtime = env.XDG_RUNTIME_DIR ?? '';
+  const socket = join(runtime, 'bus');
+  return runtime !== '' && existsSync(socket) ? `unix:path=${socket}` : undefined;
+}
+
 /** The Secret Service over the `secret-tool` command (package libsecret-tools). */
 export function secretToolStore(
   command = 'secret-tool',
@@ -125,7 +139,7 @@ export function secretToolStore(
       const said = r.stderr.trim();
       let found: FoundItems;
       try {
-        found = await searchSecretItems(env.DBUS_SESSION_BUS_ADDRESS, attributes, timeoutMs);
+        found = await searchSecretItems(sessionBusAddress(env), attributes, timeoutMs);
       } catch (e) {
         const why = e instanceof Error ? e.message : String(e);
         throw new Error(`${command} lookup failed${said === '' ? '' : ` (${said})`}: ${why}`);

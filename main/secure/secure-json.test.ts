@@ -20,7 +20,11 @@ import {
 } from '../../test/helpers/secret-service.ts';
 import { pressKeys, typeInto, waitForWindow } from '../../test/helpers/x-windows.ts';
 import { startXvfb, type VirtualDisplay } from '../../test/helpers/xvfb.ts';
-import { LOCKED_SECRET_MESSAGE, secretToolStore } from '../platform/secret-store.ts';
+import {
+  LOCKED_SECRET_MESSAGE,
+  secretToolStore,
+  sessionBusAddress,
+} from '../platform/secret-store.ts';
 import { ENCRYPTED_TAG, readSecureJson, writeSecureJson } from './secure-json.ts';
 import { KEY_ATTRIBUTES, NONCE_BYTES, TAG_BYTES, userCipher } from './user-cipher.ts';
 
@@ -122,6 +126,17 @@ describe('secret-tool over a private Secret Service', () => {
     chmodSync(silentTool, 0o755);
     const silent = secretToolStore(silentTool, 50);
     await expect(silent.lookup({ application: '30' })).rejects.toThrow('did not answer');
+  });
+
+  it("finds the session bus by its variable, else in the user's runtime folder", () => {
+    const runtime = mkdtempSync(join(tmpdir(), 'ksv-runtime-'));
+    expect(sessionBusAddress({ XDG_RUNTIME_DIR: runtime })).toBeUndefined();
+    writeFileSync(join(runtime, 'bus'), '');
+    expect(sessionBusAddress({ XDG_RUNTIME_DIR: runtime })).toBe(`unix:path=${runtime}/bus`);
+    expect(
+      sessionBusAddress({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/a', XDG_RUNTIME_DIR: runtime }),
+    ).toBe('unix:path=/a');
+    expect(sessionBusAddress({})).toBeUndefined();
   });
 });
 
