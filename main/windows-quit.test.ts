@@ -1,6 +1,7 @@
 // The quit box's answers as the windows act on them: Cancel keeps everything running, while
 // Quit and a box that could not be shown at all both quit (the user did choose Quit). Then
-// the real shell with the real zenity, its box answered with keys on the shell's display.
+// the real shell with the real zenity, its box answered with keys on the shell's display, and
+// with a zenity that refuses to show the box.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +101,34 @@ describe('the quit box of the real shell, shown by zenity', () => {
         expect(await app.exited).toBe(0);
         await until(() => !isAlive(core));
         expect(app.stderr()).not.toContain('could not be shown');
+      } finally {
+        await app.close();
+      }
+    },
+    LAUNCH_TIMEOUT_MS * 3,
+  );
+});
+
+describe('the real shell when no quit box can be shown', () => {
+  it(
+    'logs why and quits as asked',
+    async () => {
+      const cmds = makeStandIns(join(dataDir, 'bin-refused'), ['zenity', 'xdg-open', 'gdbus']);
+      cmds.answer('zenity', '', 255, 'This option is not available.\n');
+      const app = await launchApp({
+        dataDir: join(dataDir, 'data-refused'),
+        mainPage: '/core-probe.html',
+        env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(dataDir, 'config') },
+      });
+      try {
+        const core = await app.control<number>('corePid');
+        expect(await app.control('trayChoose', 'Quit')).toBe(true);
+        expect(await app.exited).toBe(0);
+        await until(() => !isAlive(core));
+        expect(cmds.calls('zenity')).toHaveLength(1);
+        expect(app.stderr()).toContain(
+          'The dialog could not be shown: zenity ended with code 255 (This option is not available.)',
+        );
       } finally {
         await app.close();
       }
