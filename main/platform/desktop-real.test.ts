@@ -43,6 +43,15 @@ beforeAll(async () => {
 afterAll(() => xvfb?.stop());
 
 describe('zenity and xprintidle on a display of their own', () => {
+  // Under the test's own home, so the file dialog's recent files and settings stay there.
+  const desktopEnv = () => ({
+    PATH: process.env.PATH,
+    DISPLAY: xvfb.display,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+  });
   const box = { ...QUIT_BOX, buttons: [...QUIT_BOX.buttons] };
   const title = `^${QUIT_BOX.title}$`;
 
@@ -53,7 +62,7 @@ describe('zenity and xprintidle on a display of their own', () => {
   ])('answers the quit box after %s', async (_how, keys, answer) => {
     const logged: string[] = [];
     const dialogs = linuxDialogs('zenity', {
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env: desktopEnv(),
       log: (l) => logged.push(l),
     });
     const answered = dialogs.messageBox(box);
@@ -65,7 +74,7 @@ describe('zenity and xprintidle on a display of their own', () => {
   it('picks a typed path in the file dialog', async () => {
     const file = join(home, 'Picked Strategy.pine');
     writeFileSync(file, '//@version=6\n');
-    const dialogs = linuxDialogs('zenity', { env: { ...process.env, DISPLAY: xvfb.display } });
+    const dialogs = linuxDialogs('zenity', { env: desktopEnv() });
     const picked = dialogs.pickFiles('Import Pine Script', [
       { name: 'Pine Script', extensions: ['pine', 'txt'] },
     ]);
@@ -74,8 +83,11 @@ describe('zenity and xprintidle on a display of their own', () => {
     // field's completion of the name, and opens it only once that is done: pressed until then.
     await pressKeys(xvfb.display, w, ['ctrl+l']);
     await typeInto(xvfb.display, w, file);
-    let answer: string[] | undefined;
-    void picked.then((p) => (answer = p));
+    let answer: string[] | Error | undefined;
+    void picked.then(
+      (p) => (answer = p),
+      (e: Error) => (answer = e),
+    );
     await waitFor('the dialog to answer', async () => {
       if (answer === undefined) await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
       return answer !== undefined;
