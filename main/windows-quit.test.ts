@@ -79,7 +79,14 @@ describe('the quit box of the real shell, shown by zenity', () => {
         headless: false,
         dataDir: join(dataDir, 'data'),
         mainPage: '/core-probe.html',
-        env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(dataDir, 'config') },
+        env: {
+          PATH: cmds.path,
+          KSV_TEST_TRAY: '1',
+          XDG_CONFIG_HOME: join(dataDir, 'config'),
+          // No session bus, so zenity's GTK starts none of its own that would outlive the test.
+          DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dataDir, 'no-bus')}`,
+          NO_AT_BRIDGE: '1',
+        },
       });
       try {
         const display = app.display!;

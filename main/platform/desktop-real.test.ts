@@ -43,10 +43,13 @@ beforeAll(async () => {
 afterAll(() => xvfb?.stop());
 
 describe('zenity and xprintidle on a display of their own', () => {
-  // Under the test's own home, so the file dialog's recent files and settings stay there.
+  // Under the test's own home, so the file dialog's recent files and settings stay there;
+  // with no session bus, so GTK starts none of its own that would outlive the test.
   const desktopEnv = () => ({
     PATH: process.env.PATH,
     DISPLAY: xvfb.display,
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, 'no-bus')}`,
+    NO_AT_BRIDGE: '1',
     HOME: home,
     XDG_CONFIG_HOME: join(home, 'config'),
     XDG_DATA_HOME: join(home, 'data'),
@@ -171,6 +174,8 @@ describe('xdg-open with a default program of our own', () => {
   const env = () => ({
     PATH: process.env.PATH,
     DISPLAY: xvfb.display,
+    // Its desktop probe asks a session bus; with none set, one would be started for it.
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, 'no-bus')}`,
     HOME: home,
     XDG_CONFIG_HOME: config,
     XDG_DATA_HOME: data,
