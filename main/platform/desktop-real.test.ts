@@ -23,6 +23,7 @@ import { DialogUnavailableError, linuxDialogs } from './dialogs.ts';
 import { linuxIdleClock } from './idle.ts';
 import { linuxNotifier, NOTICE_TIMEOUT_MS } from './notifier.ts';
 import { linuxOpener } from './opener.ts';
+import { askChoices } from './uninstall-main.ts';
 
 const home = mkdtempSync(join(tmpdir(), 'ksv-real-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
@@ -96,6 +97,23 @@ describe('zenity and xprintidle on a display of their own', () => {
       return answer !== undefined;
     });
     expect(answer).toEqual([file]);
+  });
+
+  it.each([
+    // From the list, past Cancel, to OK.
+    [
+      'OK keeps the ticks as they are',
+      ['Tab', 'Tab', 'Return'],
+      { accounts: false, candles: false },
+    ],
+    ['Escape cancels', ['Escape'], null],
+  ])("shows the uninstaller's check list: %s", async (_how, keys, choices) => {
+    const logged: string[] = [];
+    const asked = askChoices(2048, 'zenity', { env: desktopEnv(), log: (l) => logged.push(l) });
+    const list = await waitForWindow(xvfb.display, '^Uninstall Kestrova$');
+    await pressKeys(xvfb.display, list, keys, { click: true });
+    expect(await asked).toEqual(choices);
+    expect(logged).toEqual([]);
   });
 
   it('reads the idle time of the display, which input sets back', async () => {

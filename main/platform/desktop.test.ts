@@ -100,12 +100,18 @@ describe('zenity dialogs', () => {
     const logged: string[] = [];
     const log = (l: string) => logged.push(l);
     cmds.answer('zenity', 'program|candles\n', 0);
-    expect(await askChoices(1024, bin('zenity'), log)).toEqual({ accounts: false, candles: true });
+    expect(await askChoices(1024, bin('zenity'), { log })).toEqual({
+      accounts: false,
+      candles: true,
+    });
     cmds.answer('zenity', '', 1);
-    expect(await askChoices(1024, bin('zenity'), log)).toBeNull();
+    expect(await askChoices(1024, bin('zenity'), { log })).toBeNull();
     expect(logged).toEqual([]);
     cmds.answer('zenity', '', 255, 'This option is not available.\n');
-    expect(await askChoices(1024, bin('zenity'), log)).toEqual({ accounts: false, candles: false });
+    expect(await askChoices(1024, bin('zenity'), { log })).toEqual({
+      accounts: false,
+      candles: false,
+    });
     expect(logged.at(-1)).toBe(`${NO_CHECK_LIST_MESSAGE}\n`);
   });
 });

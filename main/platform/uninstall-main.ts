@@ -5,7 +5,7 @@ import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { APP_NAME, absoluteOr } from '../app-paths.ts';
-import { runZenity } from './dialogs.ts';
+import { runZenity, type ZenityOptions } from './dialogs.ts';
 import { installLayout } from './install-layout.ts';
 import { isEntry } from './is-entry.ts';
 import {
@@ -66,8 +66,9 @@ export const NO_CHECK_LIST_MESSAGE =
 export async function askChoices(
   candleBytes: number | null,
   command = 'zenity',
-  log: (line: string) => void = (line) => process.stderr.write(line),
+  opts: ZenityOptions = {},
 ): Promise<UninstallChoices | null> {
+  const log = opts.log ?? ((line: string) => process.stderr.write(line));
   const args = [
     '--list',
     '--checklist',
@@ -92,7 +93,7 @@ export async function askChoices(
     'candles',
     candleLabel(candleBytes),
   ];
-  const r = await runZenity(command, args, { log });
+  const r = await runZenity(command, args, { env: opts.env, log });
   if (r.kind === 'cancelled') return null;
   if (r.kind === 'unavailable') {
     log(`${NO_CHECK_LIST_MESSAGE}\n`);

@@ -40,18 +40,32 @@ export async function waitForWindow(
   }
 }
 
-/**
- * Gives `window` the keyboard (there is no window manager to do it), waits until it has it,
- * and presses `keys`.
- */
-export async function pressKeys(display: string, window: string, keys: string[]): Promise<void> {
+// Gives `window` the keyboard, as there is no window manager to do it.
+async function focus(display: string, window: string): Promise<void> {
   await xdotool(display, ['windowfocus', '--sync', window]);
+}
+
+/**
+ * Gives `window` the keyboard, waits until it has it, and presses `keys`. Some GTK dialogs (a
+ * list's) take keys only after a click as well: with `click`, one lands in the window's empty
+ * top-left corner first.
+ */
+export async function pressKeys(
+  display: string,
+  window: string,
+  keys: string[],
+  opts: { click?: boolean } = {},
+): Promise<void> {
+  await focus(display, window);
+  if (opts.click === true) {
+    await xdotool(display, ['mousemove', '--window', window, '3', '3', 'click', '1']);
+  }
   await xdotool(display, ['key', '--clearmodifiers', ...keys]);
 }
 
 /** Types `text` into the focused field of `window`, then presses Return. */
 export async function typeInto(display: string, window: string, text: string): Promise<void> {
-  await xdotool(display, ['windowfocus', '--sync', window]);
+  await focus(display, window);
   await xdotool(display, ['type', '--delay', '20', text]);
   await xdotool(display, ['key', 'Return']);
 }
