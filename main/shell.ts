@@ -132,7 +132,7 @@ export async function runShell(start: ShellStart): Promise<void> {
     }
   });
   // Test runs may queue file picks through the control socket.
-  const dialogs = queuedPicks(linuxDialogs());
+  const dialogs = queuedPicks(linuxDialogs('zenity', { log: start.err }));
   const opener = linuxOpener();
   const idle = linuxIdleClock();
   const notifier = linuxNotifier();

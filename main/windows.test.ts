@@ -223,7 +223,7 @@ describe('the main window, pop-outs and the tray', () => {
     await until(() => s.cmds.calls('zenity').length === 1);
     expect(s.cmds.calls('zenity')[0]).toEqual([
       '--question',
-      '--icon=dialog-warning',
+      '--icon-name=dialog-warning',
       `--title=${QUIT_BOX.title}`,
       `--text=${QUIT_BOX.message}\n\n${QUIT_BOX.detail}`,
       '--no-markup',

@@ -303,7 +303,14 @@ export function createWindows(d: WindowDeps): Windows {
         .catch(() => false);
     },
     async confirmQuit() {
-      const answer = await d.dialogs.messageBox({ ...QUIT_BOX, buttons: [...QUIT_BOX.buttons] });
+      let answer: string | null;
+      try {
+        answer = await d.dialogs.messageBox({ ...QUIT_BOX, buttons: [...QUIT_BOX.buttons] });
+      } catch {
+        // The box could not be shown at all (the dialogs log why); that is no Cancel. The user
+        // chose Quit in the tray or the menu, and a missing box must not keep the app running.
+        answer = 'Quit';
+      }
       if (answer !== 'Quit') return false;
       void quit();
       return true;

@@ -4,9 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeStandIns } from '../../test/fakes/commands.ts';
-import { LINE_FEED_NAME_MESSAGE, linuxDialogs, splitPickedPaths } from './dialogs.ts';
+import {
+  DialogUnavailableError,
+  LINE_FEED_NAME_MESSAGE,
+  linuxDialogs,
+  splitPickedPaths,
+} from './dialogs.ts';
 import { linuxIdleClock } from './idle.ts';
 import { AUTOSTART_FILE, linuxLoginItem, quoteExecArg } from './login-item.ts';
+import { askChoices, NO_CHECK_LIST_MESSAGE } from './uninstall-main.ts';
 
 const home = mkdtempSync(join(tmpdir(), 'ksv-desk-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
@@ -56,8 +62,9 @@ describe('zenity dialogs', () => {
     expect(() => splitPickedPaths('/a/first\nsecond.pine\n')).toThrow(LINE_FEED_NAME_MESSAGE);
   });
 
-  it('answers Quit only on exit 0; any other exit is Cancel', async () => {
-    const dialogs = linuxDialogs(bin('zenity'));
+  it('answers Quit on exit 0 and Cancel on exit 1; a box that was not shown is no answer', async () => {
+    const logged: string[] = [];
+    const dialogs = linuxDialogs(bin('zenity'), { log: (l) => logged.push(l) });
     const box = {
       kind: 'warning' as const,
       title: 'T',
@@ -66,16 +73,46 @@ describe('zenity dialogs', () => {
       buttons: ['Quit', 'Cancel'],
       cancel: 'Cancel',
     };
-    for (const [code, answer] of [
-      [0, 'Quit'],
-      [1, 'Cancel'],
-      [5, 'Cancel'],
-      [255, 'Cancel'],
+    cmds.answer('zenity', '', 0);
+    expect(await dialogs.messageBox(box)).toBe('Quit');
+    // GTK's harmless warnings on a cancelled box are no failure.
+    cmds.answer('zenity', '', 1, 'Gtk-Message: GtkDialog mapped without a transient parent.\n');
+    expect(await dialogs.messageBox(box)).toBe('Cancel');
+    expect(logged).toEqual([]);
+    for (const [code, stderr, reason] of [
+      [1, '(zenity:1): Gtk-WARNING **: cannot open display: :9\n', 'found no display'],
+      [5, '', 'ended with code 5'],
+      [255, 'This option is not available.\n', 'code 255 (This option is not available.)'],
     ] as const) {
-      cmds.answer('zenity', '', code);
-      expect(await dialogs.messageBox(box)).toBe(answer);
+      cmds.answer('zenity', '', code, stderr);
+      await expect(dialogs.messageBox(box)).rejects.toThrow(DialogUnavailableError);
+      expect(logged.at(-1)).toContain(reason);
+      await expect(dialogs.pickFiles('Import', [])).rejects.toThrow(reason);
     }
-    expect(await linuxDialogs(join(home, 'no-zenity')).messageBox(box)).toBe('Cancel');
+    await expect(linuxDialogs(join(home, 'no-zenity')).messageBox(box)).rejects.toThrow(
+      'could not run: ENOENT',
+    );
+    cmds.answer('zenity', '', 1);
+    expect(await dialogs.pickFiles('Import', [])).toEqual([]);
+  });
+
+  it('uninstalls the program only, keeping the data, when the check list cannot be shown', async () => {
+    const logged: string[] = [];
+    const log = (l: string) => logged.push(l);
+    cmds.answer('zenity', 'program|candles\n', 0);
+    expect(await askChoices(1024, bin('zenity'), { log })).toEqual({
+      accounts: false,
+      candles: true,
+    });
+    cmds.answer('zenity', '', 1);
+    expect(await askChoices(1024, bin('zenity'), { log })).toBeNull();
+    expect(logged).toEqual([]);
+    cmds.answer('zenity', '', 255, 'This option is not available.\n');
+    expect(await askChoices(1024, bin('zenity'), { log })).toEqual({
+      accounts: false,
+      candles: false,
+    });
+    expect(logged.at(-1)).toBe(`${NO_CHECK_LIST_MESSAGE}\n`);
   });
 });
 

@@ -10,8 +10,17 @@ export interface Notifier {
 /** How long the notice stays, in milliseconds. */
 export const NOTICE_TIMEOUT_MS = 10_000;
 
-/** The Linux notifier over `gdbus call … org.freedesktop.Notifications.Notify`. */
-export function linuxNotifier(command = 'gdbus'): Notifier {
+/** How long one `gdbus` call may take before the notice is given up. */
+export const NOTIFY_TIMEOUT_MS = 5_000;
+
+/**
+ * The Linux notifier over `gdbus call … org.freedesktop.Notifications.Notify`, on the session
+ * bus that `env` names.
+ */
+export function linuxNotifier(
+  command = 'gdbus',
+  env: Record<string, string | undefined> = process.env,
+): Notifier {
   return {
     notify: (title, body) =>
       new Promise((resolve) => {
@@ -30,7 +39,7 @@ export function linuxNotifier(command = 'gdbus'): Notifier {
           '{}',
           String(NOTICE_TIMEOUT_MS),
         ];
-        execFile(command, args, { timeout: 5_000 }, () => resolve());
+        execFile(command, args, { timeout: NOTIFY_TIMEOUT_MS, env }, () => resolve());
       }),
   };
 }

@@ -12,14 +12,18 @@ export interface Opener {
 /** How long to wait for xdg-open to report a failure before counting it a success. */
 export const OPEN_WAIT_MS = 3_000;
 
-/** The Linux opener over `xdg-open`. */
-export function linuxOpener(command = 'xdg-open'): Opener {
+/** The Linux opener over `xdg-open`, in `env` (which names the desktop's default programs). */
+export function linuxOpener(
+  command = 'xdg-open',
+  env: Record<string, string | undefined> = process.env,
+): Opener {
   const run = (target: string): Promise<string> =>
     new Promise((resolve) => {
       let stderr = '';
       const child = spawn(command, [target], {
         stdio: ['ignore', 'ignore', 'pipe'],
         detached: true,
+        env,
       });
       const timer = setTimeout(() => {
         child.unref();

@@ -1,11 +1,11 @@
 // The uninstaller (`kestrova-uninstall`): asks through a zenity check list which data to
 // delete as well, then carries out the uninstall plan. `/S` asks nothing and deletes no
 // optional data; `--updated` removes nothing at all.
-import { execFile } from 'node:child_process';
 import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { APP_NAME, absoluteOr } from '../app-paths.ts';
+import { runZenity, type ZenityOptions } from './dialogs.ts';
 import { installLayout } from './install-layout.ts';
 import { isEntry } from './is-entry.ts';
 import {
@@ -54,11 +54,21 @@ export function folderBytes(dir: string): number | null {
   }
 }
 
-/** Shows the check list; answers the choices, or null when the user cancelled. */
-export function askChoices(
+/** The line printed when the check list could not be shown and the uninstall goes on. */
+export const NO_CHECK_LIST_MESSAGE =
+  'The check list could not be shown; removing the program only and keeping all data.';
+
+/**
+ * Shows the check list; answers the choices, or null when the user cancelled. When the list
+ * cannot be shown at all, the uninstall asked for still happens, deleting no optional data
+ * (as `/S` does), and `log` is told why.
+ */
+export async function askChoices(
   candleBytes: number | null,
   command = 'zenity',
+  opts: ZenityOptions = {},
 ): Promise<UninstallChoices | null> {
+  const log = opts.log ?? ((line: string) => process.stderr.write(line));
   const args = [
     '--list',
     '--checklist',
@@ -83,13 +93,14 @@ export function askChoices(
     'candles',
     candleLabel(candleBytes),
   ];
-  return new Promise((resolve) => {
-    execFile(command, args, (err, stdout) => {
-      if (err !== null) return resolve(null);
-      const ids = String(stdout).trim().split('|');
-      resolve({ accounts: ids.includes('accounts'), candles: ids.includes('candles') });
-    });
-  });
+  const r = await runZenity(command, args, { env: opts.env, log });
+  if (r.kind === 'cancelled') return null;
+  if (r.kind === 'unavailable') {
+    log(`${NO_CHECK_LIST_MESSAGE}\n`);
+    return { accounts: false, candles: false };
+  }
+  const ids = r.out.trim().split('|');
+  return { accounts: ids.includes('accounts'), candles: ids.includes('candles') };
 }
 
 /** Carries out a plan: each path deleted, then the folder only when nothing is left in it. */

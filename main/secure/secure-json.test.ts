@@ -12,8 +12,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memorySecrets } from '../../test/fakes/secrets.ts';
-import { type SecretService, startSecretService } from '../../test/helpers/secret-service.ts';
-import { secretToolStore } from '../platform/secret-store.ts';
+import {
+  KEYRING_PASSWORD,
+  type SecretService,
+  startSecretService,
+  UNLOCK_PROMPT_TITLE,
+} from '../../test/helpers/secret-service.ts';
+import { pressKeys, typeInto, waitForWindow } from '../../test/helpers/x-windows.ts';
+import { startXvfb, type VirtualDisplay } from '../../test/helpers/xvfb.ts';
+import {
+  LOCKED_SECRET_MESSAGE,
+  secretToolStore,
+  sessionBusAddress,
+} from '../platform/secret-store.ts';
 import { ENCRYPTED_TAG, readSecureJson, writeSecureJson } from './secure-json.ts';
 import { KEY_ATTRIBUTES, NONCE_BYTES, TAG_BYTES, userCipher } from './user-cipher.ts';
 
@@ -115,5 +126,76 @@ describe('secret-tool over a private Secret Service', () => {
     chmodSync(silentTool, 0o755);
     const silent = secretToolStore(silentTool, 50);
     await expect(silent.lookup({ application: '30' })).rejects.toThrow('did not answer');
+  });
+
+  it("finds the session bus by its variable, else in the user's runtime folder", () => {
+    const runtime = mkdtempSync(join(tmpdir(), 'ksv-runtime-'));
+    expect(sessionBusAddress({ XDG_RUNTIME_DIR: runtime })).toBeUndefined();
+    writeFileSync(join(runtime, 'bus'), '');
+    expect(sessionBusAddress({ XDG_RUNTIME_DIR: runtime })).toBe(`unix:path=${runtime}/bus`);
+    expect(
+      sessionBusAddress({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/a', XDG_RUNTIME_DIR: runtime }),
+    ).toBe('unix:path=/a');
+    expect(sessionBusAddress({})).toBeUndefined();
+  });
+});
+
+describe('a locked keyring', () => {
+  const SESSION = { refreshToken: 'kept-token' };
+  // Long enough for a prompt on a loaded machine; a prompt nobody answers still ends.
+  const TOOL_TIMEOUT_MS = 20_000;
+  let xvfb: VirtualDisplay | undefined;
+  const services: SecretService[] = [];
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.stop()));
+    xvfb?.stop();
+  });
+
+  // A key and a session file saved while the keyring was open, then the keyring locked.
+  async function savedThenLocked(display?: string) {
+    const service = await startSecretService({ display });
+    services.push(service);
+    const store = secretToolStore('secret-tool', TOOL_TIMEOUT_MS, {
+      ...process.env,
+      ...service.env,
+    });
+    const file = tmp();
+    expect(await writeSecureJson(file, SESSION, userCipher(store, AAD))).toBe(true);
+    await service.lock();
+    return { store, file };
+  }
+
+  it('fails the lookup when no prompt can be shown, and keeps the session file', async () => {
+    // No display for the unlock prompt: the service gives up on it at once.
+    const { store, file } = await savedThenLocked();
+    await expect(store.lookup(KEY_ATTRIBUTES)).rejects.toThrow(LOCKED_SECRET_MESSAGE);
+    const cipher = userCipher(store, AAD);
+    expect(await cipher.available()).toBe(false);
+    await expect(readSecureJson(file, cipher)).resolves.toBeNull();
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it('keeps the key when its unlock prompt is dismissed, so a later start reads the session', async () => {
+    xvfb = await startXvfb('1024x768x24');
+    const { display } = xvfb;
+    const { store, file } = await savedThenLocked(display);
+
+    const cipher = userCipher(store, AAD);
+    const available = cipher.available();
+    const first = await waitForWindow(display, UNLOCK_PROMPT_TITLE);
+    await pressKeys(display, first, ['Escape']);
+    // The user then unlocks the next prompt that comes, whether this run asks again (to store
+    // a key over the old one) or the next start does.
+    const unlockNext = waitForWindow(display, UNLOCK_PROMPT_TITLE, [first]).then((w) =>
+      typeInto(display, w, KEYRING_PASSWORD),
+    );
+    expect(await available).toBe(false);
+    await expect(readSecureJson(file, cipher)).resolves.toBeNull();
+    expect(existsSync(file)).toBe(true);
+
+    const nextStart = userCipher(store, AAD);
+    const read = readSecureJson(file, nextStart);
+    await unlockNext;
+    await expect(read).resolves.toEqual(SESSION);
   });
 });

@@ -45,6 +45,8 @@ export function userCipher(
   let key: Promise<Buffer | null> | null = null;
   const loadKey = async (): Promise<Buffer | null> => {
     try {
+      // A lookup that fails (a locked keyring, say) rejects: the stored key is never replaced
+      // then, so the files it sealed open again at a later start.
       const found = parseKey(await secrets.lookup(KEY_ATTRIBUTES));
       if (found !== null) return found;
       const made = random(KEY_BYTES);

@@ -11,8 +11,8 @@ export interface StandIns {
   dir: string;
   /** PATH with the stand-ins first. */
   path: string;
-  /** Sets what `name` prints and its exit code from now on. */
-  answer(name: string, stdout: string, code?: number): void;
+  /** Sets what `name` prints (on standard output and error) and its exit code from now on. */
+  answer(name: string, stdout: string, code?: number, stderr?: string): void;
   /** The argument lists of every run of `name` so far. */
   calls(name: string): string[][];
 }
@@ -29,6 +29,7 @@ export function makeStandIns(dir: string, names: readonly string[]): StandIns {
       `#!/bin/sh
 printf '%s\\0' "$@" "$(printf '\\001')" >> "${file}.calls"
 [ -f "${file}.out" ] && cat "${file}.out"
+[ -f "${file}.err" ] && cat "${file}.err" >&2
 exit "$(cat "${file}.code" 2>/dev/null || echo 0)"
 `,
     );
@@ -37,8 +38,9 @@ exit "$(cat "${file}.code" 2>/dev/null || echo 0)"
   return {
     dir,
     path: `${dir}:${process.env.PATH ?? ''}`,
-    answer(name, stdout, code = 0) {
+    answer(name, stdout, code = 0, stderr = '') {
       writeFileSync(join(dir, `${name}.out`), stdout);
+      writeFileSync(join(dir, `${name}.err`), stderr);
       writeFileSync(join(dir, `${name}.code`), String(code));
     },
     calls(name) {

@@ -7,12 +7,16 @@ export interface VirtualDisplay {
   stop(): void;
 }
 
-/** Starts Xvfb on a free display number (Xvfb picks it and reports it on a pipe). */
+/**
+ * Starts Xvfb on a free display number (Xvfb picks it and reports it on a pipe). It never
+ * resets when its last client leaves, as a desktop's display does not: a reset would also
+ * start the idle time afresh after every short-lived program.
+ */
 export function startXvfb(size = '1440x900x24'): Promise<VirtualDisplay> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'],
+      ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'],
       {
         stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       },
