@@ -3,27 +3,18 @@
 // `KSV_DEMO_DATA`), so that Kestrova can be tried without an account or a connection and never
 // touches the user's real data. The signals that end the demo end the shell first.
 //
-// The fake exchange serves BTCUSDT, ETHUSDT and SOLUSDT spot and BTCUSDT and ETHUSDT USD-M;
-// BTCUSDT spot's hourly history is the sample in `test/fixtures/candles/`, joined without a
-// jump to the deterministic series that runs up to now. Its clock runs `KSV_DEMO_SPEED` times
-// faster than the real one (default 60, an hourly candle a minute), so its streams keep
-// forming and closing candles while one watches.
+// The fake exchange serves BTCUSDT, ETHUSDT and SOLUSDT spot and BTCUSDT and ETHUSDT USD-M,
+// each symbol one deterministic 1m price path that every timeframe aggregates. Its clock runs
+// `KSV_DEMO_SPEED` times faster than the real one (default 60, an hourly candle a minute), so
+// its streams keep forming and closing candles while one watches.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Candle } from '../core/candles/store.ts';
-import { fakeCandle, fakeSeries, startFakeExchange } from '../test/fakes/exchange/index.ts';
 import { buildApp } from './build.ts';
-import { readCandleCsv } from './candle-csv.ts';
+import { startDemoExchange } from './demo-exchange.ts';
 import { relaySignals } from './signal-relay.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
-/** The sample ends this long before the demo starts; the deterministic series runs after it. */
-const SAMPLE_END_AGO_MS = 30 * DAY_MS;
-const LIVE_PUSH_MS = 1_000;
-const SAMPLE = join(ROOT, 'test', 'fixtures', 'candles', 'BTCUSDT-1h-sample.csv');
 
 const speed = Number(process.env.KSV_DEMO_SPEED ?? 60);
 if (!Number.isFinite(speed) || speed < 1) {
@@ -33,35 +24,7 @@ if (!Number.isFinite(speed) || speed < 1) {
 const t0 = Date.now();
 const now = () => t0 + (Date.now() - t0) * speed;
 
-// The sample, moved to end just before the junction and scaled to meet the series there.
-const junction = Math.floor((t0 - SAMPLE_END_AGO_MS) / HOUR_MS) * HOUR_MS;
-const sample = readCandleCsv(SAMPLE, HOUR_MS);
-const shift = junction - HOUR_MS - sample.time[sample.N - 1]!;
-const scale = fakeCandle('BTCUSDT', '1h', junction).o / sample.close[sample.N - 1]!;
-const history: Candle[] = Array.from({ length: sample.N }, (_, i) => ({
-  t: sample.time[i]! + shift,
-  o: sample.open[i]! * scale,
-  h: sample.high[i]! * scale,
-  l: sample.low[i]! * scale,
-  c: sample.close[i]! * scale,
-  v: sample.volume[i]!,
-}));
-
-const exchange = await startFakeExchange({
-  now,
-  liveEveryMs: LIVE_PUSH_MS,
-  candles: (market, symbol, tf, from, to, limit) => {
-    const listed = Date.UTC(2017, 7, 17);
-    if (market !== 'spot' || symbol !== 'BTCUSDT' || tf !== '1h') {
-      return fakeSeries(symbol, tf, from, to, listed, limit);
-    }
-    const out = history.filter((c) => c.t >= from && c.t <= to).slice(0, limit);
-    if (out.length < limit && to >= junction) {
-      out.push(...fakeSeries(symbol, tf, Math.max(from, junction), to, listed, limit - out.length));
-    }
-    return out;
-  },
-});
+const exchange = await startDemoExchange(now);
 
 const buildDir = join(ROOT, 'build');
 await buildApp({ root: ROOT, outDir: buildDir });
