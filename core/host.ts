@@ -13,6 +13,7 @@ import { endpointsAt } from './binance/endpoints.ts';
 import { isEnabledTimeframe, isMarketId, type MarketId } from './binance/markets.ts';
 import { CandleEngine } from './candles/engine.ts';
 import { CandleStore } from './candles/store.ts';
+import { type Clock, systemClock } from './clock.ts';
 import { AppDb } from './db/index.ts';
 import { initLog, log } from './log.ts';
 import { MarketData, type MarketEngine } from './market/methods.ts';
@@ -45,6 +46,8 @@ export interface CoreOptions {
   /** An `http://` origin on 127.0.0.1 or localhost that replaces every exchange address. */
   devExchange?: string;
   poolSize?: number;
+  /** The app's clock, which everything the core dates or ages reads; default the system's. */
+  clock?: Clock;
 }
 
 /** A running core. */
@@ -106,7 +109,9 @@ export function createCore(opts: CoreOptions): Core {
   const out = opts.out ?? ((l: string) => process.stdout.write(`${l}\n`));
   const err = opts.err ?? ((l: string) => process.stderr.write(`${l}\n`));
   const { dataDir } = opts;
-  initLog(dataDir);
+  const clock = opts.clock ?? systemClock;
+  const now = () => clock.now();
+  initLog(dataDir, now);
   const db = new AppDb(path.join(dataDir, 'app.db'));
   const appVersion = readAppVersion(opts.buildDir);
   const store = new CandleStore(path.join(dataDir, 'candles'));
@@ -115,9 +120,9 @@ export function createCore(opts: CoreOptions): Core {
     db,
     store,
     undefined,
-    origin ? { endpoints: endpointsAt(origin) } : {},
+    origin ? { endpoints: endpointsAt(origin), clock } : { clock },
   );
-  const strategies = new StrategyService(db);
+  const strategies = new StrategyService(db, { now });
   const pool = new WorkerPool(opts.poolSize ?? defaultPoolSize(), store.root);
 
   let server: RpcServer | null = null;
@@ -143,8 +148,9 @@ export function createCore(opts: CoreOptions): Core {
     pool,
     lastTime: seriesLast,
     emit: ((event: string, data: unknown) => broadcast(event, data)) as never,
+    now,
   });
-  const budget = new WebhookBudget();
+  const budget = new WebhookBudget(now);
   const tracker = new Tracker({
     db,
     strategies,
@@ -160,6 +166,7 @@ export function createCore(opts: CoreOptions): Core {
       budget,
       maxPerMinute: MAX_PER_MINUTE,
     },
+    now,
   });
   const market = new MarketData({
     db,
@@ -173,6 +180,7 @@ export function createCore(opts: CoreOptions): Core {
     setSpecs: (specs) => pool.setSpecs(specs as never),
     schedulerStatus: () => scheduler.status(),
     log: (level, message) => log(level, message),
+    now,
   });
 
   // Step 10: the 24-hour statistics, 3 s after start-up and then every minute.
@@ -203,6 +211,7 @@ export function createCore(opts: CoreOptions): Core {
       emit: broadcast,
       symbol: (m, s) => (isMarketId(m) ? engine.symbol(m, s) : null),
       defaultFillTemplate: DEFAULT_FILL_TEMPLATE,
+      now,
     }),
     'results.focus': (p) => {
       scheduler.focus(p.market, p.symbol, p.tf, p.next ?? [], p.otherTfs ?? []);

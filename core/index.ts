@@ -5,6 +5,8 @@
  */
 
 import path from 'node:path';
+import { parseAppClock } from '../shared/app-clock.ts';
+import { appClock } from './clock.ts';
 import { takeShellMessages } from './shell-inbox.ts';
 
 // The inbox is listening before the rest of the core loads, so nothing the shell sends during
@@ -20,6 +22,8 @@ const core = createCore({
   dataDir,
   buildDir,
   devExchange: process.env.KSV_DEV_EXCHANGE,
+  // The shell hands development switches on to unpackaged cores only.
+  clock: appClock(parseAppClock(process.env.KSV_DEV_CLOCK)),
   send: (frame) => {
     if (process.connected) process.send?.(frame);
   },

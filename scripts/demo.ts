@@ -6,10 +6,12 @@
 // The fake exchange serves BTCUSDT, ETHUSDT and SOLUSDT spot and BTCUSDT and ETHUSDT USD-M,
 // each symbol one deterministic 1m price path that every timeframe aggregates. Its clock runs
 // `KSV_DEMO_SPEED` times faster than the real one (default 60, an hourly candle a minute), so
-// its streams keep forming and closing candles while one watches.
+// its streams keep forming and closing candles while one watches; the shell, the core and the
+// pages run on the same clock, so nothing they show comes from their future.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type AppClockSpec, appClockTime, formatAppClock } from '../shared/app-clock.ts';
 import { buildApp } from './build.ts';
 import { startDemoExchange } from './demo-exchange.ts';
 import { relaySignals } from './signal-relay.ts';
@@ -21,8 +23,9 @@ if (!Number.isFinite(speed) || speed < 1) {
   console.error(`KSV_DEMO_SPEED must be a number of at least 1, not ${process.env.KSV_DEMO_SPEED}`);
   process.exit(2);
 }
-const t0 = Date.now();
-const now = () => t0 + (Date.now() - t0) * speed;
+// One clock for the exchange, the core and the pages.
+const clock: AppClockSpec = { at: Date.now(), realAt: Date.now(), speed };
+const now = () => appClockTime(clock, Date.now());
 
 const exchange = await startDemoExchange(now);
 
@@ -41,6 +44,7 @@ const shell = spawn(
       ...process.env,
       KSV_DEV_EXCHANGE: exchange.origin,
       KSV_DEV_SKIP_AUTH: '1',
+      KSV_DEV_CLOCK: formatAppClock(clock),
       KSV_DEV_DATA: dataDir,
       // A profile of its own, so the demo runs beside a normal start.
       KSV_DEV_PROFILE: join(dataDir, 'profile'),
