@@ -46,6 +46,11 @@ export interface CoreOptions {
   /** An `http://` origin on 127.0.0.1 or localhost that replaces every exchange address. */
   devExchange?: string;
   poolSize?: number;
+  /**
+   * A webhook address on this computer (a development receiver) put first among the recent
+   * addresses of every account that attaches, so that the track dialog offers it.
+   */
+  devWebhook?: string;
   /** The app's clock, which everything the core dates or ages reads; default the system's. */
   clock?: Clock;
 }
@@ -100,6 +105,12 @@ export function devExchangeOrigin(value: string | undefined): string | null {
   }
 }
 
+/** A development webhook address, when it is an http:// address on this computer. */
+export function devWebhookAddress(value: string | undefined): string | null {
+  if (!value || devExchangeOrigin(value) === null) return null;
+  return webhookUrlProblem(value) === null ? value.trim() : null;
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -116,6 +127,7 @@ export function createCore(opts: CoreOptions): Core {
   const appVersion = readAppVersion(opts.buildDir);
   const store = new CandleStore(path.join(dataDir, 'candles'));
   const origin = devExchangeOrigin(opts.devExchange);
+  const offeredWebhook = devWebhookAddress(opts.devWebhook);
   const engine = new CandleEngine(
     db,
     store,
@@ -326,6 +338,9 @@ export function createCore(opts: CoreOptions): Core {
           let info: WorkspaceInfo | null = null;
           try {
             info = setAccount(accountDeps, (m.account ?? null) as AccountIdentity | null);
+            if (info !== null && offeredWebhook !== null) {
+              rememberWebhook(settingsStore, offeredWebhook);
+            }
           } catch (e) {
             log('error', `workspace: ${messageOf(e)}`);
             info = null;

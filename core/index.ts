@@ -22,6 +22,7 @@ const core = createCore({
   dataDir,
   buildDir,
   devExchange: process.env.KSV_DEV_EXCHANGE,
+  devWebhook: process.env.KSV_DEV_WEBHOOK,
   // The shell hands development switches on to unpackaged cores only.
   clock: appClock(parseAppClock(process.env.KSV_DEV_CLOCK)),
   send: (frame) => {
