@@ -118,7 +118,7 @@ if (shell.stdout) {
     up = true;
     console.log(
       headless
-        ? '[demo] Up, headless: no display was found (or KSV_DEV_HEADLESS=1). To see it, run it on a desktop or under a display, e.g. `xvfb-run -a npm run demo` and a VNC viewer, or set DISPLAY.'
+        ? '[demo] Up, headless: no display was found (or KSV_DEV_HEADLESS=1 is set), so no window shows. To see it, start it again from a desktop session, or with DISPLAY set to a running X server.'
         : `[demo] Up: the Kestrova window is on display ${process.env.DISPLAY || process.env.WAYLAND_DISPLAY}.`,
     );
     console.log(`[demo] Data: ${dataDir} (remove it to start afresh).`);
