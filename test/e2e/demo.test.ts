@@ -165,7 +165,9 @@ describe('npm run demo', () => {
     const receiverLine = await demo.line(/^\[demo\] Webhook receiver: /, WAIT.timeout);
     const receiverUrl = receiverLine.replace('[demo] Webhook receiver: ', '');
     await demo.line(/^\[demo\] Stop: /, WAIT.timeout);
-    expect(demo.lines.join('\n')).toMatch(/\[demo\] Up, headless.*\n\[demo\] Data: .*\n\[demo\] Stop: /);
+    expect(demo.lines.join('\n')).toMatch(
+      /\[demo\] Up, headless.*\n\[demo\] Data: .*\n\[demo\] Stop: /,
+    );
     let page = await appPage();
     // The page runs on the demo's clock.
     expect(
