@@ -82,6 +82,11 @@ console.log(
   `[demo] Exchange: ${exchange.origin} (BTCUSDT, ETHUSDT, SOLUSDT spot; BTCUSDT, ETHUSDT USD-M)`,
 );
 console.log(`[demo] Webhook receiver: ${receiver.url}`);
+if (saved?.receiverPort != null && saved.receiverPort !== receiver.port) {
+  console.log(
+    `[demo] Port ${saved.receiverPort} of the last run's receiver is taken: copies tracked with its address need the new one (edit them in Tracking).`,
+  );
+}
 console.log(
   '[demo] The track dialog offers it among the recent webhook addresses; each alert it receives is printed here.',
 );
