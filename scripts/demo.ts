@@ -91,7 +91,8 @@ console.log(
   '[demo] The track dialog offers it among the recent webhook addresses; each alert it receives is printed here.',
 );
 
-const buildDir = join(ROOT, 'build');
+// The shell reads the same variable, so a build elsewhere (a test's own) is the one it runs.
+const buildDir = resolve(process.env.KSV_DEV_BUILD_DIR || join(ROOT, 'build'));
 await buildApp({ root: ROOT, outDir: buildDir });
 
 const headless =

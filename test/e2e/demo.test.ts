@@ -46,6 +46,9 @@ interface Demo {
 describe('npm run demo', () => {
   const tmp = mkdtempSync(join(tmpdir(), 'ksv-demo-e2e-'));
   const dataDir = join(tmp, 'data');
+  // A build of its own, inside the checkout (its ignored `.tmp`) so that the shell finds the
+  // packages, and named so that a later test run removes it should this one not.
+  const buildDir = join(APP_ROOT, '.tmp', `build-${process.pid}-demo`);
   const demos: Demo[] = [];
   let browser: Browser | null = null;
 
@@ -55,6 +58,7 @@ describe('npm run demo', () => {
       env: {
         ...process.env,
         KSV_DEMO_DATA: dataDir,
+        KSV_DEV_BUILD_DIR: buildDir,
         KSV_DEV_HEADLESS: '1',
         KSV_TEST_CDP: '1',
         KSV_TEST_CONTROL: join(tmp, 'control.sock'),
@@ -153,6 +157,7 @@ describe('npm run demo', () => {
       }
     }
     rmSync(tmp, { recursive: true, force: true });
+    rmSync(buildDir, { recursive: true, force: true });
   });
 
   it('sends the first alert of a tracked 15m copy to its receiver and carries on after a restart', async () => {
