@@ -1,6 +1,8 @@
 // The time source and timers that time-dependent services take as constructor arguments, so
 // that a test can drive minutes, bans and reconnect waits without waiting for them.
 
+import { type AppClockSpec, appClockTime } from '../shared/app-clock.ts';
+
 /** An opaque timer handle as `setTimeout`/`setInterval` of the same clock return it. */
 export type TimerHandle = unknown;
 
@@ -22,6 +24,16 @@ export const systemClock: Clock = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
 };
+
+/**
+ * The system's timers with `now` read from the app's clock: a fast development clock dates
+ * and ages everything by its own time, while waits and time-outs keep counting real
+ * milliseconds, so that no request is cut short because the clock runs fast.
+ */
+export function appClock(spec: AppClockSpec | null): Clock {
+  if (spec === null) return systemClock;
+  return { ...systemClock, now: () => appClockTime(spec, Date.now()) };
+}
 
 /** A uniform random number in [0, 1), as `Math.random` gives. */
 export type RandomSource = () => number;

@@ -13,6 +13,7 @@ import { endpointsAt } from './binance/endpoints.ts';
 import { isEnabledTimeframe, isMarketId, type MarketId } from './binance/markets.ts';
 import { CandleEngine } from './candles/engine.ts';
 import { CandleStore } from './candles/store.ts';
+import { type Clock, systemClock } from './clock.ts';
 import { AppDb } from './db/index.ts';
 import { initLog, log } from './log.ts';
 import { MarketData, type MarketEngine } from './market/methods.ts';
@@ -45,6 +46,13 @@ export interface CoreOptions {
   /** An `http://` origin on 127.0.0.1 or localhost that replaces every exchange address. */
   devExchange?: string;
   poolSize?: number;
+  /**
+   * A webhook address on this computer (a development receiver) put first among the recent
+   * addresses of every account that attaches, so that the track dialog offers it.
+   */
+  devWebhook?: string;
+  /** The app's clock, which everything the core dates or ages reads; default the system's. */
+  clock?: Clock;
 }
 
 /** A running core. */
@@ -97,6 +105,12 @@ export function devExchangeOrigin(value: string | undefined): string | null {
   }
 }
 
+/** A development webhook address, when it is an http:// address on this computer. */
+export function devWebhookAddress(value: string | undefined): string | null {
+  if (!value || devExchangeOrigin(value) === null) return null;
+  return webhookUrlProblem(value) === null ? value.trim() : null;
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -106,18 +120,21 @@ export function createCore(opts: CoreOptions): Core {
   const out = opts.out ?? ((l: string) => process.stdout.write(`${l}\n`));
   const err = opts.err ?? ((l: string) => process.stderr.write(`${l}\n`));
   const { dataDir } = opts;
-  initLog(dataDir);
+  const clock = opts.clock ?? systemClock;
+  const now = () => clock.now();
+  initLog(dataDir, now);
   const db = new AppDb(path.join(dataDir, 'app.db'));
   const appVersion = readAppVersion(opts.buildDir);
   const store = new CandleStore(path.join(dataDir, 'candles'));
   const origin = devExchangeOrigin(opts.devExchange);
+  const offeredWebhook = devWebhookAddress(opts.devWebhook);
   const engine = new CandleEngine(
     db,
     store,
     undefined,
-    origin ? { endpoints: endpointsAt(origin) } : {},
+    origin ? { endpoints: endpointsAt(origin), clock } : { clock },
   );
-  const strategies = new StrategyService(db);
+  const strategies = new StrategyService(db, { now });
   const pool = new WorkerPool(opts.poolSize ?? defaultPoolSize(), store.root);
 
   let server: RpcServer | null = null;
@@ -147,8 +164,9 @@ export function createCore(opts: CoreOptions): Core {
       err(`[scheduler] ${context}: ${messageOf(e)}`);
       log('error', `scheduler: ${context}: ${messageOf(e)}`);
     },
+    now,
   });
-  const budget = new WebhookBudget();
+  const budget = new WebhookBudget(now);
   const tracker = new Tracker({
     db,
     strategies,
@@ -164,6 +182,7 @@ export function createCore(opts: CoreOptions): Core {
       budget,
       maxPerMinute: MAX_PER_MINUTE,
     },
+    now,
   });
   const market = new MarketData({
     db,
@@ -177,6 +196,7 @@ export function createCore(opts: CoreOptions): Core {
     setSpecs: (specs) => pool.setSpecs(specs as never),
     schedulerStatus: () => scheduler.status(),
     log: (level, message) => log(level, message),
+    now,
   });
 
   // Step 10: the 24-hour statistics, 3 s after start-up and then every minute.
@@ -207,6 +227,7 @@ export function createCore(opts: CoreOptions): Core {
       emit: broadcast,
       symbol: (m, s) => (isMarketId(m) ? engine.symbol(m, s) : null),
       defaultFillTemplate: DEFAULT_FILL_TEMPLATE,
+      now,
     }),
     'results.focus': (p) => {
       scheduler.focus(p.market, p.symbol, p.tf, p.next ?? [], p.otherTfs ?? []);
@@ -324,6 +345,9 @@ export function createCore(opts: CoreOptions): Core {
           let info: WorkspaceInfo | null = null;
           try {
             info = setAccount(accountDeps, (m.account ?? null) as AccountIdentity | null);
+            if (info !== null && offeredWebhook !== null) {
+              rememberWebhook(settingsStore, offeredWebhook);
+            }
           } catch (e) {
             log('error', `workspace: ${messageOf(e)}`);
             info = null;

@@ -5,6 +5,8 @@
  */
 
 import path from 'node:path';
+import { parseAppClock } from '../shared/app-clock.ts';
+import { appClock } from './clock.ts';
 import { log } from './log.ts';
 import { takeShellMessages } from './shell-inbox.ts';
 
@@ -29,6 +31,9 @@ const core = createCore({
   dataDir,
   buildDir,
   devExchange: process.env.KSV_DEV_EXCHANGE,
+  devWebhook: process.env.KSV_DEV_WEBHOOK,
+  // The shell hands development switches on to unpackaged cores only.
+  clock: appClock(parseAppClock(process.env.KSV_DEV_CLOCK)),
   send: (frame) => {
     if (process.connected) process.send?.(frame);
   },

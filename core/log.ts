@@ -14,10 +14,15 @@ export const MAX_MESSAGE_CHARS = 500;
 export type LogLevel = 'info' | 'warn' | 'error';
 
 let file: string | null = null;
+let clockNow: () => number = Date.now;
 
-/** Chooses the log file under `dataDir`; without a folder, or when `logs` cannot be made, logging stays off. */
-export function initLog(dataDir: string | null | undefined): void {
+/**
+ * Chooses the log file under `dataDir`, its lines dated by `now` (the app's clock); without a
+ * folder, or when `logs` cannot be made, logging stays off.
+ */
+export function initLog(dataDir: string | null | undefined, now: () => number = Date.now): void {
   file = null;
+  clockNow = now;
   if (!dataDir) return;
   try {
     const dir = path.join(dataDir, 'logs');
@@ -35,7 +40,7 @@ export function formatLogLine(now: Date, level: LogLevel, message: string): stri
 }
 
 /** Appends a line, rotating first when the file is larger than `MAX_BYTES`; failures are ignored. */
-export function log(level: LogLevel, message: string, now: Date = new Date()): void {
+export function log(level: LogLevel, message: string, now: Date = new Date(clockNow())): void {
   if (file === null) return;
   try {
     let size = -1;

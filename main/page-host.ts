@@ -1,8 +1,10 @@
 // Hosting the pages in Chromium: the app origin answered from the build folder, and the main
 // page's two shell functions, which the page bridge captures before any page script runs.
+
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { AppClockSpec } from '../shared/app-clock.ts';
 import {
   APP_ORIGIN,
   BRIDGE_RECEIVER,
@@ -50,6 +52,8 @@ export interface PageHostHandlers {
 export interface BridgeSource {
   file: string;
   testHooks: boolean;
+  /** The app's clock for the pages, when it is not the system's. */
+  clock?: AppClockSpec | null;
 }
 
 /**
@@ -121,6 +125,7 @@ export async function hostBridgedPage(
   const config: BridgeConfig = {
     secret: randomBytes(24).toString('hex'),
     testHooks: bridge.testHooks,
+    clock: bridge.clock ?? null,
   };
   const code = readFileSync(bridge.file, 'utf8');
   // The bridge's script must come after the binding's own, so those two go in order; the

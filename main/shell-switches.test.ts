@@ -7,6 +7,7 @@ const test = {
   KSV_DEV_MAIN_PAGE: '/probe.html',
   KSV_TEST_CONTROL: '/tmp/c.sock',
   KSV_TEST_CDP: '1',
+  KSV_DEV_CLOCK: '{"at":1800000000000,"realAt":1700000000000,"speed":60}',
 };
 
 describe('readShellSwitches', () => {
@@ -23,6 +24,7 @@ describe('readShellSwitches', () => {
         mainPath: '/',
         controlPath: null,
         cdp: false,
+        clock: null,
       },
     ],
     [
@@ -44,14 +46,20 @@ describe('readShellSwitches', () => {
       false,
       test,
       [],
-      { headless: true, mainPath: '/probe.html', controlPath: '/tmp/c.sock', cdp: true },
+      {
+        headless: true,
+        mainPath: '/probe.html',
+        controlPath: '/tmp/c.sock',
+        cdp: true,
+        clock: { at: 1800000000000, realAt: 1700000000000, speed: 60 },
+      },
     ],
     [
       'packaged ignores them all',
       true,
       test,
       [],
-      { headless: false, mainPath: '/', controlPath: null, cdp: false },
+      { headless: false, mainPath: '/', controlPath: null, cdp: false, clock: null },
     ],
     [
       'a main page must be a path',
@@ -62,5 +70,17 @@ describe('readShellSwitches', () => {
     ],
   ])('%s', (_n, packaged, env, argv, want) => {
     expect(readShellSwitches(packaged, env, argv)).toMatchObject(want);
+  });
+
+  it('refuses a clock it cannot read, naming it', () => {
+    for (const text of [
+      '60x',
+      '{"at":1,"realAt":2,"speed":0.5}',
+      '{"at":-1,"realAt":2,"speed":60}',
+    ]) {
+      expect(() => readShellSwitches(false, { KSV_DEV_CLOCK: text }, [])).toThrow(
+        `Not a clock: ${JSON.stringify(text)}`,
+      );
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The run's switches, from the command line and the environment. Development and test
 // variables count only in unpackaged builds.
+import { type AppClockSpec, parseAppClock } from '../shared/app-clock.ts';
 
 /** How this run shows itself and which test hooks it opens. */
 export interface ShellSwitches {
@@ -14,9 +15,14 @@ export interface ShellSwitches {
   controlPath: string | null;
   /** Opens the debugging port 0 for tests. */
   cdp: boolean;
+  /** The app's clock (`KSV_DEV_CLOCK`, the demo's fast one), or null for the system's. */
+  clock: AppClockSpec | null;
 }
 
-/** Reads the switches; a packaged build ignores every `KSV_DEV_*` and `KSV_TEST_*`. */
+/**
+ * Reads the switches; a packaged build ignores every `KSV_DEV_*` and `KSV_TEST_*`. Throws
+ * naming the value when `KSV_DEV_CLOCK` is set but not a clock.
+ */
 export function readShellSwitches(
   packaged: boolean,
   env: Record<string, string | undefined>,
@@ -32,5 +38,6 @@ export function readShellSwitches(
     mainPath: mainPage.startsWith('/') ? mainPage : '/',
     controlPath: dev('KSV_TEST_CONTROL') || null,
     cdp: dev('KSV_TEST_CDP') === '1',
+    clock: parseAppClock(dev('KSV_DEV_CLOCK')),
   };
 }

@@ -222,7 +222,11 @@ export async function runShell(start: ShellStart): Promise<void> {
   if (switches.noDisplay) start.out(`${NO_DISPLAY_MESSAGE}\n`);
 
   makePrivateDir(paths.browserProfileDir);
-  const bridge = { file: join(paths.buildDir, 'bridge', 'bridge.js'), testHooks: !paths.packaged };
+  const bridge = {
+    file: join(paths.buildDir, 'bridge', 'bridge.js'),
+    testHooks: !paths.packaged,
+    clock: switches.clock,
+  };
   windows = createWindows({
     dataDir,
     hidden: hidden && !headless,

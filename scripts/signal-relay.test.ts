@@ -97,6 +97,15 @@ describe.each([
       { key: 'app.version', value: '"0.1.0"' },
       { key: 'compiler.version', value: expect.any(String) },
       { key: 'test.kept', value: '"yes"' },
+      // The demo offers its own webhook receiver among the recent addresses.
+      ...(npmArgs[1] === 'demo'
+        ? [
+            {
+              key: 'webhooks.recent',
+              value: expect.stringMatching(/^\["http:\/\/127\.0\.0\.1:\d+\/kestrova-demo"\]$/),
+            },
+          ]
+        : []),
     ]);
     again.close();
   }, 300_000);

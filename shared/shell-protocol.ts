@@ -1,6 +1,8 @@
 // What the pages and the shell say to each other: the allowed channels, their answer record,
 // the records some channels answer, and the frames the shell hands the page bridge.
 
+import type { AppClockSpec } from './app-clock.ts';
+
 /** The origin the pages live at; the `.invalid` name can never reach the network. */
 export const APP_ORIGIN = 'https://kestrova.invalid';
 
@@ -73,10 +75,15 @@ export type BridgeDelivery =
   | { kind: 'pm'; portId: number; texts: string[] }
   | { kind: 'event'; name: 'update-state' | 'core-restarted'; data: unknown };
 
+/** The page global under which the bridge leaves the app's clock, when it has one. */
+export const APP_CLOCK_GLOBAL = '__ksvClock';
+
 /** Settings the shell gives the bridge of one page load. */
 export interface BridgeConfig {
   /** Proves a delivery comes from the shell; page code never sees it. */
   secret: string;
   /** Unpackaged runs get the `__ksvTest` hooks. */
   testHooks: boolean;
+  /** The app's clock when it is not the system's (unpackaged runs only); pages read time through it. */
+  clock: AppClockSpec | null;
 }

@@ -187,6 +187,33 @@ describe('Tracker', () => {
     expect(again).toHaveLength(fills.length);
   });
 
+  it('announces on a first run that waited for its data what happened once the copy was tracked', async () => {
+    const { strategies, tracker } = setup();
+    const s = strategies.create('T', SCRIPT);
+    // Tracked at bar 50's open; its first run reads bars up to 59.
+    clock = T0 + 50 * H;
+    const id = tracker.add({
+      strategyId: s.id,
+      market: 'spot',
+      symbol: 'BTCUSDT',
+      tf: '1h',
+      webhookUrl: 'http://127.0.0.1:9/x',
+    });
+    await settle(tracker, id);
+    const rows = eventRows();
+    const fills = rows.filter((r) => r.kind === 'fill').map((r) => JSON.parse(r.payload));
+    expect(fills.map((f) => [f.action, f.time])).toEqual([
+      ['buy', T0 + 51 * H],
+      ['sell', T0 + 53 * H],
+      ['buy', T0 + 56 * H],
+      ['sell', T0 + 58 * H],
+    ]);
+    const alerts = rows.filter((r) => r.kind === 'alert').map((r) => JSON.parse(r.payload));
+    expect(alerts.map((a) => a.message)).toEqual(['tenth 50']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts.length).toBe(fills.length + alerts.length);
+  });
+
   it('announces a touched stop once, however many ticks reach it, and not again from the run', async () => {
     const { strategies, tracker, engine, events } = setup();
     const s = strategies.create('S', STOP_SCRIPT);

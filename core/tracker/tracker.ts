@@ -422,39 +422,43 @@ export class Tracker extends EventEmitter {
     const fresh = this.freshState(id, state);
     const announced = new Set(fresh.announced);
     const keys = [...fresh.announced];
-    const isFirst = fresh.lastBarTime === null;
     // Posts go out only once the announcements are stored: a run whose write fails is made
     // again, and must not have sent its messages already.
     const outbox: string[] = [];
     // One transaction for the announcements and the state: hundreds of fills are one write.
     this.db.tx(() => {
-      if (!isFirst) {
-        const prevLast = fresh.lastBarTime!;
-        const compiled = this.strategies.compiledOf(strategy);
-        const template = compiled?.strategyAlertMessage ?? null;
-        const posts = current.webhook_url !== null;
-        const announce = (key: string): boolean => {
-          if (announced.has(key)) return false;
-          announced.add(key);
-          keys.push(key);
-          return true;
-        };
-        const announceFill = (f: FillEvent) => {
-          if (!announce(fillKey(f))) return;
-          this.recordEvent(current, 'fill', f);
-          if (posts && current.alert_mode !== 'alerts') {
-            outbox.push(
-              renderFill(current, template, f, { lastClose: result.lastClose }, this.now()),
-            );
-          }
-        };
-        for (const f of groupFills(result.fills)) if (f.time > prevLast) announceFill(f);
-        for (const a of result.alerts) {
-          if (!(a.time > prevLast) || !announce(`alert|${a.time}|${a.message}`)) continue;
-          this.recordEvent(current, 'alert', a);
-          if (posts && current.alert_mode !== 'fills') outbox.push(a.message);
+      // After the first run, what is newer than the last bar seen. The first run reads the
+      // history silently, but not what happened once the copy was tracked (a first run that
+      // waited for its data): a live trade always has its entry announced.
+      const prevLast = fresh.lastBarTime;
+      const isNew = (t: number) => (prevLast === null ? t >= current.added_at : t > prevLast);
+      const compiled = this.strategies.compiledOf(strategy);
+      const template = compiled?.strategyAlertMessage ?? null;
+      const posts = current.webhook_url !== null;
+      const announce = (key: string): boolean => {
+        if (announced.has(key)) return false;
+        announced.add(key);
+        keys.push(key);
+        return true;
+      };
+      const announceFill = (f: FillEvent) => {
+        if (!announce(fillKey(f))) return;
+        this.recordEvent(current, 'fill', f);
+        if (posts && current.alert_mode !== 'alerts') {
+          outbox.push(
+            renderFill(current, template, f, { lastClose: result.lastClose }, this.now()),
+          );
         }
-        for (const f of marketEstimates(result)) announceFill(f);
+      };
+      for (const f of groupFills(result.fills)) if (isNew(f.time)) announceFill(f);
+      for (const a of result.alerts) {
+        if (!isNew(a.time) || !announce(`alert|${a.time}|${a.message}`)) continue;
+        this.recordEvent(current, 'alert', a);
+        if (posts && current.alert_mode !== 'fills') outbox.push(a.message);
+      }
+      // Estimates of orders still working are announced once each, whatever bar they name.
+      for (const f of marketEstimates(result)) {
+        if (prevLast !== null || isNew(f.time)) announceFill(f);
       }
       const next: TrackState = {
         lastBarTime: result.lastTime,

@@ -4,6 +4,7 @@
 // core connection: the page gets one end of a MessageChannel, the other end is pumped to the
 // shell as wire text.
 import {
+  APP_CLOCK_GLOBAL,
   APP_ORIGIN,
   BRIDGE_RECEIVER,
   type BridgeConfig,
@@ -36,6 +37,12 @@ if (
   typeof coreFn === 'function'
 ) {
   installBridge(shellFn, coreFn, KSV_BRIDGE_CONFIG);
+  // The app's clock, read by the page through `appNow`; absent, the page keeps the system's.
+  if (KSV_BRIDGE_CONFIG.clock) {
+    Object.defineProperty(window, APP_CLOCK_GLOBAL, {
+      value: Object.freeze({ ...KSV_BRIDGE_CONFIG.clock }),
+    });
+  }
   installShortcutGuard(window, !KSV_BRIDGE_CONFIG.testHooks);
   openPopoutsSized();
 }

@@ -5,6 +5,8 @@
  */
 import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../shared/time.ts';
 
+import { appNow } from './clock.ts';
+
 /** What a missing figure shows. */
 export const MISSING = '—';
 
@@ -202,8 +204,8 @@ export function duration(ms: number | null | undefined): string {
   return h % 24 ? `${d}d ${h % 24}h` : `${d}d`;
 }
 
-/** The age of an instant against `now` (the wall clock): "just now", "5 min ago", "never". */
-export function ago(t: number | null | undefined, now: number = Date.now()): string {
+/** The age of an instant against `now` (the app's clock): "just now", "5 min ago", "never". */
+export function ago(t: number | null | undefined, now: number = appNow()): string {
   if (isNoInstant(t)) return 'never';
   const s = Math.round((now - t) / 1000);
   if (s < 60) return 'just now';

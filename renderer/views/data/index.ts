@@ -1,5 +1,7 @@
 // The Data page: the candle data kept on this computer, the exchange connection's state, and
 // the pairs table with its menus; "Add timeframe", "Extend" and the Add Pairs sheet grow it.
+
+import { appNow } from '../../lib/clock.ts';
 import { type Child, h, replace } from '../../lib/dom.ts';
 import {
   ago,
@@ -306,7 +308,7 @@ export function renderDataPage(host: HTMLElement): () => void {
           h(
             'p',
             { class: 'muted small data-foot' },
-            `Workers: ${status.scheduler.workers} · backtests running ${status.scheduler.running}, queued ${status.scheduler.queued} · checked ${ago(Date.now())}`,
+            `Workers: ${status.scheduler.workers} · backtests running ${status.scheduler.running}, queued ${status.scheduler.queued} · checked ${ago(appNow())}`,
           ),
       ),
     );

@@ -1,6 +1,8 @@
 // What the data page computes from the core's records, kept apart from drawing so it can be
 // checked without a page: the history choices, the exchange status texts, series badges,
 // pair ranges, the download queue and the estimates of "Add timeframe".
+
+import { appNow } from '../../lib/clock.ts';
 import { bytes, candleBytes, date, int, marketLabel, sortTfs, tfLabel } from '../../lib/format.ts';
 
 /** A series of a watched pair, as `data.pairs` lists it. */
@@ -76,7 +78,7 @@ export interface StatusLine {
 }
 
 /** The status lines of the rows that have something to say, in the rows' order. */
-export function statusLines(rows: readonly BinanceStatusRow[], now = Date.now()): StatusLine[] {
+export function statusLines(rows: readonly BinanceStatusRow[], now = appNow()): StatusLine[] {
   const out: StatusLine[] = [];
   for (const r of rows) {
     const title = `Binance ${marketLabel(r.market)}`;

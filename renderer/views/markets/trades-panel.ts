@@ -3,6 +3,8 @@
  * loss moving with every `price` event, and the way to a copy's chart. Names, symbols and
  * prices from the core enter the page as text.
  */
+
+import { appNow } from '../../lib/clock.ts';
 import { debounce, h, replace } from '../../lib/dom.ts';
 import { duration, price, tfLabel, tickerOf } from '../../lib/format.ts';
 import { core } from '../../lib/rpc.ts';
@@ -39,7 +41,7 @@ interface Copy extends TrackedInfo {
 export function tradesPanel(
   body: HTMLElement,
   extra: HTMLElement,
-  now: () => number = Date.now,
+  now: () => number = appNow,
 ): PanelContext {
   const prices = new Map<string, number>();
   const list = h('div', { class: 'trades-list' });

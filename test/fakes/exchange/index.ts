@@ -10,10 +10,10 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { type Endpoints, endpointsAt } from '../../../core/binance/endpoints.ts';
 import { MARKETS, type MarketId, TF_MS } from '../../../core/binance/markets.ts';
 import type { Candle } from '../../../core/candles/store.ts';
-import { fakeCandle, fakeSeries } from './candles.ts';
+import { fakeSeries } from './candles.ts';
 import { zipOne } from './zip.ts';
 
-export { fakeCandle, fakeSeries } from './candles.ts';
+export { fakeCandle, fakeCandleAt, fakeSeries } from './candles.ts';
 export { zipOne } from './zip.ts';
 
 const MINUTE_MS = 60_000;
@@ -300,7 +300,7 @@ export async function startFakeExchange(options: FakeExchangeOptions = {}): Prom
     options.candles ??
     ((market, symbol, tf, from, to, limit) => {
       const s = findSymbol(market, symbol);
-      return s ? fakeSeries(symbol, tf, from, to, s.listedAt, limit) : [];
+      return s ? fakeSeries(symbol, tf, from, to, s.listedAt, limit, now()) : [];
     });
 
   const take = (match: Omit<Match, 'path'> & { path: string }): Reply | null => {
@@ -371,6 +371,7 @@ export async function startFakeExchange(options: FakeExchangeOptions = {}): Prom
     return fake.symbols
       .filter((s) => s.market === market && (s.status ?? 'TRADING') === 'TRADING')
       .map((s) => {
+        // The last price is the forming hour's close so far, as on every other timeframe.
         const day = candles(market, s.symbol, '1h', hour - DAY_MS, hour, 25);
         const first = day[0];
         const last = day[day.length - 1];
@@ -679,8 +680,8 @@ export async function startFakeExchange(options: FakeExchangeOptions = {}): Prom
     },
   };
 
-  // The demo mode's live feed: the forming candle of every subscribed series, and the closed
-  // one as soon as its period has passed.
+  // The demo mode's live feed: the forming candle of every subscribed series as it stands now,
+  // and the closed one as soon as its period has passed, both from the same candles as REST.
   const lastPushed = new Map<string, number>();
   const liveTimer =
     options.liveEveryMs && options.liveEveryMs > 0
@@ -696,18 +697,12 @@ export async function startFakeExchange(options: FakeExchangeOptions = {}): Prom
               const key = `${c.id}|${name}`;
               const prev = lastPushed.get(key);
               if (prev !== undefined && prev < open) {
-                c.socket.send(envelope(symbol, tf, fakeCandle(symbol, tf, prev), true).text);
+                const done = candles(c.market, symbol, tf, prev, prev, 1)[0];
+                if (done) c.socket.send(envelope(symbol, tf, done, true).text);
               }
               lastPushed.set(key, open);
-              const forming = fakeCandle(symbol, tf, open);
-              const share = (t - open) / tfMs;
-              const price = Math.round((forming.o + (forming.c - forming.o) * share) * 100) / 100;
-              const live = {
-                ...forming,
-                c: price,
-                h: Math.max(forming.o, price),
-                l: Math.min(forming.o, price),
-              };
+              const live = candles(c.market, symbol, tf, open, open, 1)[0];
+              if (live === undefined) continue;
               c.socket.send(envelope(symbol, tf, live, false).text);
             }
           }
