@@ -213,6 +213,10 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
     drawTfs();
   }, TESTED_DEBOUNCE_MS);
 
+  // The study's need that was last told, as series|strategy|message: the study re-runs at every
+  // closed candle and candle load, and the same need is told once, not at each run.
+  let toldNeed = '';
+
   const loadStudy = debounce(async () => {
     if (destroyed) return;
     const sel = selection.value;
@@ -236,12 +240,19 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
         tf: sel.tf,
       });
       if (!stillSame()) return;
+      toldNeed = '';
       chart.setStudy(run?.render ?? null, chartTrades(run ?? { render: null }), info.name);
     } catch (e) {
       if (!stillSame()) return;
       chart.setStudy(null, [], '');
       if (e instanceof CoreError && e.kind === 'requirement') {
-        toast('This strategy needs more data', e.message, 'info', REQUIREMENT_TOAST_MS);
+        const need = `${key}|${e.message}`;
+        if (need !== toldNeed) {
+          toldNeed = need;
+          toast('This strategy needs more data', e.message, 'info', REQUIREMENT_TOAST_MS);
+        }
+      } else {
+        toldNeed = '';
       }
     }
   }, STUDY_DEBOUNCE_MS);
