@@ -19,7 +19,7 @@ describe('fitColumns', () => {
   it('keeps every least width in a table too narrow for them', () => {
     const f = fitColumns(400, 'name');
     expect(f.widths).toEqual(COLUMN_SIZES.map((c) => c.min));
-    expect([f.wrapHeads, f.statusText, f.scoreBar]).toEqual([true, false, false]);
+    expect([f.compact, f.statusText, f.scoreBar]).toEqual([true, false, false]);
   });
 
   it('gives the sorted header room for its arrow once the headers go on one line', () => {
@@ -30,7 +30,7 @@ describe('fitColumns', () => {
 
   it('shows the status text and the score bar as room grows, names up to their cap first', () => {
     const wide = fitColumns(1292, 'edgeScore');
-    expect([wide.wrapHeads, wide.statusText, wide.scoreBar]).toEqual([false, true, true]);
+    expect([wide.compact, wide.statusText, wide.scoreBar]).toEqual([false, true, true]);
     const full = fitColumns(
       COLUMN_SIZES.reduce((a, c) => a + c.full, 0),
       'name',

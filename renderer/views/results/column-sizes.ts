@@ -15,7 +15,7 @@ export const NAME_MAX_PX = 260;
 export interface ColumnSize {
   /** The sort key of the column (`name`, a `PairResult` field), or an id for the others. */
   key: string;
-  /** The least width: the header's longest word and the cell's controls whole. */
+  /** The least width, set compact: the header's longest word and the cell's controls whole. */
   min: number;
   /** The width with the header on one line (the sort arrow is added for the sorted column). */
   oneLine: number;
@@ -25,18 +25,19 @@ export interface ColumnSize {
 
 /** The columns in table order; `min` ≤ `oneLine` ≤ `full` in each. */
 export const COLUMN_SIZES: readonly ColumnSize[] = [
-  { key: 'name', min: 76, oneLine: 76, full: NAME_MAX_PX + CELL_PAD_PX },
+  { key: 'name', min: 72, oneLine: 76, full: NAME_MAX_PX + CELL_PAD_PX },
   // The warning icon and "Get data" whole; the "Needs …" text wants about 150 px beside them.
-  { key: 'status', min: 122, oneLine: 122, full: 272 },
-  { key: 'trades', min: 60, oneLine: 60, full: 64 },
+  { key: 'status', min: 120, oneLine: 120, full: 272 },
+  { key: 'trades', min: 58, oneLine: 60, full: 64 },
   { key: 'winRate', min: 54, oneLine: 54, full: 62 },
-  { key: 'netProfitPct', min: 64, oneLine: 66, full: 80 },
+  // "+184.27%" whole at every width (in the small type when set compact).
+  { key: 'netProfitPct', min: 74, oneLine: 78, full: 84 },
   { key: 'profitFactor', min: 44, oneLine: 44, full: 52 },
   { key: 'maxDrawdownPct', min: 56, oneLine: 64, full: 72 },
   // The figure alone; the bar beside it from `SCORE_BAR_PX` on.
-  { key: 'edgeScore', min: 52, oneLine: 58, full: 112 },
+  { key: 'edgeScore', min: 50, oneLine: 58, full: 112 },
   // "Track" and the Actions button side by side.
-  { key: 'actions', min: 108, oneLine: 108, full: 108 },
+  { key: 'actions', min: 106, oneLine: 106, full: 106 },
 ];
 
 /** The status cell shows its "Needs …" text from this width on, px. */
@@ -50,8 +51,8 @@ const NAME_FIRST_PX = 136;
 export interface ColumnFit {
   /** Width of each column of `COLUMN_SIZES`, px, summing to the given width or more. */
   widths: number[];
-  /** Whether the headers must wrap between their words. */
-  wrapHeads: boolean;
+  /** Whether the table is set compact: headers wrap between their words, cells in small type. */
+  compact: boolean;
   /** Whether the status cell has room for its "Needs …" text. */
   statusText: boolean;
   /** Whether the score cell has room for its bar. */
@@ -79,8 +80,8 @@ export function fitColumns(width: number, sortKey: string): ColumnFit {
   const score = at('edgeScore');
   // Whole headers first only when they all fit: a part of that room helps no header.
   const heads = oneLine.reduce((sum, w, i) => sum + Math.max(0, w - widths[i]!), 0);
-  const wrapHeads = heads > left;
-  if (!wrapHeads) {
+  const compact = heads > left;
+  if (!compact) {
     oneLine.forEach((w, i) => {
       grow(i, w);
     });
@@ -95,7 +96,7 @@ export function fitColumns(width: number, sortKey: string): ColumnFit {
   widths[name]! += left;
   return {
     widths,
-    wrapHeads,
+    compact,
     statusText: widths[status]! >= STATUS_TEXT_PX,
     scoreBar: widths[score]! >= SCORE_BAR_PX,
   };

@@ -269,7 +269,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       const px = `${f.widths[c.size] ?? 0}px`;
       if (colEls[i]!.style.width !== px) colEls[i]!.style.width = px;
     });
-    table.classList.toggle('wrap-heads', f.wrapHeads);
+    table.classList.toggle('compact', f.compact);
     table.classList.toggle('no-status-text', !f.statusText);
     table.classList.toggle('no-score-bar', !f.scoreBar);
   };

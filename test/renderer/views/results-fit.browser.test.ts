@@ -104,6 +104,10 @@ function tableFaults(p: Page, heads = true): Promise<string[]> {
         ...tr.querySelectorAll('.res-actions .btn'),
         ...tr.querySelectorAll('.res-status .btn'),
       ];
+      // Figures are not cut (the fixture holds wide ones: 2,500 trades, +184.27%).
+      for (const td of tr.querySelectorAll<HTMLElement>('td.num:not(:last-child)')) {
+        if (td.scrollWidth > td.clientWidth) faults.push(`${name}: ${td.textContent} is cut`);
+      }
       for (const b of controls) {
         const label = b.textContent || b.getAttribute('aria-label') || 'Actions';
         check(`${name}: ${label}`, b.getBoundingClientRect(), b.closest('td')!, b);
