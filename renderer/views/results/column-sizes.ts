@@ -37,7 +37,7 @@ export const COLUMN_SIZES: readonly ColumnSize[] = [
   // The figure alone; the bar beside it from `SCORE_BAR_PX` on.
   { key: 'edgeScore', min: 50, oneLine: 58, full: 112 },
   // "Track" and the Actions button side by side.
-  { key: 'actions', min: 106, oneLine: 106, full: 106 },
+  { key: 'actions', min: 108, oneLine: 108, full: 108 },
 ];
 
 /** The status cell shows its "Needs …" text from this width on, px. */

@@ -104,10 +104,11 @@ function tableFaults(p: Page, heads = true): Promise<string[]> {
         ...tr.querySelectorAll('.res-actions .btn'),
         ...tr.querySelectorAll('.res-status .btn'),
       ];
-      // Figures are not cut (the fixture holds wide ones: 2,500 trades, +184.27%).
-      for (const td of tr.querySelectorAll<HTMLElement>('td.num:not(:last-child)')) {
-        if (td.scrollWidth > td.clientWidth) faults.push(`${name}: ${td.textContent} is cut`);
-      }
+      // No cell runs over (figures such as 2,500 trades and +184.27% included); names and the
+      // status text are cut inside their own boxes.
+      tr.querySelectorAll<HTMLElement>('td').forEach((td, i) => {
+        if (td.scrollWidth > td.clientWidth) faults.push(`${name}: cell ${i + 1} runs over`);
+      });
       for (const b of controls) {
         const label = b.textContent || b.getAttribute('aria-label') || 'Actions';
         check(`${name}: ${label}`, b.getBoundingClientRect(), b.closest('td')!, b);
