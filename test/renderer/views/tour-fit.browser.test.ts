@@ -80,12 +80,12 @@ describe('guided tour placement', () => {
       } else {
         const hole = b.hole!;
         if (b.side === 'centre') faults.push(`step ${n} found no anchor`);
-        // The hole is the anchor grown by 6 px; the anchor itself lies in the window.
+        // The hole, the anchor grown by 6 px, lies in the window with its outline.
         if (
-          hole.left + 6 < -0.5 ||
-          hole.top + 6 < -0.5 ||
-          hole.right - 6 > b.view.width + 0.5 ||
-          hole.bottom - 6 > b.view.height + 0.5
+          hole.left < -0.5 ||
+          hole.top < -0.5 ||
+          hole.right > b.view.width + 0.5 ||
+          hole.bottom > b.view.height + 0.5
         ) {
           faults.push(`step ${n}: the lit box ${JSON.stringify(hole)} leaves the window`);
         }
