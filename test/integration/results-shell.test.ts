@@ -161,9 +161,9 @@ describe('strategy results over the real core', () => {
       )
       .toBe('BTCUSDT');
     await app.close();
+    // The app's own page this time, its frame and start as a user meets them.
     app = await launchApp({
       dataDir,
-      mainPage: '/markets-app.html',
       env: { KSV_DEV_SKIP_AUTH: '1', KSV_DEV_EXCHANGE: exchange.origin },
     });
     page = await app.mainPage();
