@@ -18,9 +18,12 @@ import {
 const app = useAppPage(WORKSPACE_PAGE, { viewport: { width: 1280, height: 720 } });
 const page = () => app.page;
 
+// The common sizes, and two between them, as the columns change their share at every width.
 const SIZES = [
   { width: 1280, height: 720 },
+  { width: 1366, height: 768 },
   { width: 1440, height: 900 },
+  { width: 1600, height: 900 },
   { width: 1920, height: 1080 },
 ];
 const BTC = 'usdm|BTCUSDT|1h';
@@ -125,9 +128,6 @@ const showResults = (p: Page) =>
     document.querySelector('[data-panel="results"]')!.scrollIntoView({ block: 'end' }),
   );
 
-const widths = (p: Page) =>
-  p.$$eval('.res-table th', (ths) => ths.map((t) => Math.round(t.getBoundingClientRect().width)));
-
 describe('results table fit', () => {
   it.each(SIZES)('keeps every header and row control whole at $width × $height', async (size) => {
     await page().setViewportSize(size);
@@ -152,7 +152,6 @@ describe('results table fit', () => {
     await showResults(page());
     // The head has scrolled away with the rows above.
     expect(await tableFaults(page(), false)).toEqual([]);
-    console.log(`results columns at ${size.width}: ${(await widths(page())).join(' ')}`);
   });
 
   it('shows the status text where there is room and keeps it in the tip where there is not', async () => {
