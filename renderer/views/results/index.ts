@@ -509,7 +509,13 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
               dataset: { strategy: r.strategyId },
               onclick: () => (activeStrategy.value = r.strategyId),
             },
-            c.map((col) => h('td', { class: col.align === 'right' && 'num' }, col.cell(r))),
+            c.map((col) =>
+              h(
+                'td',
+                { class: [col.align === 'right' && 'num', col.id === 'actions' && 'res-act-cell'] },
+                col.cell(r),
+              ),
+            ),
           ),
           true,
         );
