@@ -264,11 +264,15 @@ const RESULT_ROWS = [
  * The Markets page over the development workspace's scripted core (with the study on the
  * chart), the results rows of every state and a full result; `then` readies the shot.
  */
-function marketsScreen(name: string, then?: (page: Page) => Promise<void>): Screen {
+function marketsScreen(
+  name: string,
+  then?: (page: Page) => Promise<void>,
+  viewport = { width: 1440, height: 1000 },
+): Screen {
   const base = workspaceScreen(name);
   return {
     ...base,
-    viewport: { width: 1440, height: 1000 },
+    viewport,
     prepare: async (page) => {
       await page.evaluate(() => ((window as any).wsTest.screen = 'markets'));
       await setCore(page, {
@@ -296,15 +300,46 @@ function scoreTab(label: string): Screen {
   });
 }
 
-/** The guided tour on step `n` over the Markets page. */
-function tourScreen(n: number): Screen {
-  return marketsScreen(`tour-${n}`, async (page) => {
-    await page.evaluate(() => (window as any).wsTest.startTour());
-    for (let i = 1; i < n; i++) await page.keyboard.press('ArrowRight');
-    await page.waitForSelector(`.tour-card[data-step="${n}"]`);
-    // Let the card glide into place and the pictures run.
-    await page.waitForTimeout(1_800);
+/** The window sizes the Markets page is shot at besides its usual one. */
+const WINDOW_SIZES = [
+  { width: 1280, height: 720 },
+  { width: 1440, height: 900 },
+  { width: 1920, height: 1080 },
+];
+
+/** The Markets page at each window size: at the top, and scrolled to the results' end. */
+function marketsSizes(): Screen[] {
+  return WINDOW_SIZES.flatMap((size) => {
+    const tag = `${size.width}x${size.height}`;
+    return [
+      marketsScreen(`markets-${tag}`, undefined, size),
+      marketsScreen(
+        `markets-results-${tag}`,
+        async (page) => {
+          await page.evaluate(() =>
+            document.querySelector('[data-panel="results"]')!.scrollIntoView({ block: 'end' }),
+          );
+        },
+        size,
+      ),
+    ];
   });
+}
+
+/** The guided tour on step `n` over the Markets page. */
+function tourScreen(n: number, viewport?: { width: number; height: number }): Screen {
+  const tag = viewport ? `-${viewport.width}x${viewport.height}` : '';
+  return marketsScreen(
+    `tour-${n}${tag}`,
+    async (page) => {
+      await page.evaluate(() => (window as any).wsTest.startTour());
+      for (let i = 1; i < n; i++) await page.keyboard.press('ArrowRight');
+      await page.waitForSelector(`.tour-card[data-step="${n}"]`);
+      // Let the card glide into place and the pictures run.
+      await page.waitForTimeout(1_800);
+    },
+    viewport,
+  );
 }
 
 /** One screenshot: a bundled page entry, its extra style sheets and what to do before the shot. */
@@ -548,7 +583,9 @@ export const SCREENS: Screen[] = [
     );
   }),
   ...['Overview', 'Equity', 'Calendar', 'Breakdowns', 'Trades', 'Strategy report'].map(scoreTab),
-  ...[1, 3, 5, 6, 7, 10].map(tourScreen),
+  ...[1, 3, 5, 6, 7, 10].map((n) => tourScreen(n)),
+  ...marketsSizes(),
+  ...[4, 5, 6].map((n) => tourScreen(n, { width: 1280, height: 720 })),
   workspaceScreen('dev-workspace-chart', 'chart'),
 ];
 

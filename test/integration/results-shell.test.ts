@@ -145,4 +145,31 @@ describe('strategy results over the real core', () => {
     expect(await cell(page, 'Many', 3)).toBe('2,500');
     expect(await page.textContent('.pair-row.active .pair-symbol')).toBe('BTCUSDT.P');
   });
+
+  it("draws the picked strategy's study after a restart without a click", async () => {
+    // The pair is kept for the next start once the selection has settled (a held save of the
+    // last test may have come last).
+    await page.click('.pair-row[data-symbol="BTCUSDT"]');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const ui = (await (window as any).app.core.call('settings.get')).ui;
+            return ui.lastPair?.symbol;
+          }),
+        WAIT,
+      )
+      .toBe('BTCUSDT');
+    await app.close();
+    // The app's own page this time, its frame and start as a user meets them.
+    app = await launchApp({
+      dataDir,
+      env: { KSV_DEV_SKIP_AUTH: '1', KSV_DEV_EXCHANGE: exchange.origin },
+    });
+    page = await app.mainPage();
+    await page.waitForSelector('.res-row.selected', WAIT);
+    const picked = await page.textContent('.res-row.selected .res-name');
+    await expect.poll(() => page.getAttribute('.ksv-chart', 'data-study'), WAIT).toBe(picked);
+    expect(await page.textContent('.pair-row.active .pair-symbol')).toBe('BTCUSDT.P');
+  });
 });

@@ -9,7 +9,8 @@ import { core } from '../../renderer/lib/rpc.ts';
 import { runCleanup } from '../../renderer/state/root-cleanup.ts';
 import * as stores from '../../renderer/state/stores.ts';
 import { renderOnboarding } from '../../renderer/views/onboarding/index.ts';
-import { renderShell } from '../../renderer/views/shell/index.ts';
+import { renderShell, setTourStart } from '../../renderer/views/shell/index.ts';
+import { startTour } from '../../renderer/views/tour/index.ts';
 
 type Fn = (...args: any[]) => unknown;
 const w = window as any;
@@ -51,6 +52,9 @@ core.attach(ch.port1);
 w.emitCore = (event: string, data: unknown) => ch.port2.postMessage({ event, data });
 w.calls = (method: string) =>
   w.log.filter((e: unknown[]) => e[0] === 'core' && e[1] === method).length;
+
+// As the app's start does: the account menu's "Take the Tour" starts the guided tour.
+setTourStart(startTour);
 
 const root = document.getElementById('app')!;
 w.stores = stores;

@@ -458,6 +458,7 @@ export class Chart implements ChartModel {
     d.to = String(to);
     d.spacing = String(this.spacing);
     d.right = String(this.right);
+    d.study = this.study === null ? '' : this.studyName;
   }
 
   /** Repaints the crosshair layer and the legend for the pointer's bar (the newest bar without one). */

@@ -213,6 +213,10 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
     drawTfs();
   }, TESTED_DEBOUNCE_MS);
 
+  // The study's need that was last told, as series|strategy|message: the study re-runs at every
+  // closed candle and candle load, and the same need is told once, not at each run.
+  let toldNeed = '';
+
   const loadStudy = debounce(async () => {
     if (destroyed) return;
     const sel = selection.value;
@@ -236,12 +240,19 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
         tf: sel.tf,
       });
       if (!stillSame()) return;
+      toldNeed = '';
       chart.setStudy(run?.render ?? null, chartTrades(run ?? { render: null }), info.name);
     } catch (e) {
       if (!stillSame()) return;
       chart.setStudy(null, [], '');
       if (e instanceof CoreError && e.kind === 'requirement') {
-        toast('This strategy needs more data', e.message, 'info', REQUIREMENT_TOAST_MS);
+        const need = `${key}|${e.message}`;
+        if (need !== toldNeed) {
+          toldNeed = need;
+          toast('This strategy needs more data', e.message, 'info', REQUIREMENT_TOAST_MS);
+        }
+      } else {
+        toldNeed = '';
       }
     }
   }, STUDY_DEBOUNCE_MS);
@@ -297,12 +308,21 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
       void loadCandles();
     }),
     pairs.subscribe(drawTfs, false),
-    strategies.subscribe(drawTfs, false),
+    // The active strategy may have been picked before the list held it (its study was then
+    // cleared), or been edited: its study is loaded again.
+    strategies.subscribe(() => {
+      drawTfs();
+      loadStudy();
+    }, false),
     activeStrategy.subscribe(() => loadStudy(), false),
     core.on('result', (r) => {
       const s = selection.value;
-      const ref = r as { market?: unknown; symbol?: unknown } | null;
-      if (s !== null && ref?.market === s.market && ref?.symbol === s.symbol) loadTested();
+      const ref = r as { market?: unknown; symbol?: unknown; tf?: unknown; strategyId?: unknown };
+      if (s === null || ref?.market !== s.market || ref?.symbol !== s.symbol) return;
+      loadTested();
+      // The active strategy's result on the shown series: its study can be drawn now, after a
+      // start whose first run came before the candles or the strategy were ready.
+      if (ref.tf === s.tf && ref.strategyId === activeStrategy.value) loadStudy();
     }),
     core.on('tick', (u) => {
       if (isSeries(u, selection.value)) chart.update((u as CandleUpdate).candle, false);

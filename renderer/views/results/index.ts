@@ -14,6 +14,7 @@ import { activeStrategy, saveUi, selection, settings, strategies } from '../../s
 import { openStrategySettings, openTrackDialog } from '../dialogs/index.ts';
 import type { PanelContext } from '../dock/dock.ts';
 import { openEditor } from '../strategies/editor.ts';
+import { COLUMN_SIZES, fitColumns } from './column-sizes.ts';
 import {
   arrangeRows,
   clickSort,
@@ -44,6 +45,8 @@ const ROW_GUESS_PX = 30;
 export const INFINITE_PF = 999;
 
 interface Column {
+  /** The column's entry in `COLUMN_SIZES`. */
+  id: string;
   head: string;
   key: string | null;
   align: 'left' | 'right';
@@ -58,21 +61,23 @@ function statusCell(r: PairResult, series: SeriesRef | null): HTMLElement {
   const cell = h('span', { class: 'res-status' });
   switch (r.status) {
     case 'running':
-      cell.append(h('span', { class: 'spinner small' }), 'Running');
+      cell.append(h('span', { class: 'spinner small' }), statusText('Running'));
       break;
     case 'queued':
     case 'missing':
-      cell.append(h('span', { class: 'res-dot pulse' }), 'Queued');
+      cell.append(h('span', { class: 'res-dot pulse' }), statusText('Queued'));
       break;
     case 'requirement': {
       const need = r.need;
+      const text = need ? `Needs ${need.ticker} ${need.tf}` : 'Needs data';
       const label = h(
         'span',
         { class: 'res-need' },
         icon('warning'),
-        need ? `Needs ${need.ticker} ${need.tf}` : 'Needs data',
+        h('span', { class: 'res-need-text' }, text),
       );
-      if (r.error) tooltip(label, r.error);
+      // A narrow table shows the icon alone, so the tip must name what is needed.
+      tooltip(label, r.error || text);
       cell.append(label);
       if (need && series) {
         cell.append(
@@ -102,46 +107,64 @@ function statusCell(r: PairResult, series: SeriesRef | null): HTMLElement {
     }
     case 'error':
       cell.classList.add('neg');
-      cell.append(icon('errCircle'), 'Error');
-      if (r.error) tooltip(cell, r.error);
+      cell.append(icon('errCircle'), statusText('Error'));
+      tooltip(cell, r.error || 'Error');
       break;
     case 'compile_error':
       cell.classList.add('neg');
-      cell.append(icon('code'), 'Does not compile');
-      if (r.error) tooltip(cell, r.error);
+      cell.append(icon('code'), statusText('Does not compile'));
+      // The text may be cut in a narrow table; the tip holds it whole.
+      tooltip(cell, r.error || 'Does not compile');
       break;
     default:
-      cell.append(h('span', { class: 'res-dot ready' }), 'Ready');
+      cell.append(h('span', { class: 'res-dot ready' }), statusText('Ready'));
   }
   return cell;
 }
+
+const statusText = (text: string) => h('span', { class: 'res-status-text' }, text);
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 /** The table's column heads: what `columns` gives, without the cells. */
-const HEADS = columns(null, () => document).map(({ head, key, align }) => ({ head, key, align }));
+const HEADS = columns(null, () => document).map(({ id, head, key, align }) => ({
+  id,
+  head,
+  key,
+  align,
+  size: COLUMN_SIZES.findIndex((c) => c.key === id),
+}));
 
 /** The table's columns, in order. */
 function columns(series: SeriesRef | null, panelDoc: () => Document): Column[] {
   return [
     {
+      id: 'name',
       head: 'Strategy',
       key: 'name',
       align: 'left',
       cell: (r) => h('span', { class: 'res-name' }, r.name),
     },
-    { head: 'Status', key: null, align: 'left', cell: (r) => statusCell(r, series) },
-    { head: 'Trades', key: 'trades', align: 'right', cell: (r) => int(r.trades) },
-    { head: 'Win %', key: 'winRate', align: 'right', cell: (r) => pct(r.winRate, 1) },
+    { id: 'status', head: 'Status', key: null, align: 'left', cell: (r) => statusCell(r, series) },
+    { id: 'trades', head: 'Trades', key: 'trades', align: 'right', cell: (r) => int(r.trades) },
     {
+      id: 'winRate',
+      head: 'Win %',
+      key: 'winRate',
+      align: 'right',
+      cell: (r) => pct(r.winRate, 1),
+    },
+    {
+      id: 'netProfitPct',
       head: 'Net P&L',
       key: 'netProfitPct',
       align: 'right',
       cell: (r) => h('span', { class: signedClass(r.netProfitPct) }, pct(r.netProfitPct, 2, true)),
     },
     {
+      id: 'profitFactor',
       head: 'PF',
       key: 'profitFactor',
       align: 'right',
@@ -153,13 +176,26 @@ function columns(series: SeriesRef | null, panelDoc: () => Document): Column[] {
             : num(r.profitFactor, 2),
     },
     {
+      id: 'maxDrawdownPct',
       head: 'Max DD',
       key: 'maxDrawdownPct',
       align: 'right',
       cell: (r) => pct(r.maxDrawdownPct, 2),
     },
-    { head: 'Score', key: 'edgeScore', align: 'left', cell: (r) => edgeBar(r.edgeScore) },
-    { head: '', key: null, align: 'right', cell: (r) => rowActions(r, series, panelDoc) },
+    {
+      id: 'edgeScore',
+      head: 'Score',
+      key: 'edgeScore',
+      align: 'left',
+      cell: (r) => edgeBar(r.edgeScore),
+    },
+    {
+      id: 'actions',
+      head: '',
+      key: null,
+      align: 'right',
+      cell: (r) => rowActions(r, series, panelDoc),
+    },
   ];
 }
 
@@ -222,7 +258,21 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const doc = () => body.ownerDocument;
   const thead = h('thead');
   const tbody = navGroup(h('tbody'), 'results', 'vertical');
-  const table = h('table', { class: 'table res-table' }, thead, tbody);
+  const colEls = HEADS.map(() => h('col'));
+  const table = h('table', { class: 'table res-table' }, h('colgroup', null, colEls), thead, tbody);
+  // Sizes the columns to the area's width (its scroll bar left out) and the sort in force.
+  const fitTable = () => {
+    const width = tableArea.clientWidth;
+    if (width <= 0 || table.parentNode !== tableArea) return;
+    const f = fitColumns(width, sort.key);
+    HEADS.forEach((c, i) => {
+      const px = `${f.widths[c.size] ?? 0}px`;
+      if (colEls[i]!.style.width !== px) colEls[i]!.style.width = px;
+    });
+    table.classList.toggle('compact', f.compact);
+    table.classList.toggle('no-status-text', !f.statusText);
+    table.classList.toggle('no-score-bar', !f.scoreBar);
+  };
   // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
   const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
   let builtFor = '';
@@ -459,7 +509,13 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
               dataset: { strategy: r.strategyId },
               onclick: () => (activeStrategy.value = r.strategyId),
             },
-            c.map((col) => h('td', { class: col.align === 'right' && 'num' }, col.cell(r))),
+            c.map((col) =>
+              h(
+                'td',
+                { class: [col.align === 'right' && 'num', col.id === 'actions' && 'res-act-cell'] },
+                col.cell(r),
+              ),
+            ),
           ),
           true,
         );
@@ -484,6 +540,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       at = next;
     }
     if (table.parentNode !== tableArea) replace(tableArea, table);
+    fitTable();
   };
 
   const changed = (rebuildChips: boolean) => {
@@ -535,7 +592,10 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
 
   drawChips();
   const subs = [
-    onResize(tableArea, placeSoon),
+    onResize(tableArea, () => {
+      fitTable();
+      placeSoon();
+    }),
     selection.subscribe(() => load(), false),
     strategies.subscribe(() => loadSoon(), false),
     activeStrategy.subscribe(() => drawTable(), false),

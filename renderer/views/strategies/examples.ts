@@ -39,10 +39,14 @@ stopAtr = input.float(2.0, "Stop (ATR multiple)", step = 0.1)
 reward = input.float(2.0, "Target (reward / risk)", step = 0.1)
 
 trend = ta.ema(close, trendLength)
+rsi = ta.rsi(close, rsiLength)
+atr = ta.atr(14)
+rsiUp = ta.crossover(rsi, buyBelow)
 plot(trend, "Trend", color = color.gray)
 
-if strategy.position_size == 0 and close > trend and ta.crossover(ta.rsi(close, rsiLength), buyBelow)
-    stop = close - ta.atr(14) * stopAtr
+// Series functions run on every bar, before the conditions that use them.
+if strategy.position_size == 0 and close > trend and rsiUp
+    stop = close - atr * stopAtr
     strategy.entry("Long", strategy.long)
     strategy.exit("Exit", "Long", stop = stop, limit = close + (close - stop) * reward)
 `,

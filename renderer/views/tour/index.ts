@@ -6,7 +6,7 @@
 import { h, replace } from '../../lib/dom.ts';
 import { button } from '../../lib/ui.ts';
 import { page, saveUi } from '../../state/stores.ts';
-import { type Box, placeCard } from './placement.ts';
+import { type Box, narrowCardWidth, placeCard } from './placement.ts';
 import { STEPS } from './steps.ts';
 
 export { STEPS } from './steps.ts';
@@ -30,7 +30,8 @@ export function startTour(): void {
   let step = 0;
   const hole = h('div', { class: 'tour-hole' });
   const card = h('div', { class: 'tour-card', role: 'dialog', attrs: { 'aria-modal': 'true' } });
-  card.style.width = `min(${CARD_WIDTH_PX}px, calc(100vw - ${CARD_WINDOW_INSET_PX}px))`;
+  const wholeWidth = `min(${CARD_WIDTH_PX}px, calc(100vw - ${CARD_WINDOW_INSET_PX}px))`;
+  card.style.width = wholeWidth;
   const layer = h('div', { class: 'tour-layer' }, hole, card);
   // The layer takes every press so the page cannot be used while the tour runs.
   layer.addEventListener('mousedown', (e) => {
@@ -38,16 +39,33 @@ export function startTour(): void {
   });
   let frame = 0;
 
+  // The step whose anchor was last brought into view: it is scrolled to once, when the step is
+  // drawn, so that a later resize does not pull the page back to it.
+  let scrolledFor = -1;
   const place = () => {
     const target = STEPS[step]!.target?.() ?? null;
     let anchor: Box | null = null;
     if (target?.isConnected && target.ownerDocument === document) {
+      if (scrolledFor !== step) {
+        scrolledFor = step;
+        // The layer takes the wheel, so an anchor below the fold is scrolled to here (to the
+        // nearest edge), and measured after the scroll.
+        target.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+      }
       const r = target.getBoundingClientRect();
       anchor = { left: r.left, top: r.top, width: r.width, height: r.height };
     }
     const vw = window.innerWidth;
     const vh = window.innerHeight;
-    const p = placeCard(anchor, card.offsetWidth, card.offsetHeight, vw, vh);
+    if (card.style.width !== wholeWidth) card.style.width = wholeWidth;
+    let p = placeCard(anchor, card.offsetWidth, card.offsetHeight, vw, vh);
+    const narrow = p.side === 'centre' && anchor ? narrowCardWidth(anchor, vw) : null;
+    if (narrow !== null && anchor) {
+      // No side holds a whole card: a narrower one beside the anchor, measured again as its
+      // text wraps anew, rather than one over the middle of what it points at.
+      card.style.width = `${narrow}px`;
+      p = placeCard(anchor, card.offsetWidth, card.offsetHeight, vw, vh);
+    }
     if (p.hole) {
       Object.assign(hole.style, {
         left: `${p.hole.left}px`,
@@ -70,6 +88,7 @@ export function startTour(): void {
 
   const go = (n: number) => {
     step = Math.max(0, Math.min(STEPS.length - 1, n));
+    scrolledFor = -1;
     draw();
   };
   const next = () => (step === STEPS.length - 1 ? end() : go(step + 1));
@@ -105,7 +124,8 @@ export function startTour(): void {
     card.dataset.step = String(step + 1);
     place();
     cancelAnimationFrame(frame);
-    // Once more after layout, when a page switched or a panel mounted meanwhile.
+    // Once more after layout, when a page switched, a panel mounted or the scroll to the anchor
+    // moved it meanwhile.
     frame = requestAnimationFrame(place);
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeCard } from './placement.ts';
+import { narrowCardWidth, placeCard } from './placement.ts';
 
 const VW = 1280;
 const VH = 800;
@@ -45,5 +45,16 @@ describe('placing the tour card', () => {
 
   it('keeps a centred card 16 px from the left and top', () => {
     expect(placeCard(null, CW, CH, 300, 150)).toMatchObject({ left: 16, top: 16 });
+  });
+});
+
+describe('narrowing the tour card', () => {
+  it.each([
+    // The chart in the centre at 1280 px: 353 px to its right, 273 to its left.
+    ['beside a centre panel, on its wider side', box(273, 64, 654, 565), 326],
+    ['not at all beside an anchor as wide as the window', box(0, 0, 1280, 800), null],
+  ])('%s', (_name, anchor, width) => {
+    expect(narrowCardWidth(anchor, VW)).toBe(width);
+    if (width !== null) expect(placeCard(anchor, width, CH, VW, VH).side).toBe('right');
   });
 });

@@ -18,6 +18,8 @@ export const HOLE_PAD_PX = 6;
 export const MIN_ANCHOR_PX = 4;
 /** A centred card keeps at least this far from the left and top edges, px. */
 export const CENTRE_EDGE_PX = 16;
+/** The narrowest card laid beside an anchor that leaves no room for a whole one, px. */
+export const NARROW_CARD_PX = 280;
 
 /** The side the card took. */
 export type Side = 'right' | 'below' | 'left' | 'above' | 'centre';
@@ -84,4 +86,17 @@ export function placeCard(
   left = Math.min(Math.max(left, CARD_MARGIN_PX), vw - cw - CARD_MARGIN_PX);
   top = Math.min(Math.max(top, CARD_MARGIN_PX), vh - ch - CARD_MARGIN_PX);
   return { hole, left, top, side };
+}
+
+/**
+ * The width of a card narrowed to fit beside `anchor` (right, else left) when a whole card fits
+ * on no side, so that it does not cover what it points at; null when neither side has
+ * `NARROW_CARD_PX` of room.
+ */
+export function narrowCardWidth(anchor: Box, vw: number): number | null {
+  // One pixel less than the room, as the sides are tried with a strict comparison.
+  const right = vw - CARD_MARGIN_PX - (anchor.left + anchor.width) - CARD_GAP_PX - 1;
+  const left = anchor.left - CARD_GAP_PX - CARD_MARGIN_PX - 1;
+  const room = Math.max(right, left);
+  return room >= NARROW_CARD_PX ? Math.floor(room) : null;
 }

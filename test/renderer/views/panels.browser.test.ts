@@ -298,6 +298,26 @@ describe('chart panel', () => {
       .toBe(before + 2);
   });
 
+  it('draws the study of a strategy picked before the list held it, and again on its result', async () => {
+    const runs = async () => (await callsOf(app.page, 'results.chart')).length;
+    await app.page.evaluate(() => {
+      const s = (window as any).wsTest.stores;
+      s.strategies.value = [];
+      s.activeStrategy.value = 's1';
+    });
+    await expect.poll(() => app.page.textContent('.chart-chip')).toBe('');
+    const before = await runs();
+    await app.page.evaluate(() => (window as any).wsTest.stores.loadStrategies());
+    await expect.poll(runs).toBe(before + 1);
+    // A result of the active strategy on the shown series; one of another strategy is not.
+    const ref = { market: 'usdm', symbol: 'BTCUSDT', tf: '1h' };
+    await emitEvent(app.page, 'result', { ...ref, strategyId: 'other' });
+    await emitEvent(app.page, 'result', { ...ref, strategyId: 's1' });
+    await expect.poll(runs).toBe(before + 2);
+    await app.page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    expect(await runs()).toBe(before + 2);
+  });
+
   it('shows the toast of a run that needs more data', async () => {
     await setCore(app.page, {
       errors: {
