@@ -19,8 +19,11 @@ it('logs a stray rejection and keeps serving', async () => {
   expect(core.stderr()).toMatch(
     /\[core\] unhandled rejection: Error: stray failure of background work\n\s+at /,
   );
-  const logged = fs.readFileSync(path.join(core.dataDir, 'logs', 'core.log'), 'utf8');
-  expect(logged).toMatch(/ERROR unhandled rejection: Error: stray failure of background work/);
+  const logFile = path.join(core.dataDir, 'logs', 'core.log');
+  const logged = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+  await core.until(() =>
+    /ERROR unhandled rejection: Error: stray failure of background work/.test(logged()),
+  );
   core.openPort(1);
   expect(await core.call(1, 'settings.get')).toMatchObject({ ui: {} });
   expect(core.proc.exitCode).toBeNull();
