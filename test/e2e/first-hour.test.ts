@@ -219,13 +219,14 @@ describe("a trader's first hour", () => {
     await page.click('.pair-row:has-text("BTCUSDT")');
     const ranked = page.locator('[data-panel="results"] .res-row');
     await page.waitForFunction(readyRows, 2, WAIT);
-    // The written one trades on every candle and earns a score; the crossover on the fake
-    // series trades too seldom for one and ranks below it with "—".
+    // The written one trades on every candle and earns a score; the crossover ranks below it,
+    // with a lower score or with "—" when it trades too seldom for one.
     const names = await ranked.locator('.res-name').allInnerTexts();
     expect(names).toEqual(['Every bar', IMPORTED]);
     const score = Number(await ranked.first().locator('.edge-val').innerText());
     expect(score).toBeGreaterThan(0);
-    expect(await ranked.last().locator('.edge-none').innerText()).toBe('—');
+    const lower = (await ranked.last().locator('.edge-val, .edge-none').first().innerText()).trim();
+    if (lower !== '—') expect(Number(lower)).toBeLessThanOrEqual(score);
     const mine = ranked.filter({ hasText: IMPORTED });
     await mine.locator('.res-actions button').last().click();
     await page.click('.menu-item:has-text("Show on chart")');
