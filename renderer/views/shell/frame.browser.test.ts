@@ -111,6 +111,9 @@ describe('the app frame', () => {
       (window as any).shell['app:quit'] = () => false;
     });
     await show('markets');
+    // The icon-only buttons are named by their tips.
+    expect(await page.getAttribute('[data-tour="settings"]', 'aria-label')).toBe('Settings');
+    expect(await page.getAttribute('.account-btn', 'aria-label')).toBe('ann@example.com');
     await page.click('.account-btn');
     expect(await page.locator('.menu .menu-item').allTextContents()).toEqual([
       'ann@example.com',

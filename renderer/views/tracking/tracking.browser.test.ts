@@ -90,8 +90,45 @@ describe('the Tracking page under new events', () => {
         pageTop,
       );
     }
-    // The keys still move on from the kept focus.
+    // The keys still move on from the kept focus, and the focused row shows its ring.
     await page.keyboard.press('ArrowDown');
     expect(await focusedId()).toBe('t3');
+    expect(await ringOfFocus()).toEqual({ visible: true, ring: 'solid 2px -2px' });
+  });
+});
+
+/** The outline of the focused element while focus came from the keyboard. */
+const ringOfFocus = () =>
+  app.page.evaluate(() => {
+    const a = document.activeElement as HTMLElement;
+    const cs = getComputedStyle(a);
+    return {
+      visible: a.matches(':focus-visible'),
+      ring: `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineOffset}`,
+    };
+  });
+
+describe('the strategy cards by keys', () => {
+  it('reach a card from its named Actions button and show the ring outside its edge', async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as any).lib.show('strategies'));
+    await page.waitForSelector('.strat-card');
+    await page.locator('.lib-head .btn.primary').focus();
+    await page.keyboard.press('Tab');
+    const named = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return [a.closest<HTMLElement>('.strat-card')?.dataset.id, a.getAttribute('aria-label')];
+    });
+    expect(named).toEqual(['s1', 'Actions']);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(
+      's1',
+    );
+    expect(await ringOfFocus()).toEqual({ visible: true, ring: 'solid 2px 2px' });
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(
+      's2',
+    );
+    expect(await ringOfFocus()).toEqual({ visible: true, ring: 'solid 2px 2px' });
   });
 });
