@@ -95,6 +95,8 @@ export function fmtr(min: number, max: number, compact = false): Intl.NumberForm
       minimumFractionDigits: min,
       maximumFractionDigits: max,
       notation: compact ? 'compact' : 'standard',
+      // A value that rounds to zero (or is −0) is written without a sign: never "-0.00".
+      signDisplay: 'negative',
     });
     nf.set(key, f);
   }
@@ -104,6 +106,11 @@ export function fmtr(min: number, max: number, compact = false): Intl.NumberForm
 /** Null, absent, NaN and infinite values: the figures shown as "—". */
 export function isMissing(v: number | null | undefined): v is null | undefined {
   return v === null || v === undefined || !Number.isFinite(v);
+}
+
+// A written figure with no digit but zeros: the value rounded to zero.
+function isZeroText(text: string): boolean {
+  return !/[1-9]/.test(text);
 }
 
 function fixed(v: number, digits: number): string {
@@ -141,7 +148,8 @@ export function int(v: number | null | undefined): string {
 /** A percentage (12.3 means 12.3 %) with `digits` decimals, "+" for gains when `signed`. */
 export function pct(v: number | null | undefined, digits = 2, signed = false): string {
   if (isMissing(v)) return MISSING;
-  return (signed && v > 0 ? '+' : '') + fixed(v, digits) + '%';
+  const text = fixed(v, digits);
+  return (signed && v > 0 && !isZeroText(text) ? '+' : '') + text + '%';
 }
 
 /** An amount without currency sign: "−" (U+2212) for losses, "+" for gains when `signed`. */

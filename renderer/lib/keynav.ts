@@ -138,6 +138,12 @@ function isFocusable(el: HTMLElement): boolean {
   return el.tagName === 'BUTTON' || el.tabIndex >= 0;
 }
 
+// Focusable by program as well: an item that `navItem` made focusable with tab index −1 (a
+// table row) takes the focus back from a control of the row left behind.
+function canTakeFocus(el: HTMLElement): boolean {
+  return isFocusable(el) || el.hasAttribute('tabindex');
+}
+
 function isTextTarget(t: EventTarget | null): boolean {
   if (!isElement(t)) return false;
   const el = t as HTMLElement;
@@ -217,7 +223,7 @@ export function installKeyNav(doc: Document = document): void {
       win.requestAnimationFrame(() => {
         const g = findGroup(doc, name);
         const now = g?.querySelector<HTMLElement>(currentSelector(g));
-        if (now && isFocusable(now)) now.focus({ preventScroll: true });
+        if (now && canTakeFocus(now)) now.focus({ preventScroll: true });
       });
     }
   });

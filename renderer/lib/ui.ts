@@ -126,7 +126,11 @@ export function button(label: string, opts: ButtonOptions = {}): HTMLButtonEleme
     opts.icon && icon(opts.icon),
     label || null,
   );
-  if (opts.title) tooltip(b, opts.title);
+  if (opts.title) {
+    tooltip(b, opts.title);
+    // An icon alone says nothing to a screen reader: the tip's text names the button.
+    if (!label) b.setAttribute('aria-label', opts.title);
+  }
   return b;
 }
 
@@ -236,10 +240,26 @@ export function field(label: string, control: Child, hint?: string): HTMLElement
   );
 }
 
+/** What can take the focus by Tab inside a sheet. */
+const TABBABLE =
+  'button, [href], input, select, textarea, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `box` that Tab reaches, in document order: enabled and rendered. */
+function tabbables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[inert]') &&
+      el.getClientRects().length > 0,
+  );
+}
+
 /**
  * A modal sheet on a scrim in `opts.doc` (default the main document). Escape, the close button
  * and a press on the scrim request closing (asking `beforeClose`); only the topmost sheet of a
- * document reacts to Escape. The sheet does not move the focus.
+ * document reacts to keys. The sheet takes the focus as it opens and keeps Tab and Shift+Tab
+ * cycling inside it; on closing, focus that was inside goes back where it was before.
  */
 export function sheet(title: string, opts: SheetOptions = {}): SheetHandle {
   const doc = opts.doc ?? document;
@@ -249,7 +269,12 @@ export function sheet(title: string, opts: SheetOptions = {}): SheetHandle {
   const foot = h('div', { class: 'sheet-foot' });
   const box = h(
     'div',
-    { class: ['sheet', opts.width], role: 'dialog', attrs: { 'aria-modal': 'true' } },
+    {
+      class: ['sheet', opts.width],
+      role: 'dialog',
+      tabIndex: -1,
+      attrs: { 'aria-modal': 'true', 'aria-label': title },
+    },
     h(
       'div',
       { class: 'sheet-head' },
@@ -261,17 +286,40 @@ export function sheet(title: string, opts: SheetOptions = {}): SheetHandle {
   );
   const scrim = h('div', { class: 'scrim' }, box);
 
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || e.defaultPrevented || !dismissable) return;
+  const isTopmost = () => {
     const scrims = doc.querySelectorAll('.scrim');
-    if (scrims[scrims.length - 1] !== scrim) return;
-    requestClose();
+    return scrims[scrims.length - 1] === scrim;
   };
+  // Tab from the last control goes to the first, Shift+Tab from the first (or from the box
+  // itself) to the last, and focus that strayed outside comes back in: nothing behind the
+  // scrim can take a key while the sheet is open. A field that uses Tab itself (the code
+  // editor's indenting) cancels the key first and is left alone.
+  const keepTab = (e: KeyboardEvent) => {
+    const list = tabbables(box);
+    const active = doc.activeElement as HTMLElement | null;
+    const inside = active !== null && box.contains(active);
+    let to: HTMLElement | null = null;
+    if (!list.length) to = box;
+    else if (!inside) to = e.shiftKey ? list[list.length - 1]! : list[0]!;
+    else if (e.shiftKey && (active === list[0] || active === box)) to = list[list.length - 1]!;
+    else if (!e.shiftKey && active === list[list.length - 1]) to = list[0]!;
+    if (!to) return;
+    e.preventDefault();
+    to.focus();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || !isTopmost()) return;
+    if (e.key === 'Tab' && !e.altKey && !e.ctrlKey && !e.metaKey) keepTab(e);
+    else if (e.key === 'Escape' && dismissable) requestClose();
+  };
+  const opener = doc.activeElement as HTMLElement | null;
   const close = () => {
     if (closed) return;
     closed = true;
+    const hadFocus = box.contains(doc.activeElement);
     scrim.remove();
     doc.removeEventListener('keydown', onKey);
+    if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
     opts.onClose?.();
   };
   function requestClose(): void {
@@ -289,6 +337,8 @@ export function sheet(title: string, opts: SheetOptions = {}): SheetHandle {
   });
   doc.body.append(scrim);
   doc.addEventListener('keydown', onKey);
+  // Keys pressed from now on belong to the sheet; a screen may then focus its first field.
+  box.focus({ preventScroll: true });
   return { el: box, body, foot, close, requestClose };
 }
 

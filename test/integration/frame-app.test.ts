@@ -78,7 +78,7 @@ describe('the screens with the real shell and core', () => {
       await page
         .locator('[data-pair="spot|BTCUSDT"] .badge')
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tf)),
-    ).toEqual(['15m', '1d', '1h', '4h']);
+    ).toEqual(['15m', '1h', '4h', '1d']);
 
     // A new timeframe downloads from the exchange, which answers 418 and bans this computer.
     fake.script({ kind: 'klines' }, { status: 418, retryAfter: 600 }, 50);

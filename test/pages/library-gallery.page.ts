@@ -2,6 +2,7 @@
 // answers from `window.coreMethods` (filled with a small library, tracked copies and events,
 // each of them also carrying a hostile name), records each call in `window.log`, and pushes
 // events through `window.emit`. The screens are reachable as `window.lib`.
+import { installKeyNav } from '../../renderer/lib/keynav.ts';
 import { core } from '../../renderer/lib/rpc.ts';
 import * as stores from '../../renderer/state/stores.ts';
 import { openStrategySettings } from '../../renderer/views/dialogs/strategy-settings.ts';
@@ -254,6 +255,7 @@ ch.port2.onmessage = async (e: MessageEvent) => {
 };
 core.attach(ch.port1);
 w.emit = (event: string, data: unknown) => ch.port2.postMessage({ event, data });
+installKeyNav();
 
 const root =
   document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));

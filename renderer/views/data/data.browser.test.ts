@@ -79,10 +79,11 @@ describe('the Data page', () => {
     expect(await page.locator('.binance-row b').count()).toBe(0);
     expect(await rows.nth(1).locator('.badge').textContent()).toBe('Paused');
     const btc = page.locator('[data-pair="spot|BTCUSDT"]');
+    // Shortest first, as the Timeframes row above sorts them, whatever order the core sent.
     expect(await btc.locator('.badge').allTextContents()).toEqual([
       '15m · 35,040',
-      '1D · 365',
       '4H · 800',
+      '1D · 365',
     ]);
     expect(await page.locator('[data-pair="usdm|LUNAUSDT"] .badge').first().textContent()).toBe(
       'Not trading',
@@ -195,5 +196,73 @@ describe('the Data page', () => {
     expect(await coreCalls('data.addPairs')).toEqual([
       { items: [{ market: 'spot', symbol: 'XAUUSDT' }] },
     ]);
+  });
+
+  it.each([1280, 1440, 1920])(
+    'at %i px the Range head ends where its right-aligned dates end',
+    async (width) => {
+      const { page } = app;
+      await page.setViewportSize({ width, height: 900 });
+      await open();
+      await page.waitForSelector('[data-pair="spot|BTCUSDT"]');
+      const edges = await page.evaluate(() => {
+        const right = (el: Element) => {
+          // The text's own box, not the cell's: alignment shows in where the words end.
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          return r.getBoundingClientRect().right;
+        };
+        const ths = [...document.querySelectorAll('.pairs-table th')];
+        const i = ths.findIndex((th) => th.textContent === 'Range');
+        const td = document.querySelector('[data-pair="spot|BTCUSDT"]')!.children[i]!;
+        const cell = td.getBoundingClientRect();
+        return { head: right(ths[i]!), dates: right(td), cell: cell.right, vw: innerWidth };
+      });
+      expect(Math.abs(edges.head - edges.dates)).toBeLessThanOrEqual(1);
+      expect(edges.dates).toBeLessThanOrEqual(edges.cell);
+      expect(edges.cell).toBeLessThanOrEqual(edges.vw);
+      await page.setViewportSize({ width: 1280, height: 800 });
+    },
+  );
+
+  it('redraws progress while a stream of events keeps coming faster than the redraw delay', async () => {
+    const { page } = app;
+    await open();
+    // The page's first reload (pairs, then the status) is over before the stream starts, so
+    // only progress redraws can show a fraction.
+    await page.waitForFunction(() => {
+      const log = (window as any).log.map((e: unknown[]) => e[1]);
+      return log.lastIndexOf('data.binanceStatus') > log.lastIndexOf('data.pairs');
+    });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    // Events every 50 ms until the badge shows one of them; with a trailing-only wait it
+    // would show nothing before the stream ends, and the stream ends only after 100 events
+    // (5 s, inside the page's 10 s status refresh).
+    const sent = await page.evaluate(
+      () =>
+        new Promise<{ shown: boolean; sent: number }>((resolve) => {
+          let n = 0;
+          const timer = setInterval(() => {
+            const shown = document
+              .querySelector('[data-pair="spot|BTCUSDT"] [data-tf="4h"]')!
+              .textContent!.endsWith('%');
+            if (shown || n >= 100) {
+              clearInterval(timer);
+              resolve({ shown, sent: n });
+              return;
+            }
+            n++;
+            (window as any).emitCore('progress', {
+              market: 'spot',
+              symbol: 'BTCUSDT',
+              tf: '4h',
+              state: 'backfilling',
+              fraction: n / 400,
+            });
+          }, 50);
+        }),
+    );
+    expect(sent.shown).toBe(true);
+    expect(sent.sent).toBeLessThan(100);
   });
 });

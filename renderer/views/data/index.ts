@@ -37,6 +37,7 @@ import {
   pairRange,
   queuedSeries,
   seriesBadge,
+  seriesByLength,
   seriesKey,
   statusLines,
   storedCandles,
@@ -49,7 +50,7 @@ import {
 export const DATA_REFRESH_MS = 10_000;
 /** How long reload requests are gathered, in ms. */
 export const RELOAD_SETTLE_MS = 500;
-/** How long redraw requests of progress events are gathered, in ms. */
+/** The least time between two redraws for progress events, in ms. */
 export const REDRAW_SETTLE_MS = 300;
 
 const ignore = () => {};
@@ -174,7 +175,7 @@ export function renderDataPage(host: HTMLElement): () => void {
   };
 
   const pairRow = (p: DataPair): HTMLElement => {
-    const badges = (p.tfs ?? []).map((s) => {
+    const badges = seriesByLength(p.tfs ?? []).map((s) => {
       const b = seriesBadge(s, fractions.get(seriesKey(p.market, p.symbol, s.tf)));
       const el = h('span', { class: ['badge', b.tone], dataset: { tf: s.tf } }, b.label);
       tooltip(el, b.title);
@@ -297,7 +298,8 @@ export function renderDataPage(host: HTMLElement): () => void {
                 'tr',
                 null,
                 ['Pair', 'Market', 'Timeframes', 'Range', 'Listening', ''].map((t) =>
-                  h('th', null, t),
+                  // The range's dates stand right-aligned, and so does its head.
+                  h('th', { class: t === 'Range' && 'num' }, t),
                 ),
               ),
             ),
@@ -340,8 +342,10 @@ export function renderDataPage(host: HTMLElement): () => void {
     }, RELOAD_SETTLE_MS);
   };
   let redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  // The first request of a stream sets the timer and later ones ride on it: the page redraws
+  // at most every 300 ms while progress keeps coming, and once more after it stops.
   const requestRedraw = () => {
-    if (redrawTimer !== undefined) clearTimeout(redrawTimer);
+    if (redrawTimer !== undefined) return;
     redrawTimer = setTimeout(() => {
       redrawTimer = undefined;
       draw();

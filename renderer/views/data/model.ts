@@ -3,7 +3,16 @@
 // pair ranges, the download queue and the estimates of "Add timeframe".
 
 import { appNow } from '../../lib/clock.ts';
-import { bytes, candleBytes, date, int, marketLabel, sortTfs, tfLabel } from '../../lib/format.ts';
+import {
+  bytes,
+  candleBytes,
+  date,
+  int,
+  marketLabel,
+  sortTfs,
+  tfLabel,
+  tfMs,
+} from '../../lib/format.ts';
 
 /** A series of a watched pair, as `data.pairs` lists it. */
 export interface SeriesInfo {
@@ -104,6 +113,12 @@ export function statusLines(rows: readonly BinanceStatusRow[], now = appNow()): 
 /** The key of a series: market, symbol and timeframe joined by "|". */
 export function seriesKey(market: string, symbol: string, tf: string): string {
   return `${market}|${symbol}|${tf}`;
+}
+
+/** A pair's series shortest timeframe first, as every timeframe list of the page runs. */
+export function seriesByLength<S extends { tf: string }>(tfs: readonly S[]): S[] {
+  // A stable sort: timeframes the table does not know keep their incoming order, last.
+  return [...tfs].sort((a, b) => tfMs(a.tf) - tfMs(b.tf));
 }
 
 /** A series badge's colour class, label and hover text. */

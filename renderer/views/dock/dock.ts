@@ -162,18 +162,17 @@ export class Dock {
     const collapseButton = iconButton(collapsed ? 'expand' : 'collapse', COLLAPSE_TIP, () =>
       this.toggleCollapse(def.id),
     );
+    // Hidden while the panel stands in its own window, where it would only bring that window
+    // to the front.
+    const popoutButton = iconButton('popout', POPOUT_TIP, () => this.popOut(def.id));
+    popoutButton.classList.add('panel-popout');
     const head = h(
       'div',
       { class: 'panel-head' },
       grip,
       h('span', { class: 'panel-title' }, def.title),
       extra,
-      h(
-        'div',
-        { class: 'panel-actions' },
-        iconButton('popout', POPOUT_TIP, () => this.popOut(def.id)),
-        collapseButton,
-      ),
+      h('div', { class: 'panel-actions' }, popoutButton, collapseButton),
     );
     const body = h('div', { class: 'panel-body' });
     const el = h(

@@ -12,13 +12,13 @@ import type {
   JournalReport,
 } from '../../../journal/types.ts';
 import type { ClosedTrade, StrategySummary } from '../../../pine/runtime/broker/records.ts';
-import type { ResultDetail, ResultRef } from '../../../shared/protocol.ts';
+import type { PairResult, ResultDetail, ResultRef } from '../../../shared/protocol.ts';
 import { type Child, h, onResize, replace } from '../../lib/dom.ts';
 import { dateTime, duration, int, MISSING, money, num, pct, price } from '../../lib/format.ts';
 import { navGroup, navItem } from '../../lib/keynav.ts';
 import { logoLoader } from '../../lib/logo.ts';
 import { core } from '../../lib/rpc.ts';
-import { icon, iconButton } from '../../lib/ui.ts';
+import { icon, iconButton, tooltip } from '../../lib/ui.ts';
 import { activeStrategy, selection, strategies } from '../../state/stores.ts';
 import type { PanelContext } from '../dock/dock.ts';
 import { latestOnly } from '../results/sequence.ts';
@@ -283,6 +283,14 @@ function breakdowns(j: JournalReport): HTMLElement {
   );
 }
 
+// A table cell grows with its text whatever its own width says: the text sits in a block of
+// its own, which is cut with an ellipsis and holds the whole text in its tip.
+function signalsCell(text: string): HTMLElement {
+  const el = h('span', { class: 'signals-text' }, text);
+  tooltip(el, text);
+  return h('td', { class: 'signals' }, el);
+}
+
 function tradesTable(trades: ClosedTrade[]): HTMLElement {
   const right = { class: 'num' };
   const rows = newestTrades(trades).map(({ no, trade: t }) => {
@@ -303,7 +311,7 @@ function tradesTable(trades: ClosedTrade[]): HTMLElement {
       h('td', right, num(t.qty, 4)),
       h('td', { class: ['num', c] }, money(t.profit)),
       h('td', { class: ['num', c] }, pct(t.profitPercent, 2, true)),
-      h('td', { class: 'signals' }, `${t.entryComment ?? ''} → ${t.exitComment ?? ''}`),
+      signalsCell(`${t.entryComment ?? ''} → ${t.exitComment ?? ''}`),
     );
   });
   const heads = [
@@ -375,6 +383,8 @@ function report(
 export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContext {
   let tab: TabId = 'overview';
   let detail: ResultDetail | null = null;
+  // Without a detail: what the strategy's results row waits for, when it waits for data.
+  let need: PairResult['need'] = null;
   let loading = false;
   let monthCursor: MonthCursor | null = null;
   let cleanups: (() => void)[] = [];
@@ -402,6 +412,23 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     cleanups.push(onResize(area, () => paint()));
     return area;
   };
+
+  // The strategy the tables show: the active one, unless the list no longer holds it (it was
+  // deleted). An empty list is taken as not loaded yet, except that an id the list has lost
+  // since the last load is gone for good.
+  let loadedFor: string | null = null;
+  const shownId = (): string | null => {
+    const id = activeStrategy.value;
+    if (!id) return null;
+    const list = strategies.value;
+    if (list.some((s) => s.id === id)) return id;
+    return list.length === 0 && !everListed.has(id) ? id : null;
+  };
+  const everListed = new Set<string>();
+  const noteListed = () => {
+    for (const s of strategies.value) everListed.add(s.id);
+  };
+  noteListed();
 
   const tabView = (d: ResultDetail): HTMLElement => {
     const j = d.journal as unknown as JournalReport;
@@ -434,7 +461,7 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const draw = () => {
     for (const fn of cleanups) fn();
     cleanups = [];
-    const id = activeStrategy.value;
+    const id = shownId();
     extra.textContent = strategies.value.find((s) => s.id === id)?.name ?? '';
     const doc = body.ownerDocument;
     if (!id) {
@@ -467,7 +494,13 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
         h(
           'div',
           { class: 'empty' },
-          h('p', null, 'No result yet for this pair and timeframe. It is being calculated.'),
+          h(
+            'p',
+            null,
+            need
+              ? `No result yet for this pair and timeframe. It is waiting for data: Needs ${need.ticker} ${need.tf}.`
+              : 'No result yet for this pair and timeframe. It is being calculated.',
+          ),
         ),
       );
       return;
@@ -504,12 +537,26 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     );
   };
 
+  // The results row of a strategy without a detail: a row that waits for data is no row being
+  // calculated. A failed look-up counts as none.
+  const needOf = async (id: string, series: NonNullable<typeof selection.value>) => {
+    try {
+      const rows = await core.call<PairResult[]>('results.forPair', series);
+      const row = Array.isArray(rows) ? rows.find((r) => r.strategyId === id) : undefined;
+      return row?.status === 'requirement' ? (row.need ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+
   const load = () => {
     const series = selection.value;
-    const id = activeStrategy.value;
+    const id = shownId();
+    loadedFor = id;
     const ticket = guard.next();
     if (!series || !id) {
       detail = null;
+      need = null;
       loading = false;
       draw();
       return;
@@ -523,11 +570,16 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
         symbol: series.symbol,
         tf: series.tf,
       })
+      .then(async (answer) => {
+        const waitsFor = answer ? null : await needOf(id, series);
+        return { answer, waitsFor };
+      })
       .then(
-        (answer) => {
+        ({ answer, waitsFor }) => {
           // An answer for a strategy or series that is no longer shown is dropped.
           if (!guard.isCurrent(ticket)) return;
           detail = answer ?? null;
+          need = waitsFor;
           monthCursor = null;
           loading = false;
           draw();
@@ -535,6 +587,7 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
         () => {
           if (!guard.isCurrent(ticket)) return;
           detail = null;
+          need = null;
           loading = false;
           draw();
         },
@@ -545,7 +598,10 @@ export function journalPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     activeStrategy.subscribe(() => load(), false),
     selection.subscribe(() => load(), false),
     strategies.subscribe(() => {
-      extra.textContent = strategies.value.find((s) => s.id === activeStrategy.value)?.name ?? '';
+      noteListed();
+      // The active strategy was deleted (or came back): the tables follow what is shown.
+      if (shownId() !== loadedFor) load();
+      else extra.textContent = strategies.value.find((s) => s.id === loadedFor)?.name ?? '';
     }, false),
     core.on('result', (data) => {
       const ref = data as ResultRef;

@@ -63,7 +63,8 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
   };
   const quote: Record<PickMarket, string> = { usdm: 'USDT', spot: 'USDT' };
   let search = '';
-  let loading = false;
+  // Each market's list loads on its own: a slow list never holds up the other market's.
+  const loading = new Set<PickMarket>();
   let finishing = false;
   // Once the core took the choice the root belongs to the next screen: a symbol list that
   // arrives later draws nothing.
@@ -75,8 +76,8 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
     step === TIMEFRAMES_STEP ? tfs.size > 0 : step === PAIRS_STEP ? totalChosen() > 0 : true;
 
   const loadUniverse = async (m: PickMarket) => {
-    if (lists.has(m) || loading) return;
-    loading = true;
+    if (lists.has(m) || loading.has(m)) return;
+    loading.add(m);
     draw();
     try {
       const rows = await core.call<PickSymbol[]>('data.universe', { market: m });
@@ -87,7 +88,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
     } catch (e) {
       toast('Could not load Binance symbols', errText(e), 'err');
     }
-    loading = false;
+    loading.delete(m);
     draw();
   };
 
@@ -314,7 +315,7 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
               },
             }),
         ),
-        loading
+        loading.has(market)
           ? h(
               'div',
               { class: 'picker-loading' },
@@ -324,19 +325,26 @@ export function renderOnboarding(root: HTMLElement, done: () => void): void {
           : h(
               'div',
               { class: 'picker-list' },
-              shown.slice(0, MAX_PICK_ROWS).map((s) =>
-                h(
+              shown.slice(0, MAX_PICK_ROWS).map((s) => {
+                const box = checkbox(chosen.has(s.symbol), (on) => {
+                  if (on) chosen.add(s.symbol);
+                  else chosen.delete(s.symbol);
+                  draw();
+                });
+                // A press anywhere on the row toggles it; the box's own label already does.
+                const onclick = (e: MouseEvent) => {
+                  if (!(e.target instanceof Node && box.contains(e.target))) {
+                    box.querySelector('input')?.click();
+                  }
+                };
+                return h(
                   'div',
-                  { class: 'pick-row', dataset: { symbol: s.symbol } },
-                  checkbox(chosen.has(s.symbol), (on) => {
-                    if (on) chosen.add(s.symbol);
-                    else chosen.delete(s.symbol);
-                    draw();
-                  }),
+                  { class: 'pick-row', dataset: { symbol: s.symbol }, onclick },
+                  box,
                   h('b', null, s.symbol),
                   h('span', { class: 'muted' }, `${s.base} / ${s.quote}`),
-                ),
-              ),
+                );
+              }),
             ),
       ),
     );

@@ -154,3 +154,57 @@ describe('the first-run setup', () => {
     expect(await page.evaluate(() => (window as any).onboarded)).toBe(0);
   });
 });
+
+describe('the pair picker', () => {
+  it('loads a market picked while the other list is still loading', async () => {
+    const { page } = app;
+    await scriptFrame(page, 10);
+    await page.evaluate(() => {
+      const w = window as any;
+      const real = w.coreMethods['data.universe'];
+      // Spot's list hangs until released; the futures list answers at once.
+      w.coreMethods['data.universe'] = (p: { market: string }) =>
+        p.market === 'spot'
+          ? new Promise((resolve) => {
+              w.releaseSpot = () => resolve(real(p));
+            })
+          : real(p);
+      w.showOnboarding();
+    });
+    for (let i = 1; i <= 3; i++) await next(i);
+    await page.waitForSelector('.picker-loading');
+    await page.click('.market-card:has-text("USDⓈ-M Futures")');
+    await page.waitForSelector('.pick-row');
+    expect(await page.locator('.picker-loading').count()).toBe(0);
+    expect(await page.textContent('.picker-bar .checkbox')).toBe('Select all 14 shown');
+    expect(
+      await page.evaluate(() =>
+        (window as any).log
+          .filter((e: unknown[]) => e[1] === 'data.universe')
+          .map((e: any[]) => e[2].market),
+      ),
+    ).toEqual(['spot', 'usdm']);
+    // Back on Spot the loader shows until its own list arrives.
+    await page.click('.market-card:has-text("Spot")');
+    await page.waitForSelector('.picker-loading');
+    await page.evaluate(() => (window as any).releaseSpot());
+    await page.waitForSelector('.pick-row');
+    expect(await page.locator('.pick-row').count()).toBe(14);
+  });
+
+  it('toggles a row from a press on its symbol text, not only on the box', async () => {
+    const { page } = app;
+    await scriptFrame(page, 10);
+    await page.evaluate(() => (window as any).showOnboarding());
+    for (let i = 1; i <= 3; i++) await next(i);
+    const row = page.locator('.pick-row[data-symbol="C0003USDT"]');
+    await row.waitFor();
+    await row.locator('b').click();
+    expect(await row.locator('input').isChecked()).toBe(true);
+    await row.locator('.muted').click();
+    expect(await row.locator('input').isChecked()).toBe(false);
+    await row.locator('input').click();
+    expect(await row.locator('input').isChecked()).toBe(true);
+    expect(await page.textContent('.picker-markets')).toContain('4 pairs selected in total');
+  });
+});

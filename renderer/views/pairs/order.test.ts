@@ -3,6 +3,7 @@ import type { PairInfo } from '../../state/records.ts';
 import {
   clickTimeframe,
   compactUsd,
+  isBusy,
   type PairsView,
   pairStatus,
   readCategory,
@@ -124,6 +125,8 @@ describe('pair rules', () => {
       'error',
     );
     expect(pairStatus(pair('A', { tfs: tfs(['1h', 'pending']) }))).toBe('busy');
+    expect(isBusy(pair('A', { tfs: tfs(['1h', 'backfilling'], ['4h', 'error']) }))).toBe(true);
+    expect(isBusy(pair('A', { tfs: tfs(['1h', 'live'], ['4h', 'error']) }))).toBe(false);
   });
 
   it('opens a clicked pair on the current, the last, the first timeframe, else 1h', () => {

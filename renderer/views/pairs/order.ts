@@ -111,12 +111,15 @@ export function visibleOrder(all: readonly PairInfo[], v: PairsView): PairInfo[]
     });
 }
 
-/** A pair's download status: any series in error, else any still downloading, else none. */
+/** Whether any series of the pair is still downloading (or waiting to), errors aside. */
+export function isBusy(p: PairInfo): boolean {
+  return (p.tfs ?? []).some((t) => t.state === 'backfilling' || t.state === 'pending');
+}
+
+/** A pair's status dot: any series in error, else any still downloading, else none. */
 export function pairStatus(p: PairInfo): 'error' | 'busy' | null {
-  const tfs = p.tfs ?? [];
-  if (tfs.some((t) => t.state === 'error')) return 'error';
-  if (tfs.some((t) => t.state === 'backfilling' || t.state === 'pending')) return 'busy';
-  return null;
+  if ((p.tfs ?? []).some((t) => t.state === 'error')) return 'error';
+  return isBusy(p) ? 'busy' : null;
 }
 
 /**

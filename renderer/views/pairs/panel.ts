@@ -16,6 +16,7 @@ import {
   categoryOf,
   clickTimeframe,
   compactUsd,
+  isBusy,
   type MarketChoice,
   MIN_VOLUMES,
   type PairsView,
@@ -185,7 +186,8 @@ export function pairsPanel(body: HTMLElement, extra: HTMLElement): PairsPanelCon
     const volume = typeof p.volume24h === 'number' ? p.volume24h : null;
     const sub =
       marketLabel(p.market) +
-      (status === 'busy' ? ' · downloading' : volume !== null ? ` · $${compactUsd(volume)}` : '');
+      // A pair still downloading says so, even while another of its series shows an error.
+      (isBusy(p) ? ' · downloading' : volume !== null ? ` · $${compactUsd(volume)}` : '');
     const change =
       typeof p.change24h === 'number' && Number.isFinite(p.change24h) ? p.change24h : null;
     let warn: HTMLElement | null = null;

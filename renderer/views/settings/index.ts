@@ -125,6 +125,25 @@ export function renderSettingsPage(host: HTMLElement, signOut: () => void): () =
 
   const reload = () => loadSettings().catch(ignore);
 
+  // The switch shows what the shell answered, not the click: a refused or failed change, or
+  // an answer other than the request, puts it back to the state in force.
+  const loginSwitch = () => {
+    const sw = toggle(loginItem, (on) => {
+      const settle = () => {
+        const input = sw.querySelector('input');
+        if (input) input.checked = loginItem;
+      };
+      mainApi
+        .invoke<boolean>('app:set-login-item', on)
+        .then((v) => {
+          loginItem = v === true;
+        })
+        .catch(ignore)
+        .finally(settle);
+    });
+    return sw;
+  };
+
   const setBacktest = async <K extends keyof BacktestSettings>(
     patch: Pick<BacktestSettings, K> | Partial<BacktestSettings>,
     key: K,
@@ -336,14 +355,7 @@ export function renderSettingsPage(host: HTMLElement, signOut: () => void): () =
           row(
             'Open at sign-in',
             'Start hidden in the tray when you log in, so candles and alerts keep running.',
-            toggle(loginItem, (on) => {
-              mainApi
-                .invoke<boolean>('app:set-login-item', on)
-                .then((v) => {
-                  loginItem = v === true;
-                })
-                .catch(ignore);
-            }),
+            loginSwitch(),
           ),
           row(
             'Data folder',

@@ -150,3 +150,30 @@ describe('the Settings page', () => {
     expect(await logged('shell', 'app:set-login-item')).toEqual([[true]]);
   });
 });
+
+describe('the "Open at sign-in" switch', () => {
+  const cases: [string, string, boolean][] = [
+    ['the shell takes the change', 'on', true],
+    ['the shell answers another state', 'off', false],
+    ['the call fails', 'throw', false],
+  ];
+  it.each(cases)('shows the state in force when %s', async (_name, answer, shown) => {
+    const { page } = app;
+    await page.evaluate((a) => {
+      (window as any).shell['app:set-login-item'] = () => {
+        if (a === 'throw') throw new Error('No autostart folder');
+        return a === 'on';
+      };
+    }, answer);
+    await open();
+    await page.click('.toggle');
+    await waitLog('app:set-login-item');
+    await page.waitForFunction(
+      (want) => (document.querySelector('.toggle input') as HTMLInputElement).checked === want,
+      shown,
+    );
+    // The drawn switch agrees with the kept state after a redraw too.
+    await page.click('.seg-btn:has-text("Dark")');
+    expect(await page.locator('.toggle input').isChecked()).toBe(shown);
+  });
+});

@@ -111,6 +111,9 @@ describe('the app frame', () => {
       (window as any).shell['app:quit'] = () => false;
     });
     await show('markets');
+    // The icon-only buttons are named by their tips.
+    expect(await page.getAttribute('[data-tour="settings"]', 'aria-label')).toBe('Settings');
+    expect(await page.getAttribute('.account-btn', 'aria-label')).toBe('ann@example.com');
     await page.click('.account-btn');
     expect(await page.locator('.menu .menu-item').allTextContents()).toEqual([
       'ann@example.com',
@@ -138,4 +141,41 @@ describe('the app frame', () => {
     await page.click('.menu-item:has-text("Settings")');
     await page.waitForSelector('.settings-page');
   });
+});
+
+describe('the focus ring', () => {
+  it.each(['settings', 'data', 'strategies', 'tracking'])(
+    'shows on every control Tab reaches on the %s page',
+    async (pageId) => {
+      const { page } = app;
+      await show(pageId);
+      await page.waitForSelector('.settings-page, .data-page, .lib-page');
+      const seen = new Set<string>();
+      const bare: string[] = [];
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press('Tab');
+        const got = await page.evaluate(() => {
+          const a = document.activeElement as HTMLElement | null;
+          if (!a || a === document.body) return null;
+          // A switch hides its box and rings its track instead.
+          const drawn =
+            a.matches('.toggle input') && a.nextElementSibling
+              ? (a.nextElementSibling as HTMLElement)
+              : a;
+          const cs = getComputedStyle(drawn);
+          const ring =
+            (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2) ||
+            cs.boxShadow !== 'none';
+          const r = a.getBoundingClientRect();
+          const label = `${a.tagName}.${a.className}:${a.textContent?.trim().slice(0, 20) ?? ''}:${Math.round(r.top)}:${Math.round(r.left)}`;
+          return { label, ring };
+        });
+        if (!got || seen.has(got.label)) break;
+        seen.add(got.label);
+        if (!got.ring) bare.push(got.label);
+      }
+      expect(seen.size).toBeGreaterThan(3);
+      expect(bare).toEqual([]);
+    },
+  );
 });

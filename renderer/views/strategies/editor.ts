@@ -9,6 +9,7 @@ import { core, mainApi } from '../../lib/rpc.ts';
 import { button, confirmDialog, icon, openMenu, sheet, toast } from '../../lib/ui.ts';
 import { activeStrategy, loadStrategies } from '../../state/stores.ts';
 import { EXAMPLES } from './examples.ts';
+import { TAB_MODE_HINT, tabLeaves } from './tab-mode.ts';
 
 /** Delay of the live check after the last change, in ms. */
 export const CHECK_DELAY_MS = 500;
@@ -27,7 +28,8 @@ const OVERLAY_LOADER_PX = 116;
 
 const PLACEHOLDER =
   'Write or paste a Pine Script strategy (version 5 or 6) here, or drop a .pine file onto the editor. The name comes from strategy("…") in the script.';
-const KEY_HINT = 'Ctrl+S save · Ctrl+F find · Ctrl+H replace · Ctrl+G go to line · Ctrl+/ comment';
+const KEY_HINT = `Ctrl+S save · Ctrl+F find · Ctrl+H replace · Ctrl+G go to line · Ctrl+/ comment · ${TAB_MODE_HINT}`;
+const TAB_MOVES_HINT = 'Tab now moves the focus · Ctrl+M to indent with Tab again';
 const UNSUPPORTED =
   'This Pine feature is not supported yet. The strategy is kept and will compile once support is added.';
 
@@ -361,8 +363,12 @@ export async function openEditor(id?: string, initial = ''): Promise<void> {
     s.close();
   };
 
+  const keysEl = h('span', { class: 'ed-keys muted', attrs: { 'aria-live': 'polite' } }, KEY_HINT);
+  tabLeaves(ed.el, (on) => {
+    keysEl.textContent = on ? TAB_MOVES_HINT : KEY_HINT;
+  });
   s.foot.append(
-    h('span', { class: 'ed-keys muted' }, KEY_HINT),
+    keysEl,
     h('span', { class: 'spacer' }),
     button('Cancel', { onclick: () => s.requestClose() }),
     button('Compile and Save', { kind: 'primary', icon: 'play', onclick: () => void save() }),

@@ -34,6 +34,7 @@ import {
   WEBHOOK_HINT,
   webhookField,
 } from '../dialogs/track.ts';
+import { notePlace, restorePlace } from './place.ts';
 
 /** Quiet time after the last tracking event before the page reloads, in ms. */
 export const EVENT_RELOAD_MS = 400;
@@ -110,6 +111,24 @@ export function eventText(e: TrackedEvent): string {
     default:
       return e.kind;
   }
+}
+
+/**
+ * A name for each event that stays the same when newer events arrive: its copy, time and
+ * kind, and a count among earlier events with the same three.
+ */
+export function eventKeys(events: readonly TrackedEvent[]): string[] {
+  const seen = new Map<string, number>();
+  // Counted from the oldest end, so the count of a kept event never changes.
+  const keys: string[] = new Array(events.length);
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i]!;
+    const base = `${e.tracked_id}|${e.time}|${e.kind}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    keys[i] = `${base}|${n}`;
+  }
+  return keys;
 }
 
 function label(c: Copy): string {
@@ -300,7 +319,7 @@ export function renderTrackingPage(host: HTMLElement): () => void {
     );
   };
 
-  const eventRow = (e: TrackedEvent, byId: Map<string, Copy>): HTMLElement => {
+  const eventRow = (e: TrackedEvent, byId: Map<string, Copy>, key: string): HTMLElement => {
     const c = byId.get(e.tracked_id);
     const what = h(
       'td',
@@ -309,7 +328,7 @@ export function renderTrackingPage(host: HTMLElement): () => void {
     );
     const tr = h(
       'tr',
-      null,
+      { dataset: { key } },
       h('td', { class: 'faint' }, dateTime(e.time)),
       h('td', null, c ? `${c.strategyName} · ${label(c)}` : MISSING),
       what,
@@ -320,6 +339,8 @@ export function renderTrackingPage(host: HTMLElement): () => void {
   };
 
   const draw = () => {
+    // Every event and store change draws the page again: the reader keeps their place.
+    const place = notePlace(host);
     const copies = tracked.value as Copy[];
     const byId = new Map(copies.map((c) => [c.id, c]));
     const main: Child =
@@ -382,13 +403,14 @@ export function renderTrackingPage(host: HTMLElement): () => void {
                 h(
                   'tbody',
                   null,
-                  events.map((e) => eventRow(e, byId)),
+                  eventKeys(events).map((key, i) => eventRow(events[i]!, byId, key)),
                 ),
               ),
             ),
           ),
       ),
     );
+    restorePlace(host, place);
   };
 
   let timer: ReturnType<typeof setTimeout> | null = null;

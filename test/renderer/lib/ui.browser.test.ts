@@ -135,6 +135,48 @@ describe('sheets', () => {
   });
 });
 
+describe('sheets by keys', () => {
+  const focused = () =>
+    app.page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      if (a.classList.contains('sheet')) return 'sheet';
+      return a.id || a.textContent || a.className;
+    });
+
+  it('takes the focus, cycles Tab within the topmost sheet, and gives the focus back', async () => {
+    await app.page.evaluate(() => {
+      const w = window as any;
+      const { h, sheet, button } = w.kit;
+      const opener = h('button', { id: 'opener' }, 'Open');
+      document.body.append(opener, h('button', { id: 'behind' }, 'Behind'));
+      opener.focus();
+      w.s = sheet('One');
+      w.s.body.append(h('input', { id: 'f1' }), button('', { icon: 'close', disabled: true }));
+      w.s.foot.append(button('Apply'));
+    });
+    expect(await focused()).toBe('sheet');
+    // The close button, the field, the foot's button (the disabled one is skipped), round.
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await app.page.keyboard.press('Tab');
+      seen.push(await focused());
+    }
+    expect(seen).toEqual(['btn plain small icon', 'f1', 'Apply', 'btn plain small icon']);
+    await app.page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Apply');
+    // A second sheet holds the keys alone while it is open, even when it has no control.
+    await app.page.evaluate(() => {
+      (window as any).t = (window as any).kit.sheet('Two', { dismissable: false });
+    });
+    await app.page.keyboard.press('Tab');
+    expect(await focused()).toBe('sheet');
+    await app.page.evaluate(() => (window as any).t.close());
+    await app.page.evaluate(() => (document.querySelector('#f1') as HTMLElement).focus());
+    await app.page.evaluate(() => (window as any).s.close());
+    expect(await focused()).toBe('opener');
+  });
+});
+
 describe('pop-out windows', () => {
   it('puts a sheet and a tip in the pop-out document and a toast in the main one', async () => {
     await app.page.evaluate(() => {
@@ -172,6 +214,10 @@ describe('pop-out windows', () => {
       document.body.append(frame);
       w.pop = frame.contentDocument;
       w.kit.sheet('Pop', { doc: w.pop, onClose: () => w.log.push('pop') });
+      // The sheet took the focus into its own document: the keys go back to the main one.
+      const b = w.kit.h('button', null, 'main');
+      document.body.append(b);
+      b.focus();
     });
     await app.page.keyboard.press('Escape');
     expect(await log()).toEqual([]);

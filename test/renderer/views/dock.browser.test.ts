@@ -240,6 +240,16 @@ describe('pop-out windows', () => {
     expect(await app.page.textContent('.panel-placeholder')).toContain(
       'Chart is open in a separate window.',
     );
+    // In its own window the panel offers no second window; collapsing stays.
+    const heads = await popup.evaluate(() =>
+      [...document.querySelectorAll('[data-panel="chart"] .panel-actions .btn')].map(
+        (b) => [b.getAttribute('aria-label'), b.getBoundingClientRect().width > 0] as const,
+      ),
+    );
+    expect(heads).toEqual([
+      ['Open in a separate window', false],
+      ['Collapse', true],
+    ]);
     await expect.poll(async () => (await log(app.page)).moves).toEqual(['chart:popout']);
     // The theme follows; `system` (no attribute) removes it there too.
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));

@@ -91,8 +91,9 @@ describe('pairs panel', () => {
         ];
       }),
     );
+    // BTCUSDT has a series in error and one downloading: the red dot, and busy all the same.
     expect(dots).toEqual([
-      ['pair-dot error', 'Download error', 'USDⓈ-M · $50M'],
+      ['pair-dot error', 'Download error', 'USDⓈ-M · downloading'],
       [null, null, 'USDⓈ-M'],
       ['pair-dot busy', null, 'USDⓈ-M · downloading'],
       [null, null, 'USDⓈ-M · $50M'],
