@@ -6,9 +6,12 @@ import { useAppPage } from '../../helpers/app-page.ts';
 
 describe('strategy editor focus', () => {
   const app = useAppPage('test/pages/library-gallery.page.ts', { body: '<div id="app"></div>' });
+  // Removing the sheets leaves what was typed as a draft, which the next editor would offer
+  // to restore in a question of its own: each case starts without one.
   const closeSheets = () =>
     app.page.evaluate(() => {
       for (const s of document.querySelectorAll('.scrim')) s.remove();
+      localStorage.clear();
     });
   const editorText = () => app.page.locator('.editor-sheet textarea').first().inputValue();
 
