@@ -6,12 +6,9 @@ import { useAppPage } from '../../helpers/app-page.ts';
 
 describe('strategy editor focus', () => {
   const app = useAppPage('test/pages/library-gallery.page.ts', { body: '<div id="app"></div>' });
-  // Removing the sheets leaves what was typed as a draft, which the next editor would offer
-  // to restore in a question of its own: each case starts without one.
   const closeSheets = () =>
     app.page.evaluate(() => {
       for (const s of document.querySelectorAll('.scrim')) s.remove();
-      localStorage.clear();
     });
   const editorText = () => app.page.locator('.editor-sheet textarea').first().inputValue();
 
@@ -28,7 +25,10 @@ describe('strategy editor focus', () => {
     await page.waitForTimeout(100);
     await page.keyboard.type('\n');
     expect(await editorText()).toBe('//@version=6\nstrategy("x")\nplot(close)\n');
-    await closeSheets();
+    // Closed as a user would, which drops the draft and its pending write with it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('.scrim') === null);
   });
 
   it('puts the caret at the start of a given text when nothing was typed', async () => {
