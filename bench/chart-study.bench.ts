@@ -113,8 +113,16 @@ try {
       throw new Error('the render run traded otherwise than the plain run');
     }
     if (round === 0) {
+      // The core thread's share: building the answer and its wire text, against the wire
+      // text of the whole result that was sent before.
+      const c0 = performance.now();
       const wire = encode(encodeChartRun(chart));
+      const c1 = performance.now();
       const whole = encode(chart);
+      const c2 = performance.now();
+      console.log(
+        `core thread: chart answer ${(c1 - c0).toFixed(0)} ms, whole result ${(c2 - c1).toFixed(0)} ms`,
+      );
       bytesShare = wire.length / whole.length;
       bytesLine = `${(wire.length / 1e6).toFixed(2)} MB against ${(whole.length / 1e6).toFixed(2)} MB`;
       const back = decodeChartRun(decodeWire(wire));

@@ -1,10 +1,8 @@
 // The wire form of a chart run, the answer a chart's study is drawn from: only what the chart
 // reads (the drawing snapshot, the closed and open trades), with the closed trades as columns
-// and every per-bar column that moves in even steps (bar times, a plot's one colour) as runs
-// of a start, a step and a count. The decoded run holds exactly the values sent.
-
-/** A per-bar column: its values, or runs of (start, step, count) triples. */
-export type WireColumn = Float64Array | { runs: Float64Array };
+// and every per-bar column (bar times, plotted values and colours) in its compact form. The
+// decoded run holds exactly the values sent.
+import { compactColumn, expandColumn, isCompactColumn, type WireColumn } from './float-columns.ts';
 
 /** Texts that repeat (order ids) as each distinct text once and one code per row. */
 export interface WireTexts {
@@ -14,13 +12,13 @@ export interface WireTexts {
 
 /** The closed trades as columns, row i of each column being trade i. */
 export interface WireTrades {
-  dir: Float64Array;
-  entryTime: Float64Array;
-  exitTime: Float64Array;
-  entryPrice: Float64Array;
-  exitPrice: Float64Array;
-  profit: Float64Array;
-  qty: Float64Array;
+  dir: WireColumn;
+  entryTime: WireColumn;
+  exitTime: WireColumn;
+  entryPrice: WireColumn;
+  exitPrice: WireColumn;
+  profit: WireColumn;
+  qty: WireColumn;
   entryId: WireTexts;
   exitId: WireTexts;
 }
@@ -48,59 +46,6 @@ const NUMBER_FIELDS = [
   'qty',
 ] as const;
 
-/** A column is sent as runs only when that takes at most this share of its values' room. */
-const RUNS_MAX_SHARE = 0.25;
-const RUN_WIDTH = 3;
-
-// The value a run predicts at offset j, computed the same way on both sides, so a run is only
-// extended where this gives the stored value bit for bit.
-function predict(start: number, step: number, j: number): number {
-  return start + step * j;
-}
-
-/** A column as runs when they are few enough, else the column itself. */
-export function compactColumn(col: Float64Array): WireColumn {
-  const n = col.length;
-  const limit = Math.floor((n * RUNS_MAX_SHARE) / RUN_WIDTH);
-  const runs: number[] = [];
-  let i = 0;
-  while (i < n) {
-    const start = col[i]!;
-    const next = i + 1 < n ? col[i + 1]! - start : 0;
-    // A step that is not finite (NaN or infinite values) could not predict; such a run holds
-    // only copies of its start.
-    const step = Number.isFinite(next) ? next : 0;
-    let j = 1;
-    while (i + j < n && Object.is(predict(start, step, j), col[i + j]!)) j++;
-    // A pair that does not continue is better sent as a run of one and a fresh start.
-    const count = j === 2 && i + 2 < n ? 1 : j;
-    runs.push(start, count === 1 ? 0 : step, count);
-    i += count;
-    if (runs.length / RUN_WIDTH > limit) return col;
-  }
-  return { runs: Float64Array.from(runs) };
-}
-
-/** The column a `compactColumn` answer stands for; anything else gives an empty column. */
-export function expandColumn(col: unknown): Float64Array {
-  if (col instanceof Float64Array) return col;
-  const runs = (col as { runs?: unknown } | null)?.runs;
-  if (!(runs instanceof Float64Array) || runs.length % RUN_WIDTH !== 0) return new Float64Array(0);
-  let n = 0;
-  for (let r = 2; r < runs.length; r += RUN_WIDTH) n += Math.max(0, Math.floor(runs[r]!));
-  const out = new Float64Array(n);
-  let at = 0;
-  for (let r = 0; r < runs.length; r += RUN_WIDTH) {
-    const start = runs[r]!;
-    const step = runs[r + 1]!;
-    const count = Math.max(0, Math.floor(runs[r + 2]!));
-    // The start itself is stored, not predicted: -0 plus a zero step would read as 0.
-    if (count > 0) out[at++] = start;
-    for (let j = 1; j < count; j++) out[at++] = predict(start, step, j);
-  }
-  return out;
-}
-
 function textsOf(list: readonly string[]): WireTexts {
   const codeOf = new Map<string, number>();
   const codes = new Uint32Array(list.length);
@@ -119,11 +64,11 @@ function textsOf(list: readonly string[]): WireTexts {
 /** The closed trades as columns. */
 export function tradeColumns(trades: readonly ChartRunTrade[]): WireTrades {
   const n = trades.length;
-  const cols = {} as Record<(typeof NUMBER_FIELDS)[number], Float64Array>;
+  const cols = {} as Record<(typeof NUMBER_FIELDS)[number], WireColumn>;
   for (const f of NUMBER_FIELDS) {
     const col = new Float64Array(n);
     for (let i = 0; i < n; i++) col[i] = trades[i]![f];
-    cols[f] = col;
+    cols[f] = compactColumn(col);
   }
   return {
     ...cols,
@@ -143,9 +88,7 @@ function textAt(col: unknown, i: number): string {
 export function tradesOfColumns(wire: unknown): ChartRunTrade[] {
   if (typeof wire !== 'object' || wire === null) return [];
   const w = wire as Record<string, unknown>;
-  const cols = NUMBER_FIELDS.map((f) =>
-    w[f] instanceof Float64Array ? (w[f] as Float64Array) : new Float64Array(0),
-  );
+  const cols = NUMBER_FIELDS.map((f) => expandColumn(w[f]));
   const n = Math.max(...cols.map((c) => c.length));
   const out = new Array<ChartRunTrade>(n);
   const at = (k: number, i: number) => (i < cols[k]!.length ? cols[k]![i]! : Number.NaN);
@@ -209,9 +152,9 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-// A column in runs expanded; any other value (a plain list among them) passes unchanged.
+// A compact column expanded; any other value (a plain list among them) passes unchanged.
 function columnOf(v: unknown): unknown {
-  return isRecord(v) && v.runs instanceof Float64Array ? expandColumn(v) : v;
+  return isCompactColumn(v) ? expandColumn(v) : v;
 }
 
 /**
