@@ -3,7 +3,7 @@
 // for it (a render run) and as a plain backtest. Figures: the render run against the same
 // job without render (target ≤ 2×), and the bytes of the chart's answer on the page's wire
 // against those of the whole result the chart was once sent (target ≤ 1/4), best of several
-// rounds. The decoded answer must hold the run's trades and plots exactly.
+// rounds. The decoded answer must hold the trades and plots of the same run made here.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,8 +13,12 @@ import type { JobRequest } from '../core/backtest-worker/types.ts';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
 import { compile } from '../pine/compiler/index.ts';
-import { decodeChartRun, encodeChartRun } from '../shared/chart-run.ts';
+import { runScript } from '../pine/engine/index.ts';
+import { createDataset } from '../pine/runtime/dataset.ts';
+import { tfFromId } from '../pine/runtime/time/timeframe.ts';
+import { decodeChartRun } from '../shared/chart-run.ts';
 import { decode as decodeWire, encode } from '../shared/wire.ts';
+import { BTCUSDT } from '../test/helpers/market.ts';
 
 const BARS = 525_600;
 const MINUTE_MS = 60_000;
@@ -82,7 +86,18 @@ const sameBits = (a: ArrayLike<number>, b: ArrayLike<number>) =>
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-chart-study-'));
 const pool = new WorkerPool(1, dir);
 try {
-  new CandleStore(dir).append('spot', 'BTCUSDT', '1m', MINUTE_MS, year());
+  const candles = year();
+  new CandleStore(dir).append('spot', 'BTCUSDT', '1m', MINUTE_MS, candles);
+  const dataset = createDataset(candles.length);
+  candles.forEach((c, i) => {
+    dataset.time[i] = c.t;
+    dataset.timeClose[i] = c.t + MINUTE_MS;
+    dataset.open[i] = c.o;
+    dataset.high[i] = c.h;
+    dataset.low[i] = c.l;
+    dataset.close[i] = c.c;
+    dataset.volume[i] = c.v;
+  });
   await pool.run(job(false));
   await pool.run(job(true));
   let bestRatio = Number.POSITIVE_INFINITY;
@@ -113,12 +128,22 @@ try {
       throw new Error('the render run traded otherwise than the plain run');
     }
     if (round === 0) {
-      // The core thread's share: building the answer and its wire text, against the wire
-      // text of the whole result that was sent before.
+      // The core thread's share: the wire text of the answer the worker built, against the
+      // wire text of the whole result that was sent before (the same result with its
+      // drawing snapshot in place of the answer).
+      const answer = chart.chart!;
+      const snapshot = runScript({
+        compiled,
+        chart: { data: dataset, symbol: BTCUSDT, tf: tfFromId('1m') },
+        render: true,
+      }).render!;
+      const render = { ...snapshot, times: dataset.time };
+      const { chart: _answer, ...rest } = chart;
+      const before = { ...rest, render };
       const c0 = performance.now();
-      const wire = encode(encodeChartRun(chart));
+      const wire = encode(answer);
       const c1 = performance.now();
-      const whole = encode(chart);
+      const whole = encode(before);
       const c2 = performance.now();
       console.log(
         `core thread: chart answer ${(c1 - c0).toFixed(0)} ms, whole result ${(c2 - c1).toFixed(0)} ms`,
@@ -126,7 +151,6 @@ try {
       bytesShare = wire.length / whole.length;
       bytesLine = `${(wire.length / 1e6).toFixed(2)} MB against ${(whole.length / 1e6).toFixed(2)} MB`;
       const back = decodeChartRun(decodeWire(wire));
-      const render = chart.render!;
       const r = back.render as {
         times: Float64Array;
         plots: { values: Float64Array; colors: Float64Array | null }[];
