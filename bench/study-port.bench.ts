@@ -64,17 +64,19 @@ try {
   await behind(false);
   let best: Behind | null = null;
   let bestWhole: Behind | null = null;
+  let worst = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const cols = await behind(false);
     const whole = await behind(true);
     if (best === null || cols.p99 < best.p99) best = cols;
     if (bestWhole === null || whole.p99 < bestWhole.p99) bestWhole = whole;
+    worst = Math.max(worst, cols.p99);
   }
   const f = (b: Behind) =>
     `p99 ${b.p99.toFixed(1)} ms, longest ${b.max.toFixed(1)} ms over ${b.calls} calls; the answer took ${b.answerMs.toFixed(0)} ms`;
   console.log(
     `calls behind the chart answer as columns`.padEnd(46),
-    `${f(best!)} (target p99 ≤ ${P99_TARGET_MS} ms)`,
+    `${f(best!)} (target p99 ≤ ${P99_TARGET_MS} ms; worst round's p99 ${worst.toFixed(1)} ms)`,
   );
   console.log(`calls behind the whole result`.padEnd(46), f(bestWhole!));
   console.log(`the same call alone`.padEnd(46), `p99 ${alone.toFixed(2)} ms`);

@@ -13,6 +13,12 @@ const MORE = '\u0001';
 /** Begins the last piece of a text. */
 const LAST = '\u0002';
 
+/** Whether a received text is a piece of a longer one. */
+export function isWirePiece(text: string): boolean {
+  const mark = text.charAt(0);
+  return mark === FIRST || mark === MORE || mark === LAST;
+}
+
 /** The pieces to send a text as: the text itself when it is short. */
 export function splitWire(text: string, size = WIRE_CHUNK_CHARS): string[] {
   if (text.length <= size) return [text];
