@@ -5,21 +5,26 @@
 // ≤ 1.3×), and the first job of a fresh worker (started, its modules loaded) against the same job warm (target ≤ 1.5×),
 // best of several fresh pools. Every job's trades and summary are checked against the digest
 // the engine gave for them before.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { execPath } from 'node:process';
+import { fileURLToPath } from 'node:url';
 import type { BacktestResult, JobRequest } from '../core/backtest-worker/types.ts';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
 import { compile } from '../pine/compiler/index.ts';
+import { CORE_V8_FLAGS } from '../shared/core-flags.ts';
 
 const BARS = 100_000;
 const HOUR_MS = 3_600_000;
 const START = Date.UTC(2010, 0, 1);
 const ROUNDS = 5;
 const STRATEGY_COUNT = 20;
+const GC_WORKER = path.resolve('bench/gc-worker.ts');
 const LAST_TARGET = 1.3;
 const FIRST_TARGET = 1.5;
 /** The digest of every job's trades and summary, in order, as the engine gave them before. */
@@ -138,8 +143,8 @@ async function timed(pool: WorkerPool, request: JobRequest): Promise<Timed> {
 
 // A pool of one worker that has loaded its modules and opened the candle folder: a job for a
 // series that is not stored answers at once without running the engine.
-async function readyPool(root: string): Promise<WorkerPool> {
-  const pool = new WorkerPool(1, root);
+async function readyPool(root: string, entry?: string): Promise<WorkerPool> {
+  const pool = new WorkerPool(1, root, entry === undefined ? {} : { entry });
   const missing = { ...job(0, -1), symbol: 'NONEUSDT' };
   await pool.run(missing).then(
     () => {
@@ -150,6 +155,17 @@ async function readyPool(root: string): Promise<WorkerPool> {
   return pool;
 }
 
+// The workers run inside the core process and share its V8 options, so the benchmark runs
+// with them too: started without, it starts itself again with them.
+const flagged = CORE_V8_FLAGS.every((f) => process.execArgv.includes(f));
+if (!flagged) {
+  const self = fileURLToPath(import.meta.url);
+  const r = spawnSync(execPath, [...CORE_V8_FLAGS, ...process.execArgv, self], {
+    stdio: 'inherit',
+  });
+  process.exit(r.status ?? 1);
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-warm-bench-'));
 try {
   new CandleStore(dir).append('spot', 'WARMUSDT', '1h', HOUR_MS, walk());
@@ -158,8 +174,9 @@ try {
   let lastLine = '';
   let firstLine = '';
   const digests: string[][] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const pool = await readyPool(dir);
+  // Every strategy's first run and its run again at once, on a fresh worker.
+  const roundOf = async (round: number, entry?: string) => {
+    const pool = await readyPool(dir, entry);
     const firsts: Timed[] = [];
     const agains: Timed[] = [];
     for (let k = 0; k < STRATEGY_COUNT; k++) {
@@ -167,6 +184,13 @@ try {
       agains.push(await timed(pool, job(k, round)));
     }
     await pool.stop();
+    return { firsts, agains };
+  };
+  const meanRun = (ts: Timed[]) => ts.reduce((a, t) => a + t.runMs, 0) / ts.length;
+  let plainMean = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round++) {
+    const { firsts, agains } = await roundOf(round);
+    plainMean = Math.min(plainMean, meanRun(firsts.slice(1)));
     for (let k = 0; k < STRATEGY_COUNT; k++) {
       if (firsts[k]!.digest !== agains[k]!.digest) {
         throw new Error(`strategy ${k}: the run again gave other trades than the first run`);
@@ -193,6 +217,18 @@ try {
       firstLine = `${f(first)} against the same job again ${f(firstWarm)}`;
     }
   }
+  // The same with a full collection after every job: the mean run of strategies 2 to 20
+  // against the same mean in the worker above, and the 20th's ratio there.
+  let gcMean = Number.POSITIVE_INFINITY;
+  let gcLast = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round++) {
+    const { firsts, agains } = await roundOf(ROUNDS + round, GC_WORKER);
+    if (firsts.map((t) => t.digest).join('\n') !== digests[0]!.join('\n')) {
+      throw new Error('the worker with collections gave other trades');
+    }
+    gcMean = Math.min(gcMean, meanRun(firsts.slice(1)));
+    gcLast = Math.min(gcLast, firsts.at(-1)!.ms / agains.at(-1)!.ms);
+  }
   const all = digests.flat();
   if (digests.some((d) => d.join('\n') !== digests[0]!.join('\n'))) {
     throw new Error('the rounds gave different trades');
@@ -206,6 +242,10 @@ try {
   console.log(
     `20th of 20 strategies, first run / warm`.padEnd(44),
     `${bestLast.toFixed(2)}x (target ≤ ${LAST_TARGET}): ${lastLine}`,
+  );
+  console.log(
+    `with a full collection after every job`.padEnd(44),
+    `20th ${gcLast.toFixed(2)}x its run again; a first run ${gcMean.toFixed(1)} ms against ${plainMean.toFixed(1)} ms without (${(gcMean / plainMean).toFixed(2)}x)`,
   );
   console.log(
     `fresh worker's first job / warm`.padEnd(44),
