@@ -2,6 +2,7 @@
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { CORE_V8_FLAGS } from '../shared/core-flags.ts';
 import type { CoreChild } from './core-supervisor.ts';
 
 /** The start-up failure when there is no core to run. */
@@ -15,17 +16,19 @@ export function hasCoreEntry(entry: string): boolean {
 }
 
 /**
- * Forks the core with advanced serialization and piped console; a TypeScript entry (an
- * unpackaged run) is loaded through the project's loader, which its workers inherit.
+ * Forks the core with advanced serialization, piped console and the core's V8 options; a
+ * TypeScript entry (an unpackaged run) is loaded through the project's loader, which its
+ * workers inherit.
  */
 export function forkCore(
   entry: string,
   appRoot: string,
   env: Record<string, string | undefined>,
 ): CoreChild {
-  const execArgv = entry.endsWith('.ts')
+  const loader = entry.endsWith('.ts')
     ? ['--import', join(appRoot, 'scripts', 'register-ts.mjs')]
     : [];
+  const execArgv = [...CORE_V8_FLAGS, ...loader];
   const child = fork(entry, [], {
     serialization: 'advanced',
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -54,6 +54,20 @@ describe('pages and the core through the shell', () => {
     expect(r).toEqual({ nan: true, negZero: true, inf: true, u: true, f: true });
   });
 
+  it('joins a long answer sent in pieces, which a later small answer passes', async () => {
+    const r = await page.evaluate(async () => {
+      const order: string[] = [];
+      const long = probe.core.call('echo.chart').then((v) => {
+        order.push('long');
+        return v as { trades: { entryId: { texts: string[]; codes: Uint32Array } } };
+      });
+      await probe.core.call('echo', { small: 1 }).then(() => order.push('small'));
+      const got = await long;
+      return { order, texts: got.trades.entryId.texts, codes: got.trades.entryId.codes.length };
+    });
+    expect(r).toEqual({ order: ['small', 'long'], texts: ['Long', 'Short'], codes: 14_000 });
+  });
+
   it('passes core errors with kind and details, and pushed events', async () => {
     const r = await page.evaluate(async () => {
       const err = (await probe.core.call('echo.error', { a: 1 }).catch((e) => e)) as {

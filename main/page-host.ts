@@ -35,8 +35,11 @@ export interface HostedPage {
   page: Page;
   /** Pages with the bridge (the main window) take channel calls and a core connection. */
   bridged: boolean;
-  /** Hands the bridge one frame; dropped when the page is gone or navigating. */
-  deliver(frame: BridgeDelivery): void;
+  /**
+   * Hands the bridge one frame; dropped when the page is gone or navigating. May answer a
+   * promise settled once the page has taken the frame (never rejected).
+   */
+  deliver(frame: BridgeDelivery): void | Promise<void>;
 }
 
 /** What a bridged page reaches in the shell. */
@@ -155,7 +158,10 @@ export async function hostBridgedPage(
       if (page.isClosed()) return;
       // JSON text is a valid script literal, so the frame goes over as one expression.
       const expression = `window[${JSON.stringify(BRIDGE_RECEIVER)}](${JSON.stringify(config.secret)}, ${JSON.stringify(frame)})`;
-      cdp.send('Runtime.evaluate', { expression }).catch(() => {});
+      return cdp.send('Runtime.evaluate', { expression }).then(
+        () => {},
+        () => {},
+      );
     },
   };
   // Known to the shell before the first load, which connects it to the core.

@@ -13,6 +13,7 @@ import type {
 import type { RenderSnapshot } from '../../pine/runtime/drawings/index.ts';
 import type { StrategyProps } from '../../pine/runtime/index.ts';
 import type { InputDef, InputValues } from '../../pine/runtime/inputs.ts';
+import type { WireChartRun } from '../../shared/chart-run.ts';
 import type { ErrorInfo } from '../../shared/error-info.ts';
 
 /** The kind of the failure that makes the pool send a job again with its compiled script. */
@@ -114,6 +115,11 @@ export interface BacktestResult {
   equity: EquitySample[];
   render: RenderWithTimes | null;
   durationMs: number;
+  /**
+   * A chart run's answer for the page in its wire form, set in place of `render` when the
+   * result leaves the worker (packing it there spares the core's thread).
+   */
+  chart?: WireChartRun<OpenTradeRow>;
 }
 
 /** The first message to every worker: where the candle files lie. */

@@ -6,15 +6,17 @@ import { compile } from '../../pine/compiler/index.ts';
 import { runScript } from '../../pine/engine/index.ts';
 import type { Dataset } from '../../pine/runtime/dataset.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
+import { decodeChartRun } from '../../shared/chart-run.ts';
 import { candlesOf } from '../../test/helpers/candles.ts';
 import { sampleCandles } from '../../test/helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../../test/helpers/jobs.ts';
 import { CandleStore } from '../candles/store.ts';
 import { DatasetCache, toDataset } from './datasets.ts';
 import { sampleEquity } from './equity.ts';
+import { unpack } from './pack.ts';
 import { symbolInfo } from './symbols.ts';
-import type { BacktestJob, ResultMessage, SymbolSpec } from './types.ts';
-import { BacktestWorker } from './worker.ts';
+import type { BacktestJob, BacktestResult, ResultMessage, SymbolSpec } from './types.ts';
+import { BacktestWorker, postReply } from './worker.ts';
 
 const HOUR_MS = 3_600_000;
 const ONE_HOUR = tfFromId('1h');
@@ -140,6 +142,23 @@ describe('a backtest job', () => {
     }
     expect(r.render?.times.length).toBe(3000);
     expect(r.render?.plots.length).toBe(2);
+  });
+
+  it("posts a chart run's drawings and trades in the page's wire form, not twice", () => {
+    put('spot', 'BTCUSDT', 0, 3000);
+    const r = worker().run(job({ render: true }));
+    const sent: unknown[] = [];
+    postReply({ postMessage: (m) => sent.push(m) }, { type: 'result', id: 1, ok: true, result: r });
+    const posted = unpack((sent[0] as { result: unknown }).result) as BacktestResult;
+    expect(posted.render).toBeNull();
+    const back = decodeChartRun(posted.chart);
+    expect(back.render).toEqual(r.render);
+    const marked = ['dir', 'entryTime', 'exitTime', 'entryPrice', 'exitPrice', 'profit', 'qty'];
+    const pick = (t: Record<string, unknown>) => [...marked, 'entryId', 'exitId'].map((f) => t[f]);
+    expect(back.trades.map((t) => pick(t as Record<string, unknown>))).toEqual(
+      r.trades.map((t) => pick({ ...t })),
+    );
+    expect(back.openTrades).toEqual(r.openTrades);
   });
 
   it('keeps only the trades opened at or after the start date; 0 keeps them all', () => {

@@ -4,6 +4,7 @@ import type { CompiledScript } from '../../pine/compiler/index.ts';
 import { type ChartContext, runScript } from '../../pine/engine/index.ts';
 import { PineError } from '../../pine/errors.ts';
 import { tfFromId } from '../../pine/runtime/time/timeframe.ts';
+import { encodeChartRun } from '../../shared/chart-run.ts';
 import { type ErrorInfo, InfoError } from '../../shared/error-info.ts';
 import { seriesOfTicker } from '../binance/tickers.ts';
 import { CandleStore } from '../candles/store.ts';
@@ -38,13 +39,21 @@ export interface ReplyPort {
   postMessage(msg: unknown): void;
 }
 
+// A chart run's result with its drawings and trades in the page's wire form instead of the
+// drawing snapshot, which is not sent twice.
+function withChart(result: BacktestResult): BacktestResult {
+  if (result.render === null) return result;
+  return { ...result, render: null, chart: encodeChartRun(result) };
+}
+
 /**
- * Posts an answer with its result's long lists packed in columns. A result that cannot be
- * copied (a value the engine should never hand out) still answers its job, as a failure.
+ * Posts an answer with its result's long lists packed in columns, and a chart run's answer
+ * for the page built. A result that cannot be copied (a value the engine should never hand
+ * out) still answers its job, as a failure.
  */
 export function postReply(port: ReplyPort, reply: ResultMessage): void {
   try {
-    port.postMessage(reply.ok ? { ...reply, result: pack(reply.result) } : reply);
+    port.postMessage(reply.ok ? { ...reply, result: pack(withChart(reply.result)) } : reply);
   } catch (err) {
     port.postMessage({ type: 'result', id: reply.id, ok: false, error: errorInfoOf(err) });
   }

@@ -3,6 +3,7 @@
  * so each page connection is a number, and its messages travel as wire text in `pm` frames.
  */
 import { decode, encode } from '../../shared/wire.ts';
+import { WireChunker } from '../../shared/wire-chunks.ts';
 import type { PortClient, RpcServer } from './server.ts';
 
 /** Sends one frame to the shell. */
@@ -11,14 +12,17 @@ export type SendFrame = (frame: { type: 'pm'; portId: number; data: string }) =>
 /**
  * Turns the shell's `port`, `pm` and `pc` frames into clients of the RPC server. A port id is
  * taken once: a repeated or invalid id is ignored, as are frames for unknown or closed ports
- * and data that does not decode.
+ * and data that does not decode. A long answer goes in pieces, one per `defer`red turn, so
+ * that the port's other answers and events pass it.
  */
 export class PortRelay {
   private readonly seen = new Set<number>();
+  private readonly chunkers = new Map<number, WireChunker>();
 
   constructor(
     private readonly server: RpcServer,
     private readonly send: SendFrame,
+    private readonly defer: (fn: () => void) => void = setImmediate,
   ) {}
 
   /** A new page port from the shell. */
@@ -27,11 +31,13 @@ export class PortRelay {
     if (this.seen.has(portId)) return;
     this.seen.add(portId);
     const send = this.send;
+    const chunker = new WireChunker((data) => send({ type: 'pm', portId, data }), this.defer);
+    this.chunkers.set(portId, chunker);
     const client: PortClient = {
       id: portId,
       ticks: new Set(),
       post(message) {
-        send({ type: 'pm', portId, data: encode(message) });
+        chunker.post(encode(message));
       },
     };
     this.server.addClient(client);
@@ -53,6 +59,9 @@ export class PortRelay {
 
   /** A page port closed. */
   close(portId: unknown): void {
-    if (typeof portId === 'number') this.server.removeClient(portId);
+    if (typeof portId !== 'number') return;
+    this.chunkers.get(portId)?.close();
+    this.chunkers.delete(portId);
+    this.server.removeClient(portId);
   }
 }

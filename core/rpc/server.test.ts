@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decode, encode } from '../../shared/wire.ts';
+import { WIRE_CHUNK_CHARS, WireJoiner } from '../../shared/wire-chunks.ts';
 import { PortRelay } from './relay.ts';
 import { RpcServer } from './server.ts';
 
@@ -128,5 +129,28 @@ describe('RpcServer over relayed ports', () => {
       [1, 'candle', 4],
       [2, 'candle', 4],
     ]);
+  });
+
+  it('sends a long answer in pieces that the small answers after it pass', async () => {
+    const big = new Float64Array(WIRE_CHUNK_CHARS / 2).map((_, i) => i * 1.5);
+    const server = new RpcServer(
+      { 'data.big': () => ({ big }), 'settings.get': () => ({ ok: true }) },
+      () => true,
+    );
+    const joiner = new WireJoiner();
+    const got: unknown[] = [];
+    let pieces = 0;
+    const relay = new PortRelay(server, (f) => {
+      pieces++;
+      const text = joiner.push(f.data);
+      if (text !== null) got.push(decode(text));
+    });
+    relay.open(1);
+    relay.message(1, encode({ id: 1, method: 'data.big' }));
+    relay.message(1, encode({ id: 2, method: 'settings.get' }));
+    await vi.waitFor(() => expect(got.length).toBe(2));
+    expect(got[0]).toEqual({ id: 2, result: { ok: true } });
+    expect(got[1]).toEqual({ id: 1, result: { big } });
+    expect(pieces).toBeGreaterThan(3);
   });
 });

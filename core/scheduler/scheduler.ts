@@ -7,6 +7,7 @@
 import { promisify } from 'node:util';
 import { deflateRaw, inflateRawSync } from 'node:zlib';
 import type { CompiledScript } from '../../pine/compiler/index.ts';
+import { encodeChartRun } from '../../shared/chart-run.ts';
 import type {
   BacktestSettings,
   PairResult,
@@ -595,7 +596,10 @@ export class Scheduler {
     }
     const job = this.jobOf(row, compiled, { market, symbol, tf }, this.backtestSettings());
     job.render = true;
-    return this.pool.run(job, true);
+    // The chart reads only the drawings and the trades, which the worker has put in their wire
+    // form; the journal and the rest stay here.
+    const r = await this.pool.run(job, true);
+    return r.chart ?? encodeChartRun(r);
   }
 
   /** A run for the live tracker with the tracked copy's inputs and properties. */

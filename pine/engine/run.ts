@@ -9,6 +9,7 @@ import type { FillCallback } from '../runtime/broker/index.ts';
 import { createRuntime, DEFAULT_CHART_COLORS, type Runtime } from '../runtime/index.ts';
 import type { InputValues } from '../runtime/inputs.ts';
 import { factory } from './factory.ts';
+import { keepWarm } from './keep-warm.ts';
 import { normalizeTicker, securityTimeframe, setUpSecurities } from './security.ts';
 import type {
   ChartContext,
@@ -94,6 +95,7 @@ export function runScript(request: RunRequest): RunResult {
     durationMs: 0,
   };
   result.durationMs = performance.now() - started;
+  keepWarm({ rt, program });
   return result;
 }
 

@@ -15,6 +15,7 @@ import {
   SHELL_BINDING,
 } from '../../shared/shell-protocol.ts';
 import { decode, encode } from '../../shared/wire.ts';
+import { WireJoiner } from '../../shared/wire-chunks.ts';
 import { installShortcutGuard } from '../lib/shortcut-guard.ts';
 
 declare const KSV_BRIDGE_CONFIG: BridgeConfig;
@@ -65,6 +66,8 @@ function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void
   const restartCallbacks: (() => void)[] = [];
   let portId = 0;
   let port: MessagePort | null = null;
+  // The core sends a long answer in pieces; they are joined before it is decoded.
+  const joiner = new WireJoiner();
   let outgoing: string[] = [];
   let coreCalls = 0;
   let coreDelayMs = 0;
@@ -110,6 +113,7 @@ function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void
       // An old port that cannot close is dropped anyway.
     }
     portId = id;
+    joiner.reset();
     const channel = new MessageChannel();
     port = channel.port1;
     port.onmessage = (event: MessageEvent) => {
@@ -131,7 +135,9 @@ function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void
     if (frame.kind === 'port') openPort(frame.portId);
     else if (frame.kind === 'pm') {
       if (frame.portId !== portId || port === null) return;
-      for (const text of frame.texts) {
+      for (const piece of frame.texts) {
+        const text = joiner.push(piece);
+        if (text === null) continue;
         let value: unknown;
         try {
           value = decode(text);

@@ -6,6 +6,8 @@
 import { Chart } from '../../renderer/views/chart/chart.ts';
 import * as columns from '../../renderer/views/chart/columns.ts';
 import { yOfPrice } from '../../renderer/views/chart/geometry.ts';
+import { decodeChartRun } from '../../shared/chart-run.ts';
+import { decode as decodeWire } from '../../shared/wire.ts';
 
 /** Turns JSON text of the Node side back into values, `{ f64 }` records into Float64Arrays. */
 function decodeFromNode(text: string): unknown {
@@ -93,6 +95,8 @@ for (const name of RECORDED) {
   Chart,
   columns,
   decode: decodeFromNode,
+  /** Reads a chart run's answer from the core's wire text, as the chart panel does. */
+  chartRun: (text: string) => decodeChartRun(decodeWire(text)),
   /** The y of a price on the chart's last drawn scale. */
   yOf(p: number): number {
     const c = (window as unknown as { chartTest: { chart: Chart } }).chartTest.chart;

@@ -10,6 +10,7 @@ import * as stores from '../../renderer/state/stores.ts';
 import { renderDevWorkspace } from '../../renderer/views/markets/dev-workspace.ts';
 import { renderMarkets } from '../../renderer/views/markets/index.ts';
 import { startTour } from '../../renderer/views/tour/index.ts';
+import { encodeChartRun } from '../../shared/chart-run.ts';
 
 /** Turns JSON text of the Node side back into values, `{ f64 }` records into Float64Arrays. */
 function decodeFromNode(text: string): unknown {
@@ -117,10 +118,15 @@ function answer(method: string, p: any): unknown {
       return true;
     case 'results.testedTimeframes':
       return data.tested[`${p.market}|${p.symbol}`] ?? [];
-    case 'results.chart':
-      return (
-        data.charts[`${p.strategyId}|${series}`] ?? { render: null, trades: [], openTrades: [] }
-      );
+    case 'results.chart': {
+      // Answered in the wire form the core sends; a run given as `asSent` goes unchanged.
+      const run = data.charts[`${p.strategyId}|${series}`] ?? {
+        render: null,
+        trades: [],
+        openTrades: [],
+      };
+      return run.asSent ?? encodeChartRun(run);
+    }
     case 'results.forPair':
       return data.results[series] ?? [];
     case 'results.detail':

@@ -4,6 +4,7 @@
  * active strategy's render run laid over it. Every reply is checked against a sequence number
  * or key before it touches the chart, so only the latest choice ever shows.
  */
+import { decodeChartRun } from '../../../shared/chart-run.ts';
 import { debounce, h, replace } from '../../lib/dom.ts';
 import { sortTfs, tfLabel } from '../../lib/format.ts';
 import { CoreError, core } from '../../lib/rpc.ts';
@@ -233,15 +234,17 @@ export function chartPanel(body: HTMLElement, extra: HTMLElement): PanelContext 
       return !destroyed && s !== null && `${seriesKey(s)}|${activeStrategy.value}` === key;
     };
     try {
-      const run = await core.call<ChartRun>('results.chart', {
-        strategyId: id,
-        market: sel.market,
-        symbol: sel.symbol,
-        tf: sel.tf,
-      });
+      const run = decodeChartRun(
+        await core.call<unknown>('results.chart', {
+          strategyId: id,
+          market: sel.market,
+          symbol: sel.symbol,
+          tf: sel.tf,
+        }),
+      ) as ChartRun;
       if (!stillSame()) return;
       toldNeed = '';
-      chart.setStudy(run?.render ?? null, chartTrades(run ?? { render: null }), info.name);
+      chart.setStudy(run.render ?? null, chartTrades(run), info.name);
     } catch (e) {
       if (!stillSame()) return;
       chart.setStudy(null, [], '');

@@ -1,8 +1,12 @@
 // A stand-in core that speaks the shell messages: it prints a ready line, answers every
 // account hand-over, and answers each page request with its own params (or, for
 // `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
-// the open page connections; `data.candles` answers a page of made-up candles), so the relay and the wire format can be checked.
+// the open page connections; `data.candles` answers a page of made-up candles;
+// `echo.chart` a made-up chart answer, as columns in pieces or as the records the chart was
+// once sent), so the relay and the wire format can be checked.
+import { encodeChartRun } from '../../../shared/chart-run.ts';
 import { decode, encode } from '../../../shared/wire.ts';
+import { WireChunker } from '../../../shared/wire-chunks.ts';
 
 process.title = 'Kestrova Core';
 const ports = new Set<number>();
@@ -27,11 +31,21 @@ process.on('message', (m: Record<string, unknown>) => {
     }
     if (req.method === 'echo.hold') return;
     if (req.method === 'data.candles') {
-      send({
-        type: 'pm',
-        portId: m.portId,
-        data: encode({ id: req.id, result: candlePage(req.params) }),
-      });
+      const result = candlePage(req.params);
+      send({ type: 'pm', portId: m.portId, data: encode({ id: req.id, result }) });
+      return;
+    }
+    if (req.method === 'echo.chart') {
+      // Sent in pieces as the core's relay sends a long answer, unless `whole` asks for the
+      // form the chart was once answered in, which went in one frame.
+      const whole = (req.params as { whole?: boolean } | null)?.whole === true;
+      const portId = m.portId as number;
+      const data = encode({ id: req.id, result: chart(whole) });
+      if (whole) send({ type: 'pm', portId, data });
+      else
+        new WireChunker((piece) => send({ type: 'pm', portId, data: piece }), setImmediate).post(
+          data,
+        );
       return;
     }
     const reply =
@@ -61,6 +75,55 @@ function candlePage(params: unknown) {
     live: null,
     total: n,
   };
+}
+
+const charts = new Map<boolean, unknown>();
+
+// A chart run over a year of one-minute bars with one plot and 14,000 trades, made once: in
+// the page's wire form, or with `whole` as the records the chart was once sent.
+function chart(whole: boolean) {
+  const made = charts.get(whole);
+  if (made !== undefined) return made;
+  const n = 525_600;
+  const times = Float64Array.from({ length: n }, (_, i) => 1_700_000_000_000 + i * 60_000);
+  const values = Float64Array.from(
+    { length: n },
+    (_, i) => 90_000 + Math.sin(i / 300) * 900 + i / 7,
+  );
+  const colors = new Float64Array(n).fill(Number.NaN);
+  const plot = { id: 0, kind: 'line', title: 'Fast', values, colors, opts: {} };
+  const render = {
+    plots: [plot],
+    lines: [],
+    labels: [],
+    boxes: [],
+    tables: [],
+    linefills: [],
+    times,
+  };
+  const trades = Array.from({ length: 14_000 }, (_, i) => ({
+    entryId: i % 2 ? 'Short' : 'Long',
+    exitId: i % 2 ? 'Long' : 'Short',
+    entryComment: '',
+    exitComment: '',
+    dir: i % 2 ? -1 : 1,
+    qty: 0.011 + i / 1e6,
+    entryTime: times[i * 30]!,
+    exitTime: times[i * 30 + 30]!,
+    entryPrice: values[i * 30]!,
+    exitPrice: values[i * 30 + 30]!,
+    profit: values[i * 30 + 30]! - values[i * 30]!,
+    profitPercent: 0.1,
+    commission: 0.5,
+    maxRunup: 3.25,
+    maxDrawdown: 2.5,
+    entryBar: i * 30,
+    exitBar: i * 30 + 30,
+  }));
+  const run = { render, trades, openTrades: [] };
+  const answer = whole ? run : encodeChartRun(run);
+  charts.set(whole, answer);
+  return answer;
 }
 
 process.on('disconnect', () => process.exit(0));

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createDataset } from '../../../pine/runtime/dataset.ts';
 import { useAppPage } from '../../helpers/app-page.ts';
+import { EXAMPLES, renderRun } from '../../helpers/chart-fixtures.ts';
 import {
   callsOf,
   candlePage,
@@ -317,6 +319,42 @@ describe('chart panel', () => {
     await expect.poll(runs).toBe(before + 2);
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
     expect(await runs()).toBe(before + 2);
+  });
+
+  it('draws a study sent as columns exactly as the same study sent as records', async () => {
+    const page = candlePage(500, 60_000);
+    const bars = createDataset(page.N);
+    for (const k of ['time', 'open', 'high', 'low', 'close', 'volume'] as const) {
+      bars[k].set(page[k]);
+    }
+    for (let i = 0; i < bars.N; i++) bars.timeClose[i] = bars.time[i]! + 3_600_000;
+    const r = renderRun(EXAMPLES[0]!.source, bars);
+    expect(r.trades.length).toBeGreaterThan(0);
+    const run = {
+      render: { ...r.render!, times: bars.time },
+      trades: r.trades,
+      openTrades: r.openTrades,
+    };
+    const pixels = () =>
+      app.page.$$eval('.ksv-chart canvas', (cs) =>
+        cs.map((c) => (c as HTMLCanvasElement).toDataURL()),
+      );
+    const bare = await pixels();
+    const drawn = async (chart: unknown) => {
+      await setCore(app.page, { charts: { 's1|usdm|BTCUSDT|1h': chart } });
+      await app.page.evaluate(() => {
+        (window as any).wsTest.stores.activeStrategy.value = null;
+      });
+      await expect.poll(() => app.page.textContent('.chart-chip')).toBe('');
+      await app.page.evaluate(() => {
+        (window as any).wsTest.stores.activeStrategy.value = 's1';
+      });
+      await expect.poll(async () => (await pixels()).join() !== bare.join()).toBe(true);
+      return pixels();
+    };
+    const asRecords = await drawn({ asSent: run });
+    const asColumns = await drawn(run);
+    expect(asColumns).toEqual(asRecords);
   });
 
   it('shows the toast of a run that needs more data', async () => {
