@@ -1,11 +1,14 @@
 // A stand-in core that speaks the shell messages: it prints a ready line, answers every
 // account hand-over, and answers each page request with its own params (or, for
 // `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
-// the open page connections; `data.candles` answers a page of made-up candles), so the relay and the wire format can be checked.
+// the open page connections; `data.candles` answers a page of made-up candles; `echo.text`
+// answers a text of `length` characters, built once), so the relay and the wire format can be
+// checked and a bare round trip of any size timed.
 import { decode, encode } from '../../../shared/wire.ts';
 
 process.title = 'Kestrova Core';
 const ports = new Set<number>();
+const texts = new Map<number, string>();
 const send = (m: unknown) => process.send?.(m);
 
 process.on('message', (m: Record<string, unknown>) => {
@@ -32,6 +35,13 @@ process.on('message', (m: Record<string, unknown>) => {
         portId: m.portId,
         data: encode({ id: req.id, result: candlePage(req.params) }),
       });
+      return;
+    }
+    if (req.method === 'echo.text') {
+      const length = Number((req.params as { length?: unknown } | null)?.length) || 0;
+      let text = texts.get(length);
+      if (text === undefined) texts.set(length, (text = 'A'.repeat(length)));
+      send({ type: 'pm', portId: m.portId, data: encode({ id: req.id, result: text }) });
       return;
     }
     const reply =
