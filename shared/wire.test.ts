@@ -65,6 +65,27 @@ describe('wire round trip', () => {
   });
 });
 
+describe('decoded buffers', () => {
+  it('lists only buffers that one decoded array holds alone, and they transfer intact', () => {
+    const page = {
+      close: Float64Array.from({ length: 3000 }, (_, i) => 40_000 + i / 3),
+      small: [new Float64Array([1, -0]), new Int8Array([5]), new Uint16Array([1, 2, 3])],
+    };
+    const buffers: ArrayBuffer[] = [];
+    const back = decode(encode(page), buffers) as typeof page;
+    const arrays = [back.close, ...back.small];
+    // Node's decoder pools small results; a pooled buffer would carry other arrays' bytes.
+    expect(buffers).toContain(back.close.buffer);
+    for (const buf of buffers) {
+      expect(arrays.filter((a) => a.buffer === buf).map((a) => a.byteLength)).toEqual([
+        buf.byteLength,
+      ]);
+    }
+    const moved = structuredClone(back, { transfer: buffers });
+    expect(same(moved, page)).toBe(true);
+  });
+});
+
 describe('wire errors', () => {
   const cyclic: Record<string, unknown> = {};
   cyclic.self = cyclic;

@@ -53,9 +53,13 @@ export function encode(value: unknown): string {
   return JSON.stringify(toWire(value, '$', new Set()));
 }
 
-/** Reads wire text back into the value; throws on bad JSON, unknown tags or bad byte lengths. */
-export function decode(text: string): unknown {
-  return fromWire(JSON.parse(text), '$');
+/**
+ * Reads wire text back into the value; throws on bad JSON, unknown tags or bad byte lengths.
+ * With `buffers`, adds the buffer of each typed array that holds that array alone, so a
+ * caller passing the value on can transfer the bytes instead of copying them.
+ */
+export function decode(text: string, buffers?: ArrayBuffer[]): unknown {
+  return fromWire(JSON.parse(text), '$', buffers);
 }
 
 function toWire(value: unknown, path: string, seen: Set<object>): unknown {
@@ -101,31 +105,47 @@ function toWire(value: unknown, path: string, seen: Set<object>): unknown {
   }
 }
 
-function fromWire(value: unknown, path: string): unknown {
+function fromWire(value: unknown, path: string, buffers: ArrayBuffer[] | undefined): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     const out = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = fromWire(value[i], `${path}[${i}]`);
+    for (let i = 0; i < value.length; i++) out[i] = fromWire(value[i], `${path}[${i}]`, buffers);
     return out;
   }
   const rec = value as Record<string, unknown>;
-  if (!Object.hasOwn(rec, WIRE_TAG)) return decodeFields(rec, path);
+  if (!Object.hasOwn(rec, WIRE_TAG)) return decodeFields(rec, path, buffers);
   const tag = rec[WIRE_TAG];
   const keys = Object.keys(rec).length;
   if (typeof tag === 'string') {
     if (keys === 1 && Object.hasOwn(NUMBER_TAGS, tag)) return NUMBER_TAGS[tag];
     if (keys === 1 && tag === 'undefined') return undefined;
-    if (keys === 2 && tag === 'object' && isRecord(rec.v)) return decodeFields(rec.v, path);
+    if (keys === 2 && tag === 'object' && isRecord(rec.v))
+      return decodeFields(rec.v, path, buffers);
     if (keys === 2 && Object.hasOwn(TYPED_ARRAYS, tag) && typeof rec.b === 'string') {
-      return base64ToTyped(tag as TypedArrayName, rec.b, path);
+      const arr = base64ToTyped(tag as TypedArrayName, rec.b, path);
+      // Node's decoder may hand out a slice of a shared pool, which must never be transferred.
+      if (
+        buffers !== undefined &&
+        arr.byteOffset === 0 &&
+        arr.buffer.byteLength === arr.byteLength
+      ) {
+        buffers.push(arr.buffer as ArrayBuffer);
+      }
+      return arr;
     }
   }
   throw new TypeError(`Unknown wire tag ${JSON.stringify(tag)} at ${path}`);
 }
 
-function decodeFields(rec: Record<string, unknown>, path: string): Record<string, unknown> {
+function decodeFields(
+  rec: Record<string, unknown>,
+  path: string,
+  buffers: ArrayBuffer[] | undefined,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(rec)) setOwn(out, key, fromWire(rec[key], `${path}.${key}`));
+  for (const key of Object.keys(rec)) {
+    setOwn(out, key, fromWire(rec[key], `${path}.${key}`, buffers));
+  }
   return out;
 }
 
