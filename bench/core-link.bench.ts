@@ -5,7 +5,8 @@
 // - `settings.get` on the real core against a bare round trip; target ≤ 1.3×.
 // - a 3,000-candle page of real hourly candles (`data.candles` on the real core), answered and
 //   decoded in the page, against decoding the same reply text in the page (target ≤ 2×), and
-//   against a bare round trip that carries as many characters.
+//   against bare round trips that carry as many characters, and as many as the six columns
+//   take as raw bytes (what the page carried before its columns were packed).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,8 @@ const SMALL_BATCH = 10;
 const PAGES = 15;
 const DECODES = 15;
 const DECODE_BATCH = 5;
+/** Characters of six raw Float64 columns of 3,000 values in base64. */
+const RAW_CHARS = 6 * Math.ceil((CANDLES * 8) / 3) * 4;
 const SMALL_TARGET = 1.3;
 const PAGE_TARGET = 2;
 
@@ -124,10 +127,12 @@ try {
     throw new Error(`The candle page differs from the stored candles (${first.n} candles)`);
   }
   await bareText(first.chars);
+  await bareText(RAW_CHARS);
 
   const smallRatios: number[] = [];
   const decodeRatios: number[] = [];
   const bareRatios: number[] = [];
+  const rawRatios: number[] = [];
   const lines: string[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     // Alternate which side goes first, so a burst of load falls on both.
@@ -138,13 +143,16 @@ try {
     const bt1 = order ? await bareText(first.chars) : 0;
     const pg = await candlePage();
     const bt = order ? bt1 : await bareText(first.chars);
+    const raw = await bareText(RAW_CHARS);
     smallRatios.push(s / b);
     decodeRatios.push(pg.call / pg.decode);
     bareRatios.push(pg.call / bt);
+    rawRatios.push(pg.call / raw);
     lines.push(
       `  round ${r + 1}: settings.get ${s.toFixed(2)} ms / bare ${b.toFixed(2)} ms = ${(s / b).toFixed(2)}×;` +
         ` page ${pg.call.toFixed(2)} ms / decode ${pg.decode.toFixed(2)} ms = ${(pg.call / pg.decode).toFixed(1)}×;` +
-        ` bare ${first.chars} chars ${bt.toFixed(2)} ms = ${(pg.call / bt).toFixed(2)}×`,
+        ` bare ${first.chars} chars ${bt.toFixed(2)} ms = ${(pg.call / bt).toFixed(2)}×;` +
+        ` bare ${RAW_CHARS} chars ${raw.toFixed(2)} ms = ${(pg.call / raw).toFixed(2)}×`,
     );
   }
   const range = (xs: number[], digits: number) =>
@@ -158,6 +166,9 @@ try {
   );
   console.log(
     `3,000-candle page against a bare round trip of as many characters ${range(bareRatios, 2)}  (${first.chars} characters)`,
+  );
+  console.log(
+    `3,000-candle page against a bare round trip of its raw columns    ${range(rawRatios, 2)}  (${RAW_CHARS} characters)`,
   );
 } finally {
   await Promise.all([real.close(), bare.close()]);

@@ -1,7 +1,9 @@
 // The wire format between the pages, the shell and the core: JSON text in which the values
 // JSON cannot hold (NaN, -0, the infinities, undefined fields and typed arrays) travel as
 // small tag objects under the key "$w". A plain object that itself owns a "$w" key is
-// escaped, so no value of the caller's can pass for a tag.
+// escaped, so no value of the caller's can pass for a tag. A longer Float64Array of short
+// decimals (candle columns) travels packed, at a fraction of its raw bytes.
+import { packDecimals, unpackDecimals } from './decimal-columns.ts';
 
 /** The tag key; an object holding it on the wire is a tag, never a caller's record. */
 export const WIRE_TAG = '$w';
@@ -28,6 +30,9 @@ const NUMBER_TAGS: Record<string, number> = {
   '-Infinity': Number.NEGATIVE_INFINITY,
   '-0': -0,
 };
+
+/** Float64Arrays this long or longer are packed when their values allow it. */
+const PACK_MIN_LENGTH = 16;
 
 /** Characters per chunk when building a byte string for `btoa`, well under the call limit. */
 const BASE64_CHUNK_BYTES = 0x8000;
@@ -82,7 +87,17 @@ function toWire(value: unknown, path: string, seen: Set<object>): unknown {
   }
   if (value === null) return null;
   const name = typedArrayName(value);
-  if (name !== null) return { [WIRE_TAG]: name, b: bytesToBase64(value as AnyTypedArray) };
+  if (name !== null) {
+    if (name === 'Float64Array' && (value as Float64Array).length >= PACK_MIN_LENGTH) {
+      const packed = packDecimals(value as Float64Array);
+      if (packed !== null) {
+        const { k, order, bytes } = packed;
+        const n = (value as Float64Array).length;
+        return { [WIRE_TAG]: name, k, o: order, n, d: bytesToBase64(bytes) };
+      }
+    }
+    return { [WIRE_TAG]: name, b: bytesToBase64(value as AnyTypedArray) };
+  }
   if (seen.has(value)) throw new TypeError(`Cannot send a cyclic value at ${path}`);
   seen.add(value);
   try {
@@ -132,6 +147,19 @@ function fromWire(value: unknown, path: string, buffers: ArrayBuffer[] | undefin
         buffers.push(arr.buffer as ArrayBuffer);
       }
       return arr;
+    }
+    if (keys === 5 && tag === 'Float64Array' && typeof rec.d === 'string') {
+      const { k, o, n } = rec;
+      if (typeof k === 'number' && typeof o === 'number' && typeof n === 'number') {
+        let arr: Float64Array;
+        try {
+          arr = unpackDecimals(k, o, n, base64ToBytes(rec.d, tag, path));
+        } catch (e) {
+          throw new TypeError(`${(e as Error).message} in ${tag} at ${path}`);
+        }
+        buffers?.push(arr.buffer as ArrayBuffer);
+        return arr;
+      }
     }
   }
   throw new TypeError(`Unknown wire tag ${JSON.stringify(tag)} at ${path}`);
@@ -192,6 +220,19 @@ function bytesToBase64(arr: AnyTypedArray): string {
 }
 
 function base64ToTyped(name: TypedArrayName, b64: string, path: string): AnyTypedArray {
+  let bytes = base64ToBytes(b64, name, path);
+  const Ctor = TYPED_ARRAYS[name];
+  if (bytes.length % Ctor.BYTES_PER_ELEMENT !== 0) {
+    throw new TypeError(`Wrong byte length ${bytes.length} for ${name} at ${path}`);
+  }
+  if (!LITTLE_ENDIAN && Ctor.BYTES_PER_ELEMENT > 1)
+    bytes = swapBytes(bytes, Ctor.BYTES_PER_ELEMENT);
+  // A fresh buffer keeps the element alignment whatever the decoder returned.
+  const copy = bytes.byteOffset % Ctor.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
+  return new Ctor(copy.buffer, copy.byteOffset, copy.length / Ctor.BYTES_PER_ELEMENT);
+}
+
+function base64ToBytes(b64: string, name: string, path: string): Uint8Array<ArrayBuffer> {
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
@@ -208,15 +249,7 @@ function base64ToTyped(name: TypedArrayName, b64: string, path: string): AnyType
   } catch {
     throw new TypeError(`Bad base64 in ${name} at ${path}`);
   }
-  const Ctor = TYPED_ARRAYS[name];
-  if (bytes.length % Ctor.BYTES_PER_ELEMENT !== 0) {
-    throw new TypeError(`Wrong byte length ${bytes.length} for ${name} at ${path}`);
-  }
-  if (!LITTLE_ENDIAN && Ctor.BYTES_PER_ELEMENT > 1)
-    bytes = swapBytes(bytes, Ctor.BYTES_PER_ELEMENT);
-  // A fresh buffer keeps the element alignment whatever the decoder returned.
-  const copy = bytes.byteOffset % Ctor.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
-  return new Ctor(copy.buffer, copy.byteOffset, copy.length / Ctor.BYTES_PER_ELEMENT);
+  return bytes;
 }
 
 function swapBytes(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
