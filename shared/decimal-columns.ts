@@ -35,19 +35,27 @@ function fits(v: number, scale: number): boolean {
 
 /** Packs a column, or answers null when it has a value that does not fit or saves nothing. */
 export function packDecimals(col: Float64Array): PackedDecimals | null {
+  // Packed at the decimals of the values seen so far; a value that needs more starts it over.
   let k = 0;
-  for (let i = 0; i < col.length; i++) {
-    const v = col[i]!;
-    while (!fits(v, SCALES[k]!)) if (++k > MAX_DECIMALS) return null;
+  let first: PackedDecimals | number | null;
+  for (;;) {
+    first = packAt(col, k, 1);
+    if (typeof first !== 'number') break;
+    const v = col[first]!;
+    do if (++k > MAX_DECIMALS) return null;
+    while (!fits(v, SCALES[k]!));
   }
-  const first = packAt(col, k, 1);
   // Whole numbers are often on a regular step (times); the second order is tried for those.
   if (k !== 0 || first === null) return first;
   const second = packAt(col, k, 2);
-  return second !== null && second.bytes.length < first.bytes.length ? second : first;
+  return second !== null && typeof second !== 'number' && second.bytes.length < first.bytes.length
+    ? second
+    : first;
 }
 
-function packAt(col: Float64Array, k: number, order: 1 | 2): PackedDecimals | null {
+// The column packed at `k` decimals, null when it would not come out smaller, or the index
+// of the first value that needs more decimals.
+function packAt(col: Float64Array, k: number, order: 1 | 2): PackedDecimals | number | null {
   const n = col.length;
   const scale = SCALES[k]!;
   // Raw bytes are 8 a value; a packed column must come out smaller.
@@ -59,8 +67,7 @@ function packAt(col: Float64Array, k: number, order: 1 | 2): PackedDecimals | nu
   for (let i = 0; i < n; i++) {
     const v = col[i]!;
     const q = Math.round(v * scale);
-    // A value that fitted at fewer decimals is checked again at the column's own.
-    if (q / scale !== v || Math.abs(q) >= MAX_COUNT) return null;
+    if (q / scale !== v || Math.abs(q) >= MAX_COUNT || Object.is(v, -0)) return i;
     const step = q - prev;
     prev = q;
     const d = order === 1 ? step : step - prevStep;
