@@ -133,6 +133,12 @@ try {
   const decodeRatios: number[] = [];
   const bareRatios: number[] = [];
   const rawRatios: number[] = [];
+  const ms = {
+    settings: [] as number[],
+    bare: [] as number[],
+    page: [] as number[],
+    decode: [] as number[],
+  };
   const lines: string[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     // Alternate which side goes first, so a burst of load falls on both.
@@ -148,6 +154,10 @@ try {
     decodeRatios.push(pg.call / pg.decode);
     bareRatios.push(pg.call / bt);
     rawRatios.push(pg.call / raw);
+    ms.settings.push(s);
+    ms.bare.push(b);
+    ms.page.push(pg.call);
+    ms.decode.push(pg.decode);
     lines.push(
       `  round ${r + 1}: settings.get ${s.toFixed(2)} ms / bare ${b.toFixed(2)} ms = ${(s / b).toFixed(2)}×;` +
         ` page ${pg.call.toFixed(2)} ms / decode ${pg.decode.toFixed(2)} ms = ${(pg.call / pg.decode).toFixed(1)}×;` +
@@ -158,6 +168,11 @@ try {
   const range = (xs: number[], digits: number) =>
     `best ${Math.min(...xs).toFixed(digits)}×, range ${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}×`;
   console.log(lines.join('\n'));
+  const mid = (xs: number[]) =>
+    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!.toFixed(2);
+  console.log(
+    `medians over the rounds: settings.get ${mid(ms.settings)} ms, bare ${mid(ms.bare)} ms, candle page ${mid(ms.page)} ms, its decode ${mid(ms.decode)} ms`,
+  );
   console.log(
     `settings.get page → real core → page against a bare round trip   ${range(smallRatios, 2)}  target ≤ ${SMALL_TARGET}×`,
   );
