@@ -18,6 +18,9 @@ const MAX_VARINT_BYTES = 8;
 /** Zigzag values at or below this fit 31 bits, for integer decoding. */
 const FAST_ZIGZAG = 2 ** 28 - 1;
 
+/** Zigzag values at or below this are shifted as 32-bit integers while packing. */
+const INT_ZIGZAG = 2 ** 31 - 1;
+
 const SCALES = Array.from({ length: MAX_DECIMALS + 1 }, (_, k) => 10 ** k);
 
 /** A packed column: its decimals, its order of differences (1 or 2) and its varint bytes. */
@@ -67,15 +70,20 @@ function packAt(col: Float64Array, k: number, order: 1 | 2): PackedDecimals | nu
   for (let i = 0; i < n; i++) {
     const v = col[i]!;
     const q = Math.round(v * scale);
-    if (q / scale !== v || Math.abs(q) >= MAX_COUNT || Object.is(v, -0)) return i;
+    if (q / scale !== v || q >= MAX_COUNT || q <= -MAX_COUNT || (v === 0 && 1 / v < 0)) return i;
     const step = q - prev;
     prev = q;
     const d = order === 1 ? step : step - prevStep;
     prevStep = step;
     let z = d >= 0 ? d * 2 : -d * 2 - 1;
-    while (z >= 128) {
+    // Beyond 31 bits in floating point; below, in integer arithmetic.
+    while (z > INT_ZIGZAG) {
       out[at++] = (z % 128) | 128;
       z = Math.floor(z / 128);
+    }
+    while (z >= 128) {
+      out[at++] = (z & 127) | 128;
+      z >>>= 7;
     }
     out[at++] = z;
     if (at >= limit) return null;
