@@ -88,7 +88,11 @@ describe('packed candle columns', () => {
       '{"$w":"Float64Array","k":0,"o":1,"n":9,"d":"Ag=="}',
       /Bad count 9/,
     ],
-    ['bad base64', '{"$w":"Float64Array","k":0,"o":1,"n":1,"d":"A!=="}', /Bad base64/],
+    [
+      'bad base64',
+      '{"$w":"Float64Array","k":0,"o":1,"n":1,"d":"A!=="}',
+      /^Bad base64 in Float64Array at \$$/,
+    ],
     [
       'a count that is no number',
       '{"$w":"Float64Array","k":0,"o":1,"n":"1","d":"Ag=="}',

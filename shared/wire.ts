@@ -151,9 +151,10 @@ function fromWire(value: unknown, path: string, buffers: ArrayBuffer[] | undefin
     if (keys === 5 && tag === 'Float64Array' && typeof rec.d === 'string') {
       const { k, o, n } = rec;
       if (typeof k === 'number' && typeof o === 'number' && typeof n === 'number') {
+        const bytes = base64ToBytes(rec.d, tag, path);
         let arr: Float64Array;
         try {
-          arr = unpackDecimals(k, o, n, base64ToBytes(rec.d, tag, path));
+          arr = unpackDecimals(k, o, n, bytes);
         } catch (e) {
           throw new TypeError(`${(e as Error).message} in ${tag} at ${path}`);
         }
