@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sampleCandles } from '../test/helpers/corpus.ts';
 import { decode, encode } from './wire.ts';
 
 // Deep equality that compares numbers by Object.is and typed arrays by type and content.
@@ -62,6 +63,66 @@ describe('wire round trip', () => {
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
     expect(Object.hasOwn(back, '__proto__')).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('packed candle columns', () => {
+  it('carry a real candle page exactly in well under half the raw characters', () => {
+    const bars = sampleCandles();
+    const { N, time, open, high, low, close, volume } = bars;
+    const page = { N, time, open, high, low, close, volume, live: null, total: N };
+    const text = encode(page);
+    const raw = 6 * Math.ceil((N * 8) / 3) * 4;
+    expect(text.length).toBeLessThan(raw * 0.45);
+    expect(same(decode(text), page)).toBe(true);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'bad decimals',
+      '{"c":{"$w":"Float64Array","k":-1,"o":1,"n":1,"d":"Ag=="}}',
+      /Bad decimals -1 in Float64Array at \$\.c/,
+    ],
+    [
+      'a count beyond the bytes',
+      '{"$w":"Float64Array","k":0,"o":1,"n":9,"d":"Ag=="}',
+      /Bad count 9/,
+    ],
+    [
+      'bad base64',
+      '{"$w":"Float64Array","k":0,"o":1,"n":1,"d":"A!=="}',
+      /^Bad base64 in Float64Array at \$$/,
+    ],
+    [
+      'a count that is no number',
+      '{"$w":"Float64Array","k":0,"o":1,"n":"1","d":"Ag=="}',
+      /Unknown wire tag/,
+    ],
+  ])('refuses a packed column with %s', (_n, text, message) => {
+    expect(() => decode(text)).toThrow(message);
+  });
+});
+
+describe('decoded buffers', () => {
+  it('lists only buffers that one decoded array holds alone, and they transfer intact', () => {
+    const page = {
+      close: Float64Array.from({ length: 3000 }, (_, i) => 40_000 + i / 3),
+      time: Float64Array.from({ length: 3000 }, (_, i) => 1_700_000_000_000 + i * 60_000),
+      small: [new Float64Array([1, -0]), new Int8Array([5]), new Uint16Array([1, 2, 3])],
+    };
+    const buffers: ArrayBuffer[] = [];
+    const back = decode(encode(page), buffers) as typeof page;
+    const arrays = [back.close, back.time, ...back.small];
+    // Node's decoder pools small results; a pooled buffer would carry other arrays' bytes.
+    expect(buffers).toContain(back.close.buffer);
+    expect(buffers).toContain(back.time.buffer);
+    for (const buf of buffers) {
+      expect(arrays.filter((a) => a.buffer === buf).map((a) => a.byteLength)).toEqual([
+        buf.byteLength,
+      ]);
+    }
+    const moved = structuredClone(back, { transfer: buffers });
+    expect(same(moved, page)).toBe(true);
   });
 });
 

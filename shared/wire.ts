@@ -1,7 +1,9 @@
 // The wire format between the pages, the shell and the core: JSON text in which the values
 // JSON cannot hold (NaN, -0, the infinities, undefined fields and typed arrays) travel as
 // small tag objects under the key "$w". A plain object that itself owns a "$w" key is
-// escaped, so no value of the caller's can pass for a tag.
+// escaped, so no value of the caller's can pass for a tag. A longer Float64Array of short
+// decimals (candle columns) travels packed, at a fraction of its raw bytes.
+import { packDecimals, unpackDecimals } from './decimal-columns.ts';
 
 /** The tag key; an object holding it on the wire is a tag, never a caller's record. */
 export const WIRE_TAG = '$w';
@@ -29,6 +31,9 @@ const NUMBER_TAGS: Record<string, number> = {
   '-0': -0,
 };
 
+/** Float64Arrays this long or longer are packed when their values allow it. */
+const PACK_MIN_LENGTH = 16;
+
 /** Characters per chunk when building a byte string for `btoa`, well under the call limit. */
 const BASE64_CHUNK_BYTES = 0x8000;
 
@@ -53,9 +58,13 @@ export function encode(value: unknown): string {
   return JSON.stringify(toWire(value, '$', new Set()));
 }
 
-/** Reads wire text back into the value; throws on bad JSON, unknown tags or bad byte lengths. */
-export function decode(text: string): unknown {
-  return fromWire(JSON.parse(text), '$');
+/**
+ * Reads wire text back into the value; throws on bad JSON, unknown tags or bad byte lengths.
+ * With `buffers`, adds the buffer of each typed array that holds that array alone, so a
+ * caller passing the value on can transfer the bytes instead of copying them.
+ */
+export function decode(text: string, buffers?: ArrayBuffer[]): unknown {
+  return fromWire(JSON.parse(text), '$', buffers);
 }
 
 function toWire(value: unknown, path: string, seen: Set<object>): unknown {
@@ -78,7 +87,17 @@ function toWire(value: unknown, path: string, seen: Set<object>): unknown {
   }
   if (value === null) return null;
   const name = typedArrayName(value);
-  if (name !== null) return { [WIRE_TAG]: name, b: bytesToBase64(value as AnyTypedArray) };
+  if (name !== null) {
+    if (name === 'Float64Array' && (value as Float64Array).length >= PACK_MIN_LENGTH) {
+      const packed = packDecimals(value as Float64Array);
+      if (packed !== null) {
+        const { k, order, bytes } = packed;
+        const n = (value as Float64Array).length;
+        return { [WIRE_TAG]: name, k, o: order, n, d: bytesToBase64(bytes) };
+      }
+    }
+    return { [WIRE_TAG]: name, b: bytesToBase64(value as AnyTypedArray) };
+  }
   if (seen.has(value)) throw new TypeError(`Cannot send a cyclic value at ${path}`);
   seen.add(value);
   try {
@@ -101,31 +120,61 @@ function toWire(value: unknown, path: string, seen: Set<object>): unknown {
   }
 }
 
-function fromWire(value: unknown, path: string): unknown {
+function fromWire(value: unknown, path: string, buffers: ArrayBuffer[] | undefined): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     const out = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = fromWire(value[i], `${path}[${i}]`);
+    for (let i = 0; i < value.length; i++) out[i] = fromWire(value[i], `${path}[${i}]`, buffers);
     return out;
   }
   const rec = value as Record<string, unknown>;
-  if (!Object.hasOwn(rec, WIRE_TAG)) return decodeFields(rec, path);
+  if (!Object.hasOwn(rec, WIRE_TAG)) return decodeFields(rec, path, buffers);
   const tag = rec[WIRE_TAG];
   const keys = Object.keys(rec).length;
   if (typeof tag === 'string') {
     if (keys === 1 && Object.hasOwn(NUMBER_TAGS, tag)) return NUMBER_TAGS[tag];
     if (keys === 1 && tag === 'undefined') return undefined;
-    if (keys === 2 && tag === 'object' && isRecord(rec.v)) return decodeFields(rec.v, path);
+    if (keys === 2 && tag === 'object' && isRecord(rec.v))
+      return decodeFields(rec.v, path, buffers);
     if (keys === 2 && Object.hasOwn(TYPED_ARRAYS, tag) && typeof rec.b === 'string') {
-      return base64ToTyped(tag as TypedArrayName, rec.b, path);
+      const arr = base64ToTyped(tag as TypedArrayName, rec.b, path);
+      // Node's decoder may hand out a slice of a shared pool, which must never be transferred.
+      if (
+        buffers !== undefined &&
+        arr.byteOffset === 0 &&
+        arr.buffer.byteLength === arr.byteLength
+      ) {
+        buffers.push(arr.buffer as ArrayBuffer);
+      }
+      return arr;
+    }
+    if (keys === 5 && tag === 'Float64Array' && typeof rec.d === 'string') {
+      const { k, o, n } = rec;
+      if (typeof k === 'number' && typeof o === 'number' && typeof n === 'number') {
+        const bytes = base64ToBytes(rec.d, tag, path);
+        let arr: Float64Array;
+        try {
+          arr = unpackDecimals(k, o, n, bytes);
+        } catch (e) {
+          throw new TypeError(`${(e as Error).message} in ${tag} at ${path}`);
+        }
+        buffers?.push(arr.buffer as ArrayBuffer);
+        return arr;
+      }
     }
   }
   throw new TypeError(`Unknown wire tag ${JSON.stringify(tag)} at ${path}`);
 }
 
-function decodeFields(rec: Record<string, unknown>, path: string): Record<string, unknown> {
+function decodeFields(
+  rec: Record<string, unknown>,
+  path: string,
+  buffers: ArrayBuffer[] | undefined,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(rec)) setOwn(out, key, fromWire(rec[key], `${path}.${key}`));
+  for (const key of Object.keys(rec)) {
+    setOwn(out, key, fromWire(rec[key], `${path}.${key}`, buffers));
+  }
   return out;
 }
 
@@ -172,6 +221,19 @@ function bytesToBase64(arr: AnyTypedArray): string {
 }
 
 function base64ToTyped(name: TypedArrayName, b64: string, path: string): AnyTypedArray {
+  let bytes = base64ToBytes(b64, name, path);
+  const Ctor = TYPED_ARRAYS[name];
+  if (bytes.length % Ctor.BYTES_PER_ELEMENT !== 0) {
+    throw new TypeError(`Wrong byte length ${bytes.length} for ${name} at ${path}`);
+  }
+  if (!LITTLE_ENDIAN && Ctor.BYTES_PER_ELEMENT > 1)
+    bytes = swapBytes(bytes, Ctor.BYTES_PER_ELEMENT);
+  // A fresh buffer keeps the element alignment whatever the decoder returned.
+  const copy = bytes.byteOffset % Ctor.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
+  return new Ctor(copy.buffer, copy.byteOffset, copy.length / Ctor.BYTES_PER_ELEMENT);
+}
+
+function base64ToBytes(b64: string, name: string, path: string): Uint8Array<ArrayBuffer> {
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
@@ -188,15 +250,7 @@ function base64ToTyped(name: TypedArrayName, b64: string, path: string): AnyType
   } catch {
     throw new TypeError(`Bad base64 in ${name} at ${path}`);
   }
-  const Ctor = TYPED_ARRAYS[name];
-  if (bytes.length % Ctor.BYTES_PER_ELEMENT !== 0) {
-    throw new TypeError(`Wrong byte length ${bytes.length} for ${name} at ${path}`);
-  }
-  if (!LITTLE_ENDIAN && Ctor.BYTES_PER_ELEMENT > 1)
-    bytes = swapBytes(bytes, Ctor.BYTES_PER_ELEMENT);
-  // A fresh buffer keeps the element alignment whatever the decoder returned.
-  const copy = bytes.byteOffset % Ctor.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
-  return new Ctor(copy.buffer, copy.byteOffset, copy.length / Ctor.BYTES_PER_ELEMENT);
+  return bytes;
 }
 
 function swapBytes(bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer> {

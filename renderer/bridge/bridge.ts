@@ -138,13 +138,15 @@ function installBridge(shell: ShellFn, core: CoreFn, config: BridgeConfig): void
       for (const piece of frame.texts) {
         const text = joiner.push(piece);
         if (text === null) continue;
+        // The decoded arrays belong to nobody else, so their bytes move to the page uncopied.
+        const buffers: ArrayBuffer[] = [];
         let value: unknown;
         try {
-          value = decode(text);
+          value = decode(text, buffers);
         } catch {
           continue;
         }
-        port.postMessage(value);
+        port.postMessage(value, buffers);
       }
     } else if (frame.name === 'update-state') {
       for (const cb of updateCallbacks.slice()) callSafely(() => cb(frame.data));

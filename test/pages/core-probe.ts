@@ -2,10 +2,13 @@
 // from the test through the page's window, plus a count of the bridge's restart callbacks.
 import { core, mainApi } from '../../renderer/lib/rpc.ts';
 import { installShortcutGuard } from '../../renderer/lib/shortcut-guard.ts';
+import { decode, encode } from '../../shared/wire.ts';
 
 const probe = {
   core,
   mainApi,
+  /** The wire format, so a benchmark can time decoding in the page. */
+  wire: { encode, decode },
   restarts: 0,
   updates: [] as unknown[],
   /** Installs the shortcut guard as a packaged build has it. */

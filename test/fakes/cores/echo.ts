@@ -1,15 +1,17 @@
 // A stand-in core that speaks the shell messages: it prints a ready line, answers every
 // account hand-over, and answers each page request with its own params (or, for
 // `echo.error`, with an error record; `echo.hold` is never answered; `echo.ports` lists
-// the open page connections; `data.candles` answers a page of made-up candles;
-// `echo.chart` a made-up chart answer, as columns in pieces or as the records the chart was
-// once sent), so the relay and the wire format can be checked.
+// the open page connections; `data.candles` answers a page of made-up candles; `echo.chart` a
+// made-up chart answer, as columns in pieces or as the records the chart was once sent;
+// `echo.text` a text of `length` characters, built once), so the relay and the wire format can
+// be checked and a bare round trip of any size timed.
 import { encodeChartRun } from '../../../shared/chart-run.ts';
 import { decode, encode } from '../../../shared/wire.ts';
 import { WireChunker } from '../../../shared/wire-chunks.ts';
 
 process.title = 'Kestrova Core';
 const ports = new Set<number>();
+const texts = new Map<number, string>();
 const send = (m: unknown) => process.send?.(m);
 
 process.on('message', (m: Record<string, unknown>) => {
@@ -46,6 +48,13 @@ process.on('message', (m: Record<string, unknown>) => {
         new WireChunker((piece) => send({ type: 'pm', portId, data: piece }), setImmediate).post(
           data,
         );
+      return;
+    }
+    if (req.method === 'echo.text') {
+      const length = Number((req.params as { length?: unknown } | null)?.length) || 0;
+      let text = texts.get(length);
+      if (text === undefined) texts.set(length, (text = 'A'.repeat(length)));
+      send({ type: 'pm', portId: m.portId, data: encode({ id: req.id, result: text }) });
       return;
     }
     const reply =
