@@ -132,7 +132,8 @@ describe('RpcServer over relayed ports', () => {
   });
 
   it('sends a long answer in pieces that the small answers after it pass', async () => {
-    const big = new Float64Array(WIRE_CHUNK_CHARS / 2).map((_, i) => i * 1.5);
+    // Values of many decimals travel raw, so the answer is several pieces long.
+    const big = new Float64Array(WIRE_CHUNK_CHARS / 2).map((_, i) => Math.sin(i));
     const server = new RpcServer(
       { 'data.big': () => ({ big }), 'settings.get': () => ({ ok: true }) },
       () => true,
