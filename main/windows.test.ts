@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../shared/shell-protocol.ts';
 import { makeStandIns, type StandIns } from '../test/fakes/commands.ts';
 import {
   type FakeWatcher,
@@ -15,7 +16,8 @@ import {
   startFakeWatcher,
   startPrivateBus,
 } from '../test/fakes/status-notifier-watcher.ts';
-import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
+import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp, testBuild } from '../test/harness/shell.ts';
+import { CDP_ENDPOINT_FILE } from './browser-launch.ts';
 import { AUTOSTART_FILE } from './platform/login-item.ts';
 import { CLOSE_NOTICE_TITLE, closeNoticeText, QUIT_BOX } from './windows.ts';
 
@@ -384,5 +386,107 @@ describe('the tray on a session bus with a watcher', () => {
     await item.click(item.menu[2]!.id);
     expect(await s.app.exited).toBe(0);
     expect(await item.owned()).toBe(false);
+  });
+});
+
+// Closes the main window as soon as it loads the app, through the debugging port's HTTP face
+// of the browser running then (started anew when the last window had closed): the browser
+// answers that itself, however busy the page is.
+async function closeWhileLoading(app: { profileDir: string }): Promise<void> {
+  const file = join(app.profileDir, CDP_ENDPOINT_FILE);
+  const found = await until(async () => {
+    const port = /^ws:\/\/127\.0\.0\.1:(\d+)\//.exec(readFileSync(file, 'utf8'))?.[1];
+    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      id: string;
+      type: string;
+      url: string;
+    }[];
+    const target = list.find((t) => t.type === 'page' && t.url.startsWith(`${APP_ORIGIN}/`));
+    return target === undefined ? null : { port, id: target.id };
+  });
+  await fetch(`http://127.0.0.1:${found!.port}/json/close/${found!.id}`);
+}
+
+describe('a main window closed before it has loaded', () => {
+  const FAILED = 'Kestrova could not open its window: ';
+  const GAVE_UP = '; it keeps running in the tray\n';
+  let home: string;
+  let app: AppHandle;
+  const failures = () => app.stderr().split(FAILED).length - 1;
+  // A build into a browser that is still ending is tried once more before it gives up.
+  const gaveUp = () => app.stderr().split(GAVE_UP).length - 1;
+  // The main page's load waits while its hold file says so.
+  let buildDir: string;
+  const hold = (on: boolean) =>
+    writeFileSync(join(buildDir, 'renderer', 'slow-load-hold.txt'), on ? 'hold' : 'go');
+  beforeAll(async () => {
+    buildDir = await testBuild();
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(join(buildDir, 'renderer', 'slow-load-hold.txt'), { force: true });
+  });
+
+  it('at the first start leaves shell and core running in the tray, and Open shows it', async () => {
+    home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
+    const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
+    const profileDir = join(home, 'profile');
+    hold(true);
+    [app] = await Promise.all([
+      launchApp({
+        buildDir,
+        headless: false,
+        dataDir: join(home, 'data'),
+        profileDir,
+        mainPage: '/slow-load.html',
+        env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
+      }),
+      closeWhileLoading({ profileDir }).then(() => hold(false)),
+    ]);
+    await until(() => failures() === 1);
+    // The close shows as a closed page or as an aborted navigation, as it happens to land.
+    expect(app.stderr()).toMatch(
+      /^Kestrova could not open its window: page\.goto: .*; it keeps running in the tray$/m,
+    );
+    const core = await app.control<number>('corePid');
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+    expect(await app.control<number>('corePid')).toBe(core);
+  });
+
+  it('on Open from the tray leaves them running, and a second Open shows it', async () => {
+    const core = await app.control<number>('corePid');
+    const before = gaveUp();
+    hold(true);
+    await (await mainProbe(app)).close();
+    // Hidden in the tray: Open builds the window again, and it is closed while it loads.
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await closeWhileLoading(app);
+    hold(false);
+    await until(() => gaveUp() > before);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.proc.exitCode).toBeNull();
+    expect(await app.control<number>('corePid')).toBe(core);
+    expect(isAlive(core)).toBe(true);
+
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+  });
+
+  it('logs a rejection that nothing handled and runs on', async () => {
+    const core = await app.control<number>('corePid');
+    expect(await app.control('leaveRejection')).toBe(true);
+    await until(() =>
+      app
+        .stderr()
+        .includes(
+          'Kestrova kept running after a failure nothing handled: Error: a rejection left unhandled by the test',
+        ),
+    );
+    expect(app.proc.exitCode).toBeNull();
+    expect(await app.control<number>('corePid')).toBe(core);
   });
 });
