@@ -376,6 +376,21 @@ describe('the tray on a session bus with a watcher', () => {
     expect(notice).toContain(closeNoticeText(true));
   });
 
+  it('registers the icon again with a watcher that restarted', async () => {
+    const name = watcher.registered[0]!;
+    watcher.close();
+    watcher = await startFakeWatcher(bus.address);
+    await until(() => watcher.registered.length === 1);
+    expect(watcher.registered).toEqual([name]);
+    const item = await readItem(watcher.bus, name);
+    expect(item.props.ToolTip).toEqual(expect.arrayContaining(['Kestrova']));
+    expect(item.menu.map((e) => e.props.label ?? e.props.type)).toEqual([
+      'Open Kestrova',
+      'separator',
+      'Quit',
+    ]);
+  });
+
   it('asks from the menu\'s "Quit", and the item leaves the bus with the shell', async () => {
     const item = await readItem(watcher.bus, watcher.registered[0]!);
     s.cmds.answer('zenity', '', 1);
