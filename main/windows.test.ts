@@ -1,7 +1,7 @@
 // The windows in headed Chromium on a virtual display, with the real core and stand-ins for
 // the desktop's commands: saved bounds, pop-outs and other new pages, close to the tray and
 // back, the quit box and the order of quitting, and the channels over the desktop services.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,13 @@ import {
   startFakeWatcher,
   startPrivateBus,
 } from '../test/fakes/status-notifier-watcher.ts';
-import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp, testBuild } from '../test/harness/shell.ts';
+import {
+  type AppHandle,
+  LAUNCH_TIMEOUT_MS,
+  launchApp,
+  shellCommand,
+  testBuild,
+} from '../test/harness/shell.ts';
 import { CDP_ENDPOINT_FILE } from './browser-launch.ts';
 import { AUTOSTART_FILE } from './platform/login-item.ts';
 import { CLOSE_NOTICE_TITLE, closeNoticeText, QUIT_BOX } from './windows.ts';
@@ -503,5 +509,66 @@ describe('a main window closed before it has loaded', () => {
     );
     expect(app.proc.exitCode).toBeNull();
     expect(await app.control<number>('corePid')).toBe(core);
+  });
+});
+
+describe('a start with --hidden, under a window manager', () => {
+  let home: string;
+  let app: AppHandle;
+  afterAll(async () => {
+    await app?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+  // The window manager's view: whether the Kestrova window is mapped and its ICCCM state.
+  const x11 = (args: string[]) =>
+    execFileSync(args[0]!, args.slice(1), { env: { ...process.env, DISPLAY: app.display } })
+      .toString()
+      .trim();
+  const appWindow = () => x11(['xdotool', 'search', '--name', '^Kestrova$']).split('\n')[0]!;
+  const shown = () => {
+    try {
+      return x11(['xdotool', 'search', '--onlyvisible', '--name', '^Kestrova$']) !== '';
+    } catch {
+      return false;
+    }
+  };
+
+  it('loads the page and connects the core, hidden until Open or a second start shows it', async () => {
+    home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
+    const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
+    app = await launchApp({
+      headless: false,
+      windowManager: true,
+      args: ['--hidden'],
+      dataDir: join(home, 'data'),
+      mainPage: '/core-probe.html',
+      env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
+    });
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+    await until(() => x11(['xprop', '-id', appWindow(), 'WM_STATE']).includes('Iconic'));
+    expect(shown()).toBe(false);
+
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await until(() => shown());
+    expect(x11(['xprop', '-id', appWindow(), 'WM_STATE'])).toContain('window state: Normal');
+
+    // Hidden again (the page's own hide), then a second start of the app shows it.
+    await (await mainProbe(app)).evaluate(() => probe.mainApi.invoke('app:hide'));
+    await until(() => !shown());
+    const [cmd, args] = shellCommand(app.buildDir);
+    const second = spawn(cmd, args, {
+      env: {
+        ...process.env,
+        DISPLAY: app.display,
+        KSV_DEV_PROFILE: app.profileDir,
+        KSV_DEV_DATA: app.dataDir,
+        KSV_DEV_BUILD_DIR: app.buildDir,
+      },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((r) => second.on('exit', r))).toBe(0);
+    await until(() => shown());
+    expect(await app.control<number[]>('corePorts')).toHaveLength(1);
   });
 });
