@@ -7,17 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, type UpdateState } from '../../shared/shell-protocol.ts';
-import { testBuild } from '../../test/harness/shell.ts';
-import { startXvfb, type VirtualDisplay } from '../../test/helpers/xvfb.ts';
-import { findBrowser, launchBrowser } from '../browser-launch.ts';
-import { hostBridgedPage, installAppRoutes } from '../page-host.ts';
-import {
-  scriptedDialogs,
-  scriptedNotifier,
-  scriptedOpener,
-  scriptedTray,
-} from '../platform/scripted.ts';
-import { createWindows, type Windows } from '../windows.ts';
+import { type ChromiumWindows, chromiumWindows } from '../../test/helpers/chromium-windows.ts';
 import { openSplash, SPLASH_TITLE } from './splash.ts';
 
 const SAVED = { width: 1100, height: 700 };
@@ -33,67 +23,28 @@ async function windowSize(page: Page): Promise<{ width: number; height: number }
 
 describe('the update splash before the main window', () => {
   let home: string;
-  let xvfb: VirtualDisplay;
-  let windows: Windows;
+  let c: ChromiumWindows;
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'ksv-splash-'));
-    xvfb = await startXvfb();
-    const buildDir = await testBuild();
     const dataDir = join(home, 'data');
     mkdirSync(dataDir);
     writeFileSync(join(dataDir, 'window.json'), JSON.stringify(SAVED));
-    windows = createWindows({
-      dataDir,
-      hidden: false,
-      async launch() {
-        const context = await launchBrowser({
-          executablePath: findBrowser(undefined, process.env.PATH)!,
-          userDataDir: join(home, 'browser'),
-          headless: false,
-          debugPort: false,
-          asRoot: process.getuid?.() === 0,
-          env: { ...process.env, DISPLAY: xvfb.display },
-        });
-        await installAppRoutes(context, { buildDir, rendererDir: join(buildDir, 'renderer') });
-        return context;
-      },
-      hostMain: (page, windowId, register) =>
-        hostBridgedPage(
-          page,
-          windowId,
-          { file: join(buildDir, 'bridge', 'bridge.js'), testHooks: true },
-          {
-            channel: async () => ({ ok: false, error: 'no channels here' }),
-            coreFrames() {},
-            loaded() {},
-            closed() {},
-          },
-          '/',
-          register,
-        ),
-      dialogs: scriptedDialogs(),
-      opener: scriptedOpener(),
-      notifier: scriptedNotifier(),
-      tray: scriptedTray().factory,
-      stopCore() {},
-      finish() {},
-      log() {},
-    });
+    c = await chromiumWindows(dataDir);
   });
   afterAll(async () => {
-    await (await windows?.browser())?.close();
-    xvfb?.stop();
+    await c?.close();
     rmSync(home, { recursive: true, force: true });
   });
 
   it('keeps its window through a second start, then the main window opens at the saved size', async () => {
+    const { windows } = c;
     const context = await windows.browser();
     const downloading: UpdateState = { state: 'downloading', version: '9.9.9', progress: 0.5 };
     const splash = await openSplash(
       context,
       '9.9.9',
       { state: () => downloading, on: () => () => {} },
-      join(await testBuild(), 'resources'),
+      join(c.buildDir, 'resources'),
     );
     const [page] = context.pages();
     expect(await windowSize(page!)).toEqual({ width: 420, height: 150 });
