@@ -463,9 +463,11 @@ describe('a main window closed before it has loaded', () => {
         mainPage: '/slow-load.html',
         env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
       }),
-      closeWhileLoading({ profileDir }).then(() => hold(false)),
+      closeWhileLoading({ profileDir }),
     ]);
     await until(() => failures() === 1);
+    // Only now: a load let go before the close has landed would finish first.
+    hold(false);
     // The close shows as a closed page or as an aborted navigation, as it happens to land.
     expect(app.stderr()).toMatch(
       /^Kestrova could not open its window: page\.goto: .*; it keeps running in the tray$/m,
@@ -481,12 +483,17 @@ describe('a main window closed before it has loaded', () => {
     const core = await app.control<number>('corePid');
     const before = gaveUp();
     hold(true);
-    await (await mainProbe(app)).close();
+    // Closing the last window ends the browser; once it is gone, no page of it can be taken
+    // for the one the Open builds.
+    const page = await mainProbe(app);
+    const gone = new Promise((r) => page.context().browser()!.once('disconnected', r));
+    await page.close();
+    await gone;
     // Hidden in the tray: Open builds the window again, and it is closed while it loads.
     expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
     await closeWhileLoading(app);
-    hold(false);
     await until(() => gaveUp() > before);
+    hold(false);
     await new Promise((r) => setTimeout(r, 300));
     expect(app.proc.exitCode).toBeNull();
     expect(await app.control<number>('corePid')).toBe(core);

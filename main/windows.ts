@@ -195,7 +195,7 @@ export function createWindows(d: WindowDeps): Windows {
     }
   };
 
-  // The page being built into the main window: a failed build must not leave it behind.
+  // Builds the main window; a failed build leaves no half-built window behind.
   const buildMain = async (): Promise<void> => {
     let page: Page | undefined;
     try {
@@ -238,7 +238,6 @@ export function createWindows(d: WindowDeps): Windows {
       await frame.setBounds({ x: saved.x, y: saved.y, width: saved.width, height: saved.height });
       if (saved.maximized) await frame.setState('maximized');
     }
-    mainFrame = frame;
     await watchWindowOpens(page).catch(() => {});
     page.on('crash', () => void replaceCrashedMain(page));
     page.on('framenavigated', (f) => {
@@ -252,6 +251,7 @@ export function createWindows(d: WindowDeps): Windows {
     await d.hostMain(page, windowId, (w) => {
       windows.set(w.windowId, w);
       mainWindow = w;
+      mainFrame = frame;
       page.on('close', () => onMainClosed(w));
     });
     if (d.hidden && windowId === 1) await frame?.setState('minimized');
