@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { type AppPaths, resolveAppPaths } from './app-paths.ts';
 import { createAuthService, sessionFile } from './auth/auth-service.ts';
 import { findBrowser, launchBrowser, NO_BROWSER_MESSAGE } from './browser-launch.ts';
@@ -16,6 +15,7 @@ import {
 import { forkCore, hasCoreEntry, missingCoreMessage } from './core-fork.ts';
 import { CoreSupervisor, NODE_TIMERS } from './core-supervisor.ts';
 import { makePrivateDir, prepareDataDir, resolveDataDir } from './data-dir.ts';
+import { keepRunningOnRejection } from './last-resort.ts';
 import { hostBridgedPage, installAppRoutes } from './page-host.ts';
 import { linuxDialogs } from './platform/dialogs.ts';
 import { linuxIdleClock } from './platform/idle.ts';
@@ -95,6 +95,10 @@ export async function runShell(start: ShellStart): Promise<void> {
     void windows?.showMain();
   };
 
+  // Whatever failure slips past its own handler is logged; the shell, and with it the core
+  // and its live work, runs on.
+  keepRunningOnRejection(start.err);
+
   lock = await takeInstanceLock(paths.profileDir, showMain);
   if (lock === null) {
     start.exit(0);
@@ -104,7 +108,6 @@ export async function runShell(start: ShellStart): Promise<void> {
   // The updater's own quits (restart to update, update on start) ask nothing; the core must
   // not be restarted meanwhile.
   let updaterQuitting = false;
-  let browserContext: BrowserContext | null = null;
   const version = appVersion(start.appRoot);
   const updater = createUpdater({
     config,
@@ -113,17 +116,17 @@ export async function runShell(start: ShellStart): Promise<void> {
     appVersion: version,
     shell: {
       packaged: paths.packaged,
-      openSplash: (v) => openSplash(browserContext!, v, updater, paths.resourcesDir),
+      openSplash: async (v) => openSplash(await windows!.browser(), v, updater, paths.resourcesDir),
+      // Quitting for an update is quitting: windows close for good and nothing says the
+      // app is still running.
       beginQuit: () => {
         updaterQuitting = true;
+        windows?.beginQuit();
       },
       saveWindowState: () => windows?.saveState(),
       shutdownCore: () => supervisor.shutdown(),
-      quitApp: () =>
-        void (async () => {
-          await browserContext?.close().catch(() => {});
-          finish();
-        })(),
+      // The browser running now, which is not the first one once a window was rebuilt.
+      quitApp: () => void (windows === null ? finish() : windows.closeAll()),
     },
   });
   updater.on('state', (data) => {
@@ -270,10 +273,11 @@ export async function runShell(start: ShellStart): Promise<void> {
       }),
     stopCore: () => supervisor.shutdown(),
     finish,
+    log: start.err,
   });
 
   // A packaged build installs a waiting or new update before anything else starts.
-  browserContext = await windows.browser();
+  await windows.browser();
   if (await updater.updateOnStart()) return;
 
   supervisor.startCore();
@@ -302,6 +306,11 @@ export async function runShell(start: ShellStart): Promise<void> {
           throw new Error('queuePick needs a list of paths');
         }
         dialogs.queue(paths);
+        return true;
+      },
+      // A failure nobody handles, as a fault past every handler would leave.
+      leaveRejection: () => {
+        void Promise.reject(new Error('a rejection left unhandled by the test'));
         return true;
       },
       // Answers the next question box (the quit box, for instance) with this button.

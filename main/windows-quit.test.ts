@@ -30,6 +30,7 @@ function windowsAnswering(messageBox: Dialogs['messageBox']) {
     notifier: scriptedNotifier(),
     tray: scriptedTray().factory,
     stopCore: () => seen.stopped++,
+    log: () => {},
     finish: () => {
       seen.finished++;
       finished();

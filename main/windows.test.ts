@@ -1,12 +1,13 @@
 // The windows in headed Chromium on a virtual display, with the real core and stand-ins for
 // the desktop's commands: saved bounds, pop-outs and other new pages, close to the tray and
 // back, the quit box and the order of quitting, and the channels over the desktop services.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../shared/shell-protocol.ts';
 import { makeStandIns, type StandIns } from '../test/fakes/commands.ts';
 import {
   type FakeWatcher,
@@ -15,7 +16,14 @@ import {
   startFakeWatcher,
   startPrivateBus,
 } from '../test/fakes/status-notifier-watcher.ts';
-import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../test/harness/shell.ts';
+import {
+  type AppHandle,
+  LAUNCH_TIMEOUT_MS,
+  launchApp,
+  shellCommand,
+  testBuild,
+} from '../test/harness/shell.ts';
+import { CDP_ENDPOINT_FILE } from './browser-launch.ts';
 import { AUTOSTART_FILE } from './platform/login-item.ts';
 import { CLOSE_NOTICE_TITLE, closeNoticeText, QUIT_BOX } from './windows.ts';
 
@@ -374,6 +382,21 @@ describe('the tray on a session bus with a watcher', () => {
     expect(notice).toContain(closeNoticeText(true));
   });
 
+  it('registers the icon again with a watcher that restarted', async () => {
+    const name = watcher.registered[0]!;
+    watcher.close();
+    watcher = await startFakeWatcher(bus.address);
+    await until(() => watcher.registered.length === 1);
+    expect(watcher.registered).toEqual([name]);
+    const item = await readItem(watcher.bus, name);
+    expect(item.props.ToolTip).toEqual(expect.arrayContaining(['Kestrova']));
+    expect(item.menu.map((e) => e.props.label ?? e.props.type)).toEqual([
+      'Open Kestrova',
+      'separator',
+      'Quit',
+    ]);
+  });
+
   it('asks from the menu\'s "Quit", and the item leaves the bus with the shell', async () => {
     const item = await readItem(watcher.bus, watcher.registered[0]!);
     s.cmds.answer('zenity', '', 1);
@@ -384,5 +407,175 @@ describe('the tray on a session bus with a watcher', () => {
     await item.click(item.menu[2]!.id);
     expect(await s.app.exited).toBe(0);
     expect(await item.owned()).toBe(false);
+  });
+});
+
+// Closes the main window as soon as it loads the app, through the debugging port's HTTP face
+// of the browser running then (started anew when the last window had closed): the browser
+// answers that itself, however busy the page is.
+async function closeWhileLoading(app: { profileDir: string }): Promise<void> {
+  const file = join(app.profileDir, CDP_ENDPOINT_FILE);
+  const found = await until(async () => {
+    const port = /^ws:\/\/127\.0\.0\.1:(\d+)\//.exec(readFileSync(file, 'utf8'))?.[1];
+    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      id: string;
+      type: string;
+      url: string;
+    }[];
+    const target = list.find((t) => t.type === 'page' && t.url.startsWith(`${APP_ORIGIN}/`));
+    return target === undefined ? null : { port, id: target.id };
+  });
+  await fetch(`http://127.0.0.1:${found!.port}/json/close/${found!.id}`);
+}
+
+describe('a main window closed before it has loaded', () => {
+  const FAILED = 'Kestrova could not open its window: ';
+  const GAVE_UP = '; it keeps running in the tray\n';
+  let home: string;
+  let app: AppHandle;
+  const failures = () => app.stderr().split(FAILED).length - 1;
+  // A build into a browser that is still ending is tried once more before it gives up.
+  const gaveUp = () => app.stderr().split(GAVE_UP).length - 1;
+  // The main page's load waits while its hold file says so.
+  let buildDir: string;
+  const hold = (on: boolean) =>
+    writeFileSync(join(buildDir, 'renderer', 'slow-load-hold.txt'), on ? 'hold' : 'go');
+  beforeAll(async () => {
+    buildDir = await testBuild();
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(join(buildDir, 'renderer', 'slow-load-hold.txt'), { force: true });
+  });
+
+  it('at the first start leaves shell and core running in the tray, and Open shows it', async () => {
+    home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
+    const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
+    const profileDir = join(home, 'profile');
+    hold(true);
+    [app] = await Promise.all([
+      launchApp({
+        buildDir,
+        headless: false,
+        dataDir: join(home, 'data'),
+        profileDir,
+        mainPage: '/slow-load.html',
+        env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
+      }),
+      closeWhileLoading({ profileDir }),
+    ]);
+    await until(() => failures() === 1);
+    // Only now: a load let go before the close has landed would finish first.
+    hold(false);
+    // The close shows as a closed page or as an aborted navigation, as it happens to land.
+    expect(app.stderr()).toMatch(
+      /^Kestrova could not open its window: page\.goto: .*; it keeps running in the tray$/m,
+    );
+    const core = await app.control<number>('corePid');
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+    expect(await app.control<number>('corePid')).toBe(core);
+  });
+
+  it('on Open from the tray leaves them running, and a second Open shows it', async () => {
+    const core = await app.control<number>('corePid');
+    const before = gaveUp();
+    hold(true);
+    // Closing the last window ends the browser; once it is gone, no page of it can be taken
+    // for the one the Open builds.
+    const page = await mainProbe(app);
+    const gone = new Promise((r) => page.context().browser()!.once('disconnected', r));
+    await page.close();
+    await gone;
+    // Hidden in the tray: Open builds the window again, and it is closed while it loads.
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await closeWhileLoading(app);
+    await until(() => gaveUp() > before);
+    hold(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.proc.exitCode).toBeNull();
+    expect(await app.control<number>('corePid')).toBe(core);
+    expect(isAlive(core)).toBe(true);
+
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+  });
+
+  it('logs a rejection that nothing handled and runs on', async () => {
+    const core = await app.control<number>('corePid');
+    expect(await app.control('leaveRejection')).toBe(true);
+    await until(() =>
+      app
+        .stderr()
+        .includes(
+          'Kestrova kept running after a failure nothing handled: Error: a rejection left unhandled by the test',
+        ),
+    );
+    expect(app.proc.exitCode).toBeNull();
+    expect(await app.control<number>('corePid')).toBe(core);
+  });
+});
+
+describe('a start with --hidden, under a window manager', () => {
+  let home: string;
+  let app: AppHandle;
+  afterAll(async () => {
+    await app?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+  // The window manager's view: whether the Kestrova window is mapped and its ICCCM state.
+  const x11 = (args: string[]) =>
+    execFileSync(args[0]!, args.slice(1), { env: { ...process.env, DISPLAY: app.display } })
+      .toString()
+      .trim();
+  const appWindow = () => x11(['xdotool', 'search', '--name', '^Kestrova$']).split('\n')[0]!;
+  const shown = () => {
+    try {
+      return x11(['xdotool', 'search', '--onlyvisible', '--name', '^Kestrova$']) !== '';
+    } catch {
+      return false;
+    }
+  };
+
+  it('loads the page and connects the core, hidden until Open or a second start shows it', async () => {
+    home = mkdtempSync(join(tmpdir(), 'ksv-win-'));
+    const cmds = makeStandIns(join(home, 'bin'), COMMANDS);
+    app = await launchApp({
+      headless: false,
+      windowManager: true,
+      args: ['--hidden'],
+      dataDir: join(home, 'data'),
+      mainPage: '/core-probe.html',
+      env: { PATH: cmds.path, KSV_TEST_TRAY: '1', XDG_CONFIG_HOME: join(home, 'config') },
+    });
+    await mainProbe(app);
+    await until(async () => (await app.control<number[]>('corePorts')).length === 1);
+    await until(() => x11(['xprop', '-id', appWindow(), 'WM_STATE']).includes('Iconic'));
+    expect(shown()).toBe(false);
+
+    expect(await app.control('trayChoose', 'Open Kestrova')).toBe(true);
+    await until(() => shown());
+    expect(x11(['xprop', '-id', appWindow(), 'WM_STATE'])).toContain('window state: Normal');
+
+    // Hidden again (the page's own hide), then a second start of the app shows it.
+    await (await mainProbe(app)).evaluate(() => probe.mainApi.invoke('app:hide'));
+    await until(() => !shown());
+    const [cmd, args] = shellCommand(app.buildDir);
+    const second = spawn(cmd, args, {
+      env: {
+        ...process.env,
+        DISPLAY: app.display,
+        KSV_DEV_PROFILE: app.profileDir,
+        KSV_DEV_DATA: app.dataDir,
+        KSV_DEV_BUILD_DIR: app.buildDir,
+      },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((r) => second.on('exit', r))).toBe(0);
+    await until(() => shown());
+    expect(await app.control<number[]>('corePorts')).toHaveLength(1);
   });
 });

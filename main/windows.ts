@@ -20,6 +20,11 @@ export const POPOUT_MIN_SIZE = { width: 360, height: 240 };
 export const POPOUT_NAME_PREFIX = 'ksv-popout';
 /** How long quitting waits after `shutdown` before the browser closes. */
 export const QUIT_DELAY_MS = 600;
+/**
+ * How long a failed build of the main window waits before its one retry: long enough for a
+ * browser that was still ending to let go of its profile.
+ */
+export const MAIN_RETRY_DELAY_MS = 1_000;
 
 /** The quit box's texts. */
 export const QUIT_BOX = {
@@ -60,6 +65,8 @@ export interface WindowDeps {
   stopCore(): void;
   /** Ends the process once the browser is closed. */
   finish(): void;
+  /** Writes one line to the shell's log. */
+  log(text: string): void;
 }
 
 /** The windows as the rest of the shell uses them. */
@@ -72,6 +79,13 @@ export interface Windows {
   confirmQuit(): Promise<boolean>;
   /** Quits as "Quit" does, without asking (signals, a logout). */
   quit(): Promise<void>;
+  /**
+   * Marks the run as quitting without asking (an update's restart): windows really close
+   * from now on, the tray goes, and nothing is announced.
+   */
+  beginQuit(): void;
+  /** Closes the browser, if one runs, and ends the process. */
+  closeAll(): Promise<void>;
   /** Every open window, bridged or not. */
   all(): HostedPage[];
   /** The browser, started with the app's routes when it is not running yet. */
@@ -92,6 +106,7 @@ export function createWindows(d: WindowDeps): Windows {
   const windows = new Map<number, HostedPage>();
   let nextWindowId = 1;
   let openingMain = 0;
+  let started = false;
   let quitting = false;
   let trayHintShown = false;
   let colorScheme: 'light' | 'dark' | null = null;
@@ -180,19 +195,42 @@ export function createWindows(d: WindowDeps): Windows {
     }
   };
 
+  // Builds the main window; a failed build leaves no half-built window behind.
   const buildMain = async (): Promise<void> => {
-    const ctx = await browser();
-    const saved = loadWindowState(d.dataDir);
-    const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
-    let page = blank;
-    if (page === undefined) {
-      openingMain++;
-      try {
-        page = await ctx.newPage();
-      } finally {
-        openingMain--;
+    let page: Page | undefined;
+    try {
+      page = await openMainPage();
+      await hostMainPage(page);
+    } catch (e) {
+      // Half built, it would be shown as it is by the next Open: it goes, and that Open
+      // builds the window anew.
+      if (page !== undefined && !page.isClosed()) {
+        if (mainWindow?.page === page) {
+          windows.delete(mainWindow.windowId);
+          mainWindow = null;
+          mainFrame = null;
+        }
+        await page.close().catch(() => {});
       }
+      throw new MainBuildError(e, page !== undefined);
     }
+  };
+
+  // The browser's first blank page when one is left (the window `--app` opened), else a new one.
+  const openMainPage = async (): Promise<Page> => {
+    const ctx = await browser();
+    const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
+    if (blank !== undefined) return blank;
+    openingMain++;
+    try {
+      return await ctx.newPage();
+    } finally {
+      openingMain--;
+    }
+  };
+
+  const hostMainPage = async (page: Page): Promise<void> => {
+    const saved = loadWindowState(d.dataDir);
     const windowId = nextWindowId++;
     await page.emulateMedia({ colorScheme }).catch(() => {});
     const frame = await openWindowFrame(page, MAIN_MIN_SIZE);
@@ -200,7 +238,6 @@ export function createWindows(d: WindowDeps): Windows {
       await frame.setBounds({ x: saved.x, y: saved.y, width: saved.width, height: saved.height });
       if (saved.maximized) await frame.setState('maximized');
     }
-    mainFrame = frame;
     await watchWindowOpens(page).catch(() => {});
     page.on('crash', () => void replaceCrashedMain(page));
     page.on('framenavigated', (f) => {
@@ -214,6 +251,7 @@ export function createWindows(d: WindowDeps): Windows {
     await d.hostMain(page, windowId, (w) => {
       windows.set(w.windowId, w);
       mainWindow = w;
+      mainFrame = frame;
       page.on('close', () => onMainClosed(w));
     });
     if (d.hidden && windowId === 1) await frame?.setState('minimized');
@@ -225,7 +263,7 @@ export function createWindows(d: WindowDeps): Windows {
     if (quitting || mainWindow?.page !== page) return;
     saveMain();
     mainWindow = null;
-    await ensureMain().catch(() => {});
+    await openMain();
     await page.close().catch(() => {});
   };
 
@@ -236,26 +274,57 @@ export function createWindows(d: WindowDeps): Windows {
     return building;
   };
 
-  const quit = async (): Promise<void> => {
-    if (quitting) return;
-    quitting = true;
-    saveMain();
-    d.stopCore();
-    tray?.dispose();
-    await new Promise((r) => setTimeout(r, QUIT_DELAY_MS));
-    const ctx = context;
-    if (ctx === null) {
-      d.finish();
-      return;
+  // Every way of building the main window ends here and never rejects: a failure is logged
+  // and the app runs on in the tray, where the next Open or start tries again. A build that
+  // got no window (a browser that would not start, or one still ending that opens no tab) is
+  // tried once more; one whose window failed to load is not, as that is mostly its user
+  // closing it while it loaded.
+  const openMain = async (): Promise<void> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await ensureMain();
+        return;
+      } catch (e) {
+        if (quitting) return;
+        const retry = attempt === 1 && !(e instanceof MainBuildError && e.hadWindow);
+        d.log(
+          `Kestrova could not open its window: ${messageOf(e)}; ${
+            retry ? 'trying once more' : 'it keeps running in the tray'
+          }\n`,
+        );
+        if (!retry) return;
+        await new Promise((r) => setTimeout(r, MAIN_RETRY_DELAY_MS));
+        if (quitting) return;
+      }
     }
-    await ctx.close().catch(() => {});
+  };
+
+  const beginQuit = (): void => {
+    quitting = true;
+    tray?.dispose();
+  };
+
+  const closeAll = async (): Promise<void> => {
+    const ctx = context;
+    if (ctx !== null) await ctx.close().catch(() => {});
     d.finish();
   };
 
-  const showMain = async (): Promise<void> => {
+  const quit = async (): Promise<void> => {
     if (quitting) return;
+    beginQuit();
+    saveMain();
+    d.stopCore();
+    await new Promise((r) => setTimeout(r, QUIT_DELAY_MS));
+    await closeAll();
+  };
+
+  const showMain = async (): Promise<void> => {
+    // Before start-up builds it (the update on start may hold the browser's first page for
+    // its splash), the window is on its way and shows by itself.
+    if (quitting || !started) return;
     if (mainWindow === null || mainWindow.page.isClosed()) {
-      await ensureMain();
+      await openMain();
       return;
     }
     await mainFrame?.setState('normal');
@@ -264,6 +333,7 @@ export function createWindows(d: WindowDeps): Windows {
 
   const api: Windows = {
     async start() {
+      started = true;
       // The window does not wait for the tray: setting up the icon may take the bus a moment.
       void d
         .tray({
@@ -280,7 +350,7 @@ export function createWindows(d: WindowDeps): Windows {
           if (quitting) t?.dispose();
           else tray = t;
         });
-      await ensureMain();
+      await openMain();
     },
     showMain,
     hide(windowId) {
@@ -316,6 +386,8 @@ export function createWindows(d: WindowDeps): Windows {
       return true;
     },
     quit,
+    beginQuit,
+    closeAll,
     browser,
     saveState: saveMain,
     all: () => [...windows.values()],
@@ -327,4 +399,19 @@ export function createWindows(d: WindowDeps): Windows {
     },
   };
   return api;
+}
+
+/** A failed build of the main window; `hadWindow` when it failed after its window opened. */
+class MainBuildError extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly hadWindow: boolean,
+  ) {
+    super(messageOf(reason));
+  }
+}
+
+// The first line only: the driver's own messages go on with a call log.
+function messageOf(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
 }

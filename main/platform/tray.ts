@@ -34,6 +34,9 @@ export const ITEM_PATH = '/StatusNotifierItem';
 export const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
 export const MENU_PATH = '/MenuBar';
 export const MENU_INTERFACE = 'com.canonical.dbusmenu';
+/** The bus daemon's own name and object, which announce who owns a name. */
+const BUS_NAME = 'org.freedesktop.DBus';
+const BUS_PATH = '/org/freedesktop/DBus';
 /** How long setting up the icon on the bus may take before the shell goes on without it. */
 export const TRAY_SETUP_TIMEOUT_MS = 3000;
 
@@ -79,9 +82,9 @@ let itemCount = 0;
 async function exportItem(bus: dbus.MessageBus, menu: TrayMenu, icon: Pixmap[]): Promise<Tray> {
   const reply = await bus.call(
     new dbus.Message({
-      destination: 'org.freedesktop.DBus',
-      path: '/org/freedesktop/DBus',
-      interface: 'org.freedesktop.DBus',
+      destination: BUS_NAME,
+      path: BUS_PATH,
+      interface: BUS_NAME,
       member: 'NameHasOwner',
       signature: 's',
       body: [WATCHER_NAME],
@@ -97,13 +100,25 @@ async function exportItem(bus: dbus.MessageBus, menu: TrayMenu, icon: Pixmap[]):
   }
   bus.export(ITEM_PATH, statusNotifierItem(menu, icon));
   bus.export(MENU_PATH, dbusMenu(menu));
-  const watcher = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
-  await watcher.getInterface(WATCHER_NAME).RegisterStatusNotifierItem!(name);
+  const register = async (): Promise<void> => {
+    const watcher = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+    await watcher.getInterface(WATCHER_NAME).RegisterStatusNotifierItem!(name);
+  };
+  await register();
+  // A watcher that restarts (the panel did) forgets every item: the icon registers again
+  // with whoever takes the watcher's name next.
   let disposed = false;
+  const daemon = (await bus.getProxyObject(BUS_NAME, BUS_PATH)).getInterface(BUS_NAME);
+  const onOwnerChanged = (owned: string, _from: string, to: string): void => {
+    if (owned !== WATCHER_NAME || to === '' || disposed) return;
+    register().catch(() => {});
+  };
+  daemon.on('NameOwnerChanged', onOwnerChanged);
   return {
     dispose() {
       if (disposed) return;
       disposed = true;
+      daemon.off('NameOwnerChanged', onOwnerChanged);
       void bus
         .releaseName(name)
         .catch(() => {})

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../shared/shell-protocol.ts';
+import { makeStandIns } from '../../test/fakes/commands.ts';
 import { STUB_CORES } from '../../test/fakes/cores/index.ts';
 import { startUpdateFeed, type UpdateFeedServer } from '../../test/fakes/update-feed.ts';
 import { testPublisher } from '../../test/fakes/update-signing.ts';
@@ -16,6 +17,7 @@ import {
   testBuildWith,
 } from '../../test/harness/shell.ts';
 import { INSTALLER_ARGS } from '../platform/installer-launch.ts';
+import { CLOSE_NOTICE_TITLE } from '../windows.ts';
 import { CHECKSUM_MESSAGE } from './download.ts';
 import { installerName, READY_FILE } from './updates-dir.ts';
 
@@ -38,6 +40,8 @@ const offer = (version: string, over: object = {}) => ({
 });
 
 describe('the shell updating from an HTTPS feed', () => {
+  // The desktop notices it sends go to a stand-in.
+  const notices = makeStandIns(join(tmp, 'bin'), ['gdbus']);
   let feed: UpdateFeedServer;
   let app: AppHandle;
   let page: Page;
@@ -46,6 +50,7 @@ describe('the shell updating from an HTTPS feed', () => {
     app = await launchApp({
       mainPage: '/update-probe.html',
       env: {
+        PATH: notices.path,
         KSV_DEV_CORE: STUB_CORES.echo,
         KSV_TEST_UPDATE_FEED: feed.feedUrl,
         KSV_TEST_UPDATE_KEY: pub.publicKeyText,
@@ -133,7 +138,7 @@ describe('the shell updating from an HTTPS feed', () => {
     expect(existsSync(join(app.dataDir, 'updates', READY_FILE))).toBe(true);
   });
 
-  it('restarts to update without a question: the core told to end, the installer started', async () => {
+  it('restarts to update without a question or a notice: the core told to end, the installer started', async () => {
     const answer = await page.evaluate(() =>
       (window as never as { probe: { invoke(c: string): Promise<unknown> } }).probe.invoke(
         'app:restart-to-update',
@@ -143,6 +148,8 @@ describe('the shell updating from an HTTPS feed', () => {
     expect(await app.exited).toBe(0);
     expect(app.stderr()).not.toContain('core exited');
     expect(readFileSync(ARGS_FILE, 'utf8').trim().split('\n')).toEqual([...INSTALLER_ARGS]);
+    // The app quit: no notice says it is still running.
+    expect(notices.calls('gdbus').filter((a) => a.includes(CLOSE_NOTICE_TITLE))).toEqual([]);
     expect(readdirSync(join(app.dataDir, 'updates'))).toEqual([installerName('0.9.0')]);
   });
 });

@@ -109,15 +109,13 @@ export async function openSplash(
   show(source.state());
   const stop = source.on('state', show);
   return {
-    close() {
+    async close() {
       stop();
-      void (async () => {
-        await page.goto('data:text/html,').catch(() => {});
-        if (before !== null) {
-          const { left, top, width, height } = before;
-          await windowBounds(page, { left, top, width, height });
-        }
-      })();
+      await page.goto('data:text/html,').catch(() => {});
+      if (before !== null) {
+        const { left, top, width, height } = before;
+        await windowBounds(page, { left, top, width, height });
+      }
     },
   };
 }

@@ -153,7 +153,11 @@ function rig(
       packaged: opts.packaged ?? true,
       openSplash: async (v) => {
         events.push(`splash ${v}`);
-        return { close: () => events.push('splash closed') };
+        return {
+          close: async () => {
+            events.push('splash closed');
+          },
+        };
       },
       beginQuit: () => events.push('quitting'),
       saveWindowState: () => events.push('saved'),

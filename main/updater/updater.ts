@@ -37,9 +37,9 @@ export const QUIT_AFTER_INSTALL_MS = 1_200;
 /** The restart to update starts the installer this long after the core's `shutdown`. */
 export const RESTART_INSTALL_DELAY_MS = 500;
 
-/** The splash window's handle. */
+/** The splash window's handle; `close` settles once the window is given back. */
 export interface SplashHandle {
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** What the updater asks of the shell for the update on start and the restart to update. */
@@ -250,12 +250,13 @@ export class Updater implements UpdaterPort {
       if (rec === null || !isNewer(rec.version, this.o.appVersion)) return false;
       splash = await this.o.shell.openSplash(rec.version);
       if (!(await this.download(rec, START_DOWNLOAD_CAP_MS))) {
-        splash.close();
+        // The main window is built in the splash's window next: it must be given back first.
+        await splash.close();
         return false;
       }
     }
     if (this.pendingInstaller() === null || !(await this.install())) {
-      splash.close();
+      await splash.close();
       return false;
     }
     this.o.shell.beginQuit();

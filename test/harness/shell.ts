@@ -20,7 +20,12 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { CDP_ENDPOINT_FILE } from '../../main/browser-launch.ts';
 import { buildApp } from '../../scripts/build.ts';
 import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
-import { startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
+import {
+  startWindowManager,
+  startXvfb,
+  type VirtualDisplay,
+  type WindowManager,
+} from '../helpers/xvfb.ts';
 
 /** The checkout the shell runs from. */
 export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +44,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Extra command-line arguments (`--hidden`). */
   args?: string[];
+  /** Runs a window manager on the test's own display (which minimising needs). */
+  windowManager?: boolean;
 }
 
 /** A running shell. */
@@ -142,6 +149,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
   const controlPath = join(tmp, 'control.sock');
   const headless = opts.headless ?? true;
   let xvfb: VirtualDisplay | null = null;
+  let wm: WindowManager | null = null;
   const env: Record<string, string | undefined> = {
     ...process.env,
     KSV_DEV_BUILD_DIR: buildDir,
@@ -157,6 +165,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
     // Only headed Chromium ends with its last window, so those runs need a real display.
     xvfb = await startXvfb();
     env.DISPLAY = xvfb.display;
+    if (opts.windowManager === true) wm = await startWindowManager(xvfb.display);
   }
   const [cmd, args] = shellCommand(buildDir, opts.args);
   const proc = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -212,6 +221,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
         new Promise((r) => setTimeout(() => r('slow'), 5_000)),
       ]);
       if (done === 'slow') proc.kill('SIGKILL');
+      wm?.stop();
       xvfb?.stop();
       rmSync(tmp, { recursive: true, force: true });
     },
