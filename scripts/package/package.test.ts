@@ -119,12 +119,21 @@ describe('a packaged build updating on start', () => {
 
     const { shell, log } = startShell(home);
     const exited = exitOf(shell).then((code) => ({ code, at: Date.now() }));
-    // The splash window, found by its title, as the user sees it.
-    await waitFor('the splash', () => windowsNamed('Updating Kestrova').length > 0);
-    const windowId = windowsNamed('Updating Kestrova')[0]!;
-    const geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
-      env: onDisplay,
-    }).toString();
+    // The splash window, found by its title, as the user sees it once it has taken its size
+    // (the browser maps the window before the shell sets its bounds).
+    let geometry = '';
+    await waitFor('the splash at its size', () => {
+      const windowId = windowsNamed('Updating Kestrova')[0];
+      if (windowId === undefined) return false;
+      try {
+        geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
+          env: onDisplay,
+        }).toString();
+      } catch {
+        return false;
+      }
+      return geometry.includes('420x150');
+    });
     await waitFor(
       'the installer',
       () => existsSync(argsFile) && readFileSync(argsFile, 'utf8').endsWith('\n'),
