@@ -13,6 +13,7 @@ import { endpointsAt } from './binance/endpoints.ts';
 import { isEnabledTimeframe, isMarketId, type MarketId } from './binance/markets.ts';
 import { CandleEngine } from './candles/engine.ts';
 import { CandleStore } from './candles/store.ts';
+import { Checkpointer } from './db/checkpointer.ts';
 import { AppDb } from './db/index.ts';
 import { initLog, log } from './log.ts';
 import { MarketData, type MarketEngine } from './market/methods.ts';
@@ -108,6 +109,11 @@ export function createCore(opts: CoreOptions): Core {
   const { dataDir } = opts;
   initLog(dataDir);
   const db = new AppDb(path.join(dataDir, 'app.db'));
+  // Large writes (a batch of results) would otherwise checkpoint on the core's thread.
+  const checkpointer = new Checkpointer(db, {
+    onError: (context, e) => log('error', `database: ${context}: ${messageOf(e)}`),
+  });
+  checkpointer.start();
   const appVersion = readAppVersion(opts.buildDir);
   const store = new CandleStore(path.join(dataDir, 'candles'));
   const origin = devExchangeOrigin(opts.devExchange);
@@ -355,6 +361,11 @@ export function createCore(opts: CoreOptions): Core {
       }
       try {
         await pool.stop();
+      } catch {
+        // Shutting down goes on.
+      }
+      try {
+        await checkpointer.stop();
       } catch {
         // Shutting down goes on.
       }

@@ -12,6 +12,7 @@ import { LruMap } from '../lru.ts';
 import { DatasetCache } from './datasets.ts';
 import { pack } from './pack.ts';
 import { toBacktestResult } from './result.ts';
+import { storedRecordOf } from './stored.ts';
 import { listedIn, type SymbolTable, symbolInfo, symbolTable } from './symbols.ts';
 import {
   type BacktestJob,
@@ -107,7 +108,13 @@ export class BacktestWorker {
     } else if (msg.type === 'job' && isRecord(msg.job) && typeof msg.job.id === 'number') {
       const job = msg.job as unknown as BacktestJob;
       try {
-        return { type: 'result', id: job.id, ok: true, result: this.run(job) };
+        const result = this.run(job);
+        return {
+          type: 'result',
+          id: job.id,
+          ok: true,
+          result: job.store === true ? storedRecordOf(result) : result,
+        };
       } catch (err) {
         return { type: 'result', id: job.id, ok: false, error: errorInfoOf(err) };
       }

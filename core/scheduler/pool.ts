@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { type ErrorInfo, InfoError } from '../../shared/error-info.ts';
 import { unpack } from '../backtest-worker/pack.ts';
+import type { StoredRecord } from '../backtest-worker/stored.ts';
 import {
   type BacktestJob,
   type BacktestResult,
@@ -115,6 +116,14 @@ export class WorkerPool {
       else this.queue.push(entry);
       this.drain();
     });
+  }
+
+  /**
+   * Queues a job whose outcome is to be stored and answers the row's columns, built in the
+   * worker so that the core thread only writes them. Fails as `run` does.
+   */
+  runStored(request: JobRequest, front = false): Promise<StoredRecord> {
+    return this.run({ ...request, store: true }, front) as unknown as Promise<StoredRecord>;
   }
 
   /** Terminates every worker; queued jobs are never settled and no worker is started again. */
