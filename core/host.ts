@@ -26,9 +26,10 @@ import { defaultPoolSize } from './scheduler/pool-size.ts';
 import { Scheduler } from './scheduler/scheduler.ts';
 import { StrategyService, strategyMethods } from './strategies/index.ts';
 import { Tracker, trackingMethods } from './tracker/index.ts';
-import { MAX_PER_MINUTE, postWebhook, WebhookBudget, webhookUrlProblem } from './webhook/index.ts';
+import { MAX_PER_MINUTE, WebhookBudget, webhookUrlProblem } from './webhook/index.ts';
 import { testWebhook } from './webhook/methods.ts';
 import { recentWebhooks, rememberWebhook } from './webhook/recent.ts';
+import { WebhookSender } from './webhook/sender.ts';
 
 /** Delay of the first 24-hour statistics refresh, and the interval of the ones after it. */
 export const STATS_FIRST_MS = 3_000;
@@ -155,6 +156,8 @@ export function createCore(opts: CoreOptions): Core {
     },
   });
   const budget = new WebhookBudget();
+  // Alerts are posted off the core's thread, so that a burst of them does not hold it up.
+  const webhookSender = new WebhookSender();
   const tracker = new Tracker({
     db,
     strategies,
@@ -166,7 +169,7 @@ export function createCore(opts: CoreOptions): Core {
     },
     webhooks: {
       urlProblem: webhookUrlProblem,
-      post: (url, text) => postWebhook(url, text),
+      post: (url, text) => webhookSender.post(url, text),
       budget,
       maxPerMinute: MAX_PER_MINUTE,
     },
@@ -361,6 +364,11 @@ export function createCore(opts: CoreOptions): Core {
       }
       try {
         await pool.stop();
+      } catch {
+        // Shutting down goes on.
+      }
+      try {
+        await webhookSender.stop();
       } catch {
         // Shutting down goes on.
       }
