@@ -8,6 +8,9 @@ export const COMPILED_CACHE_SIZE = 256;
 /** Candle datasets a backtest worker keeps (least recently used out). */
 export const DATASET_CACHE_SIZE = 16;
 
+/** Young-generation size of every backtest worker thread, in megabytes (0: V8's own). */
+export const WORKER_YOUNG_MB = 64;
+
 /** Old-generation heap cap of every backtest worker thread, in megabytes. */
 export { WORKER_HEAP_MB } from '../shared/limits.ts';
 
