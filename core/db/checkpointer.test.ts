@@ -45,4 +45,18 @@ describe('the checkpoint thread', () => {
     }
     expect(autoPages()).toBe(1000);
   });
+
+  it('hands checkpoints back to the commits when its thread ends', async () => {
+    const errors: string[] = [];
+    const ck = new Checkpointer(db, { walBytes: 1024, onError: (c) => errors.push(c) });
+    ck.start();
+    db.q('INSERT INTO ws.blobs (body) VALUES (?)').run('z'.repeat(10_000));
+    const threadOf = () =>
+      (ck as unknown as { thread: { terminate(): Promise<number> } | null }).thread;
+    await until(() => threadOf() !== null);
+    await threadOf()!.terminate();
+    await until(() => autoPages() === 1000);
+    expect(errors).toEqual(['the checkpoint thread stopped; commits checkpoint by themselves']);
+    await ck.stop();
+  });
 });

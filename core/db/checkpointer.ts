@@ -50,24 +50,9 @@ export class Checkpointer {
     this.walBytes = options.walBytes ?? CHECKPOINT_WAL_BYTES;
   }
 
-  /** Starts the thread and the watch; a second call does nothing. */
+  /** Starts the watch; the thread starts with the first log to copy. A second call does nothing. */
   start(): void {
-    if (this.thread !== null) return;
-    let thread: Worker;
-    try {
-      thread = new Worker(ENTRY, { execArgv: ['--import', LOADER] });
-    } catch (err) {
-      this.report('start the checkpoint thread', err);
-      return;
-    }
-    thread.unref();
-    thread.on('message', (msg: CheckpointDone) => {
-      this.inFlight = null;
-      if (msg.error !== null) this.report(`checkpoint ${msg.file}`, new Error(msg.error));
-    });
-    thread.on('error', (err) => this.fallBack(thread, err));
-    thread.on('exit', () => this.fallBack(thread, new Error('the checkpoint thread ended')));
-    this.thread = thread;
+    if (this.timer !== null) return;
     this.db.setAutoCheckpoint(false);
     this.timer = this.clock.setInterval(() => this.poll(), CHECKPOINT_POLL_MS);
     (this.timer as { unref?: () => void } | null)?.unref?.();
@@ -82,7 +67,7 @@ export class Checkpointer {
 
   /** Looks at each log and hands the first large one to the thread, one at a time. */
   poll(): void {
-    if (this.thread === null || this.inFlight !== null) return;
+    if (this.timer === null || this.inFlight !== null) return;
     for (const file of this.db.files()) {
       let size = 0;
       try {
@@ -91,10 +76,33 @@ export class Checkpointer {
         continue; // No log yet.
       }
       if (size < this.walBytes) continue;
+      const thread = this.threadNow();
+      if (thread === null) return;
       this.inFlight = file;
-      this.thread.postMessage({ file });
+      thread.postMessage({ file });
       return;
     }
+  }
+
+  private threadNow(): Worker | null {
+    if (this.thread !== null) return this.thread;
+    let thread: Worker;
+    try {
+      thread = new Worker(ENTRY, { execArgv: ['--import', LOADER] });
+    } catch (err) {
+      this.halt();
+      this.report('the checkpoint thread did not start; commits checkpoint by themselves', err);
+      return null;
+    }
+    thread.unref();
+    thread.on('message', (msg: CheckpointDone) => {
+      this.inFlight = null;
+      if (msg.error !== null) this.report(`checkpoint ${msg.file}`, new Error(msg.error));
+    });
+    thread.on('error', (err) => this.fallBack(thread, err));
+    thread.on('exit', () => this.fallBack(thread, new Error('the checkpoint thread ended')));
+    this.thread = thread;
+    return thread;
   }
 
   private halt(): void {
@@ -110,7 +118,7 @@ export class Checkpointer {
   }
 
   private fallBack(thread: Worker, err: unknown): void {
-    if (this.thread !== thread) return;
+    if (this.thread !== thread || this.timer === null) return;
     this.halt();
     this.report('the checkpoint thread stopped; commits checkpoint by themselves', err);
   }
