@@ -130,9 +130,11 @@ try {
       .get(r.id, s.symbol) as Record<string, unknown>;
     for (const [key, value] of Object.entries(want)) {
       const same =
-        value instanceof Uint8Array
-          ? Buffer.compare(Buffer.from(value), got[key] as Buffer) === 0
-          : Object.is(value, got[key]);
+        key === 'trade_list'
+          ? Buffer.compare(Buffer.from(value as Uint8Array), got[key] as Buffer) === 0
+          : value instanceof Uint8Array
+            ? Buffer.from(value).toString('utf8') === got[key]
+            : Object.is(value, got[key]);
       if (!same) differing++;
     }
   });

@@ -1,6 +1,7 @@
 // The stored form of a successful backtest: the figures, JSON texts and packed trade list of
 // one `results` row. A worker builds it next to the run, so that the core only writes it; the
-// texts are exactly those the row's readers parse.
+// texts are exactly those the row's readers parse. They travel as UTF-8 bytes: a long string
+// copied to the core would be built there in its old generation, and collected there.
 import { deflateRawSync } from 'node:zlib';
 import { filterMetrics } from '../scheduler/table-metrics.ts';
 import type { BacktestResult } from './types.ts';
@@ -23,11 +24,22 @@ export interface StoredRecord {
   profit_factor: number | null;
   max_dd_pct: number | null;
   edge_score: number | null;
-  summary: string;
-  journal: string;
-  /** The trades as deflated JSON; its own small buffer, so that a copy moves no more. */
+  /** UTF-8 JSON text, stored as text; bytes in a buffer of their own that can be moved. */
+  summary: Uint8Array;
+  /** UTF-8 JSON text, as `summary`. */
+  journal: Uint8Array;
+  /** The trades as deflated JSON, in a buffer of its own. */
   trade_list: Uint8Array;
   metrics: string;
+}
+
+const utf8 = new TextEncoder();
+
+/** The buffers of a record that can be moved to another thread instead of copied. */
+export function movableBuffers(r: StoredRecord): ArrayBuffer[] {
+  return [r.summary, r.journal, r.trade_list]
+    .filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength)
+    .map((b) => b.buffer as ArrayBuffer);
 }
 
 function finite(v: unknown): number | null {
@@ -57,14 +69,14 @@ export function storedRecordOf(r: BacktestResult): StoredRecord {
     profit_factor: m.profitFactorIsInfinite ? INFINITE_PROFIT_FACTOR : finite(m.profitFactor),
     max_dd_pct: summary !== null ? finite(summary.maxDrawdownPercent) : null,
     edge_score: finite(r.journal.edge?.score),
-    summary: JSON.stringify(summary !== null ? { ...summary, ...extra } : extra),
-    journal: JSON.stringify({ ...r.journal, equityCurve: r.equity }),
+    summary: utf8.encode(JSON.stringify(summary !== null ? { ...summary, ...extra } : extra)),
+    journal: utf8.encode(JSON.stringify({ ...r.journal, equityCurve: r.equity })),
     trade_list: new Uint8Array(deflated),
     metrics: JSON.stringify(filterMetrics(m as unknown as Record<string, unknown>)),
   };
 }
 
-/** The trade list of a record as a Buffer over the same bytes, as the database binds it. */
-export function tradeListBuffer(bytes: Uint8Array): Buffer {
+/** Bytes of a record as a Buffer over the same memory, as the database binds them. */
+export function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }

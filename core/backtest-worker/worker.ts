@@ -12,7 +12,7 @@ import { LruMap } from '../lru.ts';
 import { DatasetCache } from './datasets.ts';
 import { pack } from './pack.ts';
 import { toBacktestResult } from './result.ts';
-import { storedRecordOf } from './stored.ts';
+import { movableBuffers, type StoredRecord, storedRecordOf } from './stored.ts';
 import { listedIn, type SymbolTable, symbolInfo, symbolTable } from './symbols.ts';
 import {
   type BacktestJob,
@@ -36,7 +36,7 @@ export function errorInfoOf(err: unknown): ErrorInfo {
 
 /** Where a worker posts its answers: its parent port. */
 export interface ReplyPort {
-  postMessage(msg: unknown): void;
+  postMessage(msg: unknown, transfer?: ArrayBuffer[]): void;
 }
 
 /**
@@ -45,7 +45,16 @@ export interface ReplyPort {
  */
 export function postReply(port: ReplyPort, reply: ResultMessage): void {
   try {
-    port.postMessage(reply.ok ? { ...reply, result: pack(reply.result) } : reply);
+    if (!reply.ok) {
+      port.postMessage(reply);
+      return;
+    }
+    // Column buffers made here move to the core, which then only maps them; a message of this
+    // size copied whole is built by the receiver straight into its old generation.
+    const made: ArrayBuffer[] = [];
+    const result = isStored(reply.result) ? reply.result : pack(reply.result, made);
+    if (isStored(reply.result)) made.push(...movableBuffers(reply.result));
+    port.postMessage({ ...reply, result }, made);
   } catch (err) {
     port.postMessage({ type: 'result', id: reply.id, ok: false, error: errorInfoOf(err) });
   }
@@ -72,6 +81,10 @@ export function exactRequirement(err: unknown, missing: ReadonlyMap<string, stri
     ...err.details,
     ticker: exact,
   });
+}
+
+function isStored(r: BacktestResult | StoredRecord): r is StoredRecord {
+  return 'trade_list' in r;
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {

@@ -14,7 +14,7 @@ import type {
   ResultDetail,
   ResultRef,
 } from '../../shared/protocol.ts';
-import { type StoredRecord, tradeListBuffer } from '../backtest-worker/stored.ts';
+import { asBuffer, type StoredRecord } from '../backtest-worker/stored.ts';
 import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import type { MarketId } from '../binance/markets.ts';
 import { type AppDb, WriteRetry } from '../db/index.ts';
@@ -505,7 +505,9 @@ export class Scheduler {
         if (!current()) return;
         this.results.writeOk(row.id, s, {
           ...record,
-          trade_list: tradeListBuffer(record.trade_list),
+          summary: asBuffer(record.summary),
+          journal: asBuffer(record.journal),
+          trade_list: asBuffer(record.trade_list),
           params_hash: hash,
           data_last_time: last,
           computed_at: computedAt,

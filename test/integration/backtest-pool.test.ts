@@ -116,6 +116,10 @@ describe('backtests in the worker threads of the pool', () => {
       expect(full.trades.length).toBeGreaterThan(0);
       await sched.execute(row, 'spot', 'BTCUSDT', '1h', false);
       const detail = sched.detail(row.id, 'spot', 'BTCUSDT', '1h')!;
+      // The JSON columns hold text, as every reader of the table expects.
+      expect(
+        db.q('SELECT typeof(summary) AS s, typeof(journal) AS j FROM ws.results').get(),
+      ).toEqual({ s: 'text', j: 'text' });
       // What JSON keeps of the full result is what the readers get back.
       const asStored = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
       expect(detail.trades).toEqual(asStored(full.trades));
