@@ -1,11 +1,12 @@
-// The exchange client: a month of one-minute candles from the archive (request to candles),
+// The exchange client: a month of one-minute candles from the archive (request to candles,
+// and the core thread's share of it against unpacking and reading it on the core thread),
 // the core-thread time of one 1,000-row kline page, 10,000 granted budget calls, and the
 // core-thread share of 2,000 kline messages a second on one connection. The fake exchange
 // runs in a thread of its own so that only the client's work is on the main thread.
 import { performance } from 'node:perf_hooks';
 import { WeightLimiter } from '../core/binance/limiter.ts';
 import { BinanceRest } from '../core/binance/rest.ts';
-import { VisionClient } from '../core/binance/vision.ts';
+import { parseKlineCsvBytesAsync, unzipFirstAsync, VisionClient } from '../core/binance/vision.ts';
 import { KlineStreams } from '../core/binance/ws.ts';
 import { startThreadedFake } from './fake-exchange.ts';
 
@@ -38,20 +39,29 @@ try {
   const url = vision.monthlyUrl('usdm', 'BTCUSDT', '1m', '2024-05');
   await fake.ask({ cmd: 'warm', urls: [url, `${url}.CHECKSUM`] });
   const size = (await (await fetch(url)).arrayBuffer()).byteLength;
+  const zipped = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const times: number[] = [];
   const busy: number[] = [];
+  const hereBusy: number[] = [];
   let rows = 0;
+  let same = true;
   for (let i = 0; i < ROUNDS; i++) {
-    const elu0 = performance.eventLoopUtilization();
+    let elu0 = performance.eventLoopUtilization();
     const t0 = performance.now();
     const got = await vision.month('usdm', 'BTCUSDT', '1m', '2024-05');
     times.push(performance.now() - t0);
     busy.push(performance.eventLoopUtilization(elu0).active);
     rows = got!.length;
+    // The yardstick: the same archive unpacked and read on this thread, as it once was.
+    elu0 = performance.eventLoopUtilization();
+    const here = await parseKlineCsvBytesAsync(await unzipFirstAsync(zipped));
+    hereBusy.push(performance.eventLoopUtilization(elu0).active);
+    same &&= JSON.stringify(here) === JSON.stringify(got);
   }
   console.log(
-    `archive month of 1m (${rows.toLocaleString('en-US')} rows, ${(size / 1e6).toFixed(2)} MB zipped): ${median(times).toFixed(1)} ms request to candles, ${median(busy).toFixed(1)} ms of it on the core thread (target < 100 ms)`,
+    `archive month of 1m (${rows.toLocaleString('en-US')} rows, ${(size / 1e6).toFixed(2)} MB zipped): ${median(times).toFixed(1)} ms request to candles (target < 100 ms), ${median(busy).toFixed(1)} ms of it on the core thread (best ${Math.min(...busy).toFixed(1)}, target ≤ 30 ms); unpacking and reading it on the core thread alone takes ${median(hereBusy).toFixed(1)} ms; candles ${same ? 'identical to' : 'DIFFER from'} those read here`,
   );
+  if (!same) process.exitCode = 1;
 
   // One 1,000-row kline page.
   const rest = new BinanceRest({ endpoints: fake.endpoints });

@@ -1,7 +1,10 @@
 // Worker pool speed: 1,000 backtests (10 strategies on 100 series of 35,040 hourly candles,
-// four years each) on a warm pool of 6 workers and on a pool of 1, and how soon a worker that
+// four years each) on warm pools of 6 workers, of 1 and of one per processor, in alternating
+// rounds (the best of each kept, and each round's speed-up over 1 against the pool of 1 timed
+// beside it); every pool must give the same trades for every job. Then how soon a worker that
 // replaces a crashed one runs jobs again. The series are random walks written to a temporary
 // candle folder, removed at the end.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +19,7 @@ const BARS = 35_040;
 const HOUR_MS = 3_600_000;
 const START = Date.UTC(2021, 0, 1);
 const WARM_JOBS = 60;
+const ROUNDS = 3;
 const FAULTY = path.resolve('test/fakes/faulty-worker.ts');
 
 let seed = 7;
@@ -88,21 +92,26 @@ function jobs(): JobRequest[] {
 // and the mean time of the runs themselves inside the workers.
 let lastUtilization = 0;
 let lastRunMs = 0;
+/** A digest of every job's trades and figures in the last batch, in job order. */
+let lastDigest = '';
 
 async function timeAll(pool: WorkerPool, list: JobRequest[]): Promise<number> {
   const elu = performance.eventLoopUtilization();
   const t0 = performance.now();
   let runMs = 0;
+  const prints: string[] = new Array(list.length);
   // Each result is dropped once it arrives, as the scheduler does after writing its row.
   await Promise.all(
-    list.map((j) =>
+    list.map((j, i) =>
       pool.run(j).then((r) => {
         runMs += r.durationMs;
+        prints[i] = JSON.stringify([r.summary, r.trades.length, r.trades.at(-1)]);
       }),
     ),
   );
   lastUtilization = performance.eventLoopUtilization(elu).utilization;
   lastRunMs = runMs / list.length;
+  lastDigest = createHash('sha256').update(prints.join('\n')).digest('hex').slice(0, 16);
   return performance.now() - t0;
 }
 
@@ -112,21 +121,48 @@ try {
   for (let s = 0; s < SERIES; s++) store.append('spot', `S${s}USDT`, '1h', HOUR_MS, walk());
   const all = jobs();
 
-  const results: Record<number, number> = {};
-  for (const size of [6, 1]) {
-    const pool = new WorkerPool(size, dir);
-    // Warm-up: every worker starts, loads the compiler and runtime and gets hot code.
-    await timeAll(pool, all.slice(0, WARM_JOBS));
-    const ms = await timeAll(pool, all);
-    results[size] = ms;
-    console.log(
-      `1,000 jobs on a warm pool of ${size}`.padEnd(40),
-      `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy, a run ${lastRunMs.toFixed(1)} ms)`,
-    );
-    await pool.stop();
+  const cores = os.availableParallelism();
+  const sizes = [...new Set([6, 1, cores])];
+  const pools = new Map(sizes.map((size) => [size, new WorkerPool(size, dir)]));
+  // Warm-up: every worker starts, loads the compiler and runtime and gets hot code.
+  for (const pool of pools.values()) await timeAll(pool, all.slice(0, WARM_JOBS));
+  const best = new Map<number, number>();
+  const speedUps = new Map<number, number[]>();
+  const digests = new Set<string>();
+  for (let round = 1; round <= ROUNDS; round++) {
+    const times = new Map<number, number>();
+    for (const [size, pool] of pools) {
+      const ms = await timeAll(pool, all);
+      times.set(size, ms);
+      digests.add(lastDigest);
+      best.set(size, Math.min(ms, best.get(size) ?? Infinity));
+      console.log(
+        `round ${round}: 1,000 jobs on a warm pool of ${size}`.padEnd(46),
+        `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy, a run ${lastRunMs.toFixed(1)} ms)`,
+      );
+    }
+    for (const size of sizes) {
+      if (size === 1) continue;
+      const list = speedUps.get(size) ?? [];
+      list.push(times.get(1)! / times.get(size)!);
+      speedUps.set(size, list);
+    }
   }
-  const ratio = results[1]! / results[6]!;
-  console.log(`speed-up of 6 workers over 1`.padEnd(40), `${ratio.toFixed(2)} x (target ≥ 4.5)`);
+  for (const pool of pools.values()) await pool.stop();
+  for (const [size, list] of speedUps) {
+    const target = size === 6 ? ' (target ≥ 4.5)' : '';
+    console.log(
+      `speed-up of ${size} workers over 1`.padEnd(46),
+      `best ${Math.max(...list).toFixed(2)} x, rounds ${list.map((x) => x.toFixed(2)).join(' / ')}, best times ${(best.get(1)! / best.get(size)!).toFixed(2)} x${target}`,
+    );
+  }
+  console.log(
+    `trades and figures of every job`.padEnd(46),
+    digests.size === 1
+      ? `identical on every pool (digest ${[...digests][0]})`
+      : 'DIFFER between pools',
+  );
+  if (digests.size !== 1) process.exitCode = 1;
 
   const pool = new WorkerPool(1, dir, { entry: FAULTY });
   await timeAll(pool, all.slice(0, 3));

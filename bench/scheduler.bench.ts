@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { type StoredRecord, storedRecordOf } from '../core/backtest-worker/stored.ts';
 import type { BacktestResult, JobRequest } from '../core/backtest-worker/types.ts';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
+import { Checkpointer } from '../core/db/checkpointer.ts';
 import { AppDb } from '../core/db/index.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
 import { Scheduler, type SchedulerPool } from '../core/scheduler/scheduler.ts';
@@ -18,6 +20,7 @@ const START = Date.UTC(2022, 0, 1);
 const SERIES = 20;
 const BARS = 35_040;
 const STRATEGIES = 10;
+const ROUNDS = 3;
 
 let seed = 11;
 function rand(): number {
@@ -70,6 +73,9 @@ try {
   const db = new AppDb(path.join(dir, 'app.db'));
   db.attachWorkspace(path.join(dir, 'ws.db'), 'bench');
   const strategies = new StrategyService(db);
+  // As in the core: the logs are checkpointed on a thread of their own.
+  const checkpointer = new Checkpointer(db);
+  checkpointer.start();
   for (let i = 0; i < STRATEGIES; i++) strategies.create('', source(5 + i, 30 + 5 * i));
   const rows = strategies.rows();
   const engine = { hasData: () => true, watchRows: () => [], prioritize: () => {} };
@@ -93,19 +99,50 @@ try {
     keepEvents: 0,
   });
   await Promise.all(jobs.slice(0, 60).map(([r, s]) => pool.run(asJob(r, s)))); // warm
-  let t = performance.now();
-  await Promise.all(jobs.map(([r, s]) => pool.run(asJob(r, s))));
-  const poolOnly = performance.now() - t;
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  t = performance.now();
-  await Promise.all(jobs.map(([r, s]) => sched.execute(r, s.market, s.symbol, s.tf, false)));
-  const viaExecute = performance.now() - t;
-  delay.disable();
+  // Rounds alternate the yardstick (the pool alone) and execute; the best of each is kept.
+  const ratios: number[] = [];
+  const p99s: number[] = [];
+  let t = 0;
+  let reference: BacktestResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    t = performance.now();
+    reference = await Promise.all(jobs.map(([r, s]) => pool.run(asJob(r, s))));
+    const poolOnly = performance.now() - t;
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    t = performance.now();
+    await Promise.all(jobs.map(([r, s]) => sched.execute(r, s.market, s.symbol, s.tf, false)));
+    const viaExecute = performance.now() - t;
+    delay.disable();
+    const p99 = delay.percentile(99) / 1e6;
+    ratios.push(viaExecute / poolOnly);
+    p99s.push(p99);
+    console.log(
+      `round ${round + 1}: ${jobs.length} backtests of ${BARS} candles: pool alone ${poolOnly.toFixed(0)} ms, through execute ${viaExecute.toFixed(0)} ms (${(viaExecute / poolOnly).toFixed(2)}x), event-loop delay p99 ${p99.toFixed(1)} ms`,
+    );
+  }
+  // Every stored row holds exactly what the worker's full result gives.
+  let differing = 0;
+  jobs.forEach(([r, s], i) => {
+    const want = storedRecordOf(reference[i]!);
+    const got = db
+      .q('SELECT * FROM ws.results WHERE strategy_id = ? AND symbol = ?')
+      .get(r.id, s.symbol) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(want)) {
+      const same =
+        key === 'trade_list'
+          ? Buffer.compare(Buffer.from(value as Uint8Array), got[key] as Buffer) === 0
+          : value instanceof Uint8Array
+            ? Buffer.from(value).toString('utf8') === got[key]
+            : Object.is(value, got[key]);
+      if (!same) differing++;
+    }
+  });
   const stored = (db.q('SELECT count(*) AS n FROM ws.results').get() as { n: number }).n;
   console.log(
-    `${jobs.length} backtests of ${BARS} candles: pool alone ${poolOnly.toFixed(0)} ms, through execute ${viaExecute.toFixed(0)} ms (${(viaExecute / poolOnly).toFixed(2)}x), ${stored} rows stored, event-loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms`,
+    `execute: best ${Math.min(...ratios).toFixed(2)}x the pool alone (range ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}, target <= 1.2), event-loop p99 best ${Math.min(...p99s).toFixed(1)} ms (range ${Math.min(...p99s).toFixed(1)}-${Math.max(...p99s).toFixed(1)}, target < 50); ${stored} rows stored, ${differing === 0 ? 'every row identical to the full result' : `${differing} FIELDS DIFFER from the full result`}`,
   );
+  if (differing !== 0) process.exitCode = 1;
   await pool.stop();
 
   // 2. A focus behind 1,000 queued background tasks, with 50 strategies.
@@ -118,6 +155,10 @@ try {
     run: (_job: JobRequest, front?: boolean) => {
       if (front && firstFront < 0) firstFront = performance.now() - started;
       return new Promise<BacktestResult>(() => {});
+    },
+    runStored: (_job: JobRequest, front?: boolean) => {
+      if (front && firstFront < 0) firstFront = performance.now() - started;
+      return new Promise<StoredRecord>(() => {});
     },
   };
   const many = Array.from({ length: 20 }, (_, k) => ({
@@ -192,6 +233,7 @@ try {
   console.log(
     `one sweep pass over ${many.length} series and 50 strategies: median ${median(sweeps).toFixed(2)} ms`,
   );
+  await checkpointer.stop();
   db.close();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 // Webhook posting: 200 posts at once to a receiver on this computer must all be answered
-// within 1 s, and no stretch of the posting thread's work may hold it for more than 5 ms
-// (timers would then fire late). The receiver runs in a child process of its own, so that
-// its work does not count against the posting thread.
+// within 1 s, and no stretch of the core thread's work may hold it for more than 5 ms
+// (timers would then fire late). Rounds alternate posts made on this thread with posts made
+// through the sending thread, as the core makes them; each shows the core thread's busy time
+// per post. The receiver runs in a child process of its own, so that its work does not count.
 import { fork } from 'node:child_process';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { postWebhook } from '../core/webhook/post.ts';
+import { WebhookSender } from '../core/webhook/sender.ts';
 
 const POSTS = 200;
 const ROUNDS = 3;
@@ -29,25 +31,49 @@ await new Promise((done) => setTimeout(done, 300));
 idle.disable();
 console.log('idle, for comparison'.padEnd(40), `longest block ${(idle.max / 1e6).toFixed(1)} ms`);
 
+const sender = new WebhookSender();
+const ways: [string, (u: string, m: string) => Promise<{ ok: boolean }>][] = [
+  ['on this thread', (u, m) => postWebhook(u, m)],
+  ['through the sending thread', (u, m) => sender.post(u, m)],
+];
+const best = new Map<string, { block: number; share: number }>();
 try {
-  // One round to open connections and warm the code.
-  await Promise.all(Array.from({ length: 20 }, () => postWebhook(url, MESSAGE)));
+  // One round each to open connections and warm the code.
+  for (const [, post] of ways) {
+    await Promise.all(Array.from({ length: 20 }, () => post(url, MESSAGE)));
+  }
   for (let round = 1; round <= ROUNDS; round++) {
-    gcMax = 0;
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    const t0 = performance.now();
-    const results = await Promise.all(
-      Array.from({ length: POSTS }, () => postWebhook(url, MESSAGE)),
-    );
-    const ms = performance.now() - t0;
-    delay.disable();
-    const delivered = results.filter((r) => r.ok).length;
+    for (const [name, post] of ways) {
+      gcMax = 0;
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const busy0 = performance.eventLoopUtilization();
+      const t0 = performance.now();
+      const results = await Promise.all(Array.from({ length: POSTS }, () => post(url, MESSAGE)));
+      const ms = performance.now() - t0;
+      const busy = performance.eventLoopUtilization(busy0);
+      delay.disable();
+      const delivered = results.filter((r) => r.ok).length;
+      const block = delay.max / 1e6;
+      const share = busy.active / POSTS;
+      const was = best.get(name);
+      best.set(name, {
+        block: Math.min(block, was?.block ?? Infinity),
+        share: Math.min(share, was?.share ?? Infinity),
+      });
+      console.log(
+        `${POSTS} posts ${name}, round ${round}`.padEnd(50),
+        `${ms.toFixed(0)} ms (target < 1000), ${delivered} delivered, longest block ${block.toFixed(1)} ms (target < 5), core thread ${(share * 1000).toFixed(0)} µs per post, longest GC pause ${gcMax.toFixed(1)} ms`,
+      );
+    }
+  }
+  for (const [name, b] of best) {
     console.log(
-      `${POSTS} posts, round ${round}`.padEnd(40),
-      `${ms.toFixed(0)} ms (target < 1000), ${delivered} delivered, longest block ${(delay.max / 1e6).toFixed(1)} ms (target ≤ 5), 99th percentile ${(delay.percentile(99) / 1e6).toFixed(1)} ms, longest GC pause ${gcMax.toFixed(1)} ms`,
+      `best ${name}`.padEnd(50),
+      `longest block ${b.block.toFixed(1)} ms (idle ${(idle.max / 1e6).toFixed(1)} ms), core thread ${(b.share * 1000).toFixed(0)} µs per post`,
     );
   }
 } finally {
+  await sender.stop();
   child.kill();
 }

@@ -14,6 +14,7 @@ import { isEnabledTimeframe, isMarketId, type MarketId } from './binance/markets
 import { CandleEngine } from './candles/engine.ts';
 import { CandleStore } from './candles/store.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { Checkpointer } from './db/checkpointer.ts';
 import { AppDb } from './db/index.ts';
 import { initLog, log } from './log.ts';
 import { MarketData, type MarketEngine } from './market/methods.ts';
@@ -26,9 +27,10 @@ import { defaultPoolSize } from './scheduler/pool-size.ts';
 import { Scheduler } from './scheduler/scheduler.ts';
 import { StrategyService, strategyMethods } from './strategies/index.ts';
 import { Tracker, trackingMethods } from './tracker/index.ts';
-import { MAX_PER_MINUTE, postWebhook, WebhookBudget, webhookUrlProblem } from './webhook/index.ts';
+import { MAX_PER_MINUTE, WebhookBudget, webhookUrlProblem } from './webhook/index.ts';
 import { testWebhook } from './webhook/methods.ts';
 import { recentWebhooks, rememberWebhook } from './webhook/recent.ts';
+import { WebhookSender } from './webhook/sender.ts';
 
 /** Delay of the first 24-hour statistics refresh, and the interval of the ones after it. */
 export const STATS_FIRST_MS = 3_000;
@@ -124,6 +126,11 @@ export function createCore(opts: CoreOptions): Core {
   const now = () => clock.now();
   initLog(dataDir, now);
   const db = new AppDb(path.join(dataDir, 'app.db'));
+  // Large writes (a batch of results) would otherwise checkpoint on the core's thread.
+  const checkpointer = new Checkpointer(db, {
+    onError: (context, e) => log('error', `database: ${context}: ${messageOf(e)}`),
+  });
+  checkpointer.start();
   const appVersion = readAppVersion(opts.buildDir);
   const store = new CandleStore(path.join(dataDir, 'candles'));
   const origin = devExchangeOrigin(opts.devExchange);
@@ -167,6 +174,8 @@ export function createCore(opts: CoreOptions): Core {
     now,
   });
   const budget = new WebhookBudget(now);
+  // Alerts are posted off the core's thread, so that a burst of them does not hold it up.
+  const webhookSender = new WebhookSender();
   const tracker = new Tracker({
     db,
     strategies,
@@ -178,7 +187,7 @@ export function createCore(opts: CoreOptions): Core {
     },
     webhooks: {
       urlProblem: webhookUrlProblem,
-      post: (url, text) => postWebhook(url, text),
+      post: (url, text) => webhookSender.post(url, text),
       budget,
       maxPerMinute: MAX_PER_MINUTE,
     },
@@ -379,6 +388,16 @@ export function createCore(opts: CoreOptions): Core {
       }
       try {
         await pool.stop();
+      } catch {
+        // Shutting down goes on.
+      }
+      try {
+        await webhookSender.stop();
+      } catch {
+        // Shutting down goes on.
+      }
+      try {
+        await checkpointer.stop();
       } catch {
         // Shutting down goes on.
       }

@@ -8,6 +8,13 @@ export const COMPILED_CACHE_SIZE = 256;
 /** Candle datasets a backtest worker keeps (least recently used out). */
 export const DATASET_CACHE_SIZE = 16;
 
+/**
+ * Young-generation size of every backtest worker thread, in megabytes (0: V8's own). Above
+ * V8's default, more of a run's short-lived arrays die young instead of being promoted; batches
+ * ran about a tenth faster on 1 and on 6 workers.
+ */
+export const WORKER_YOUNG_MB = 64;
+
 /** Old-generation heap cap of every backtest worker thread, in megabytes. */
 export { WORKER_HEAP_MB } from '../shared/limits.ts';
 

@@ -38,7 +38,7 @@ function isFlat(value: unknown): boolean {
 }
 
 // The list as columns when every entry is a plain record of flat values with the same keys.
-function packList(list: unknown[]): PackedList | null {
+function packList(list: unknown[], made: ArrayBuffer[]): PackedList | null {
   const first = list[0];
   if (!isPlain(first)) return null;
   const keys = Object.keys(first);
@@ -67,7 +67,12 @@ function packList(list: unknown[]): PackedList | null {
       }
     }
   }
-  return { packed: 'records', keys, columns: columns.map(textColumn) };
+  const packed = columns.map(textColumn);
+  for (const col of packed) {
+    if (col instanceof Float64Array) made.push(col.buffer as ArrayBuffer);
+    else if (isTextColumn(col)) made.push(col.codes.buffer as ArrayBuffer);
+  }
+  return { packed: 'records', keys, columns: packed };
 }
 
 // Texts that repeat go by code; a column of mostly distinct texts stays as it is.
@@ -95,18 +100,22 @@ function isTextColumn(col: unknown): col is TextColumn {
   );
 }
 
-/** A copy of `value` in which every long list of like records is packed; the rest shared. */
-export function pack(value: unknown): unknown {
+/**
+ * A copy of `value` in which every long list of like records is packed; the rest shared. The
+ * buffers of the columns it makes are added to `made`: nothing else holds them, so they can be
+ * moved to the receiving thread rather than copied.
+ */
+export function pack(value: unknown, made: ArrayBuffer[] = []): unknown {
   if (Array.isArray(value)) {
     if (value.length >= PACK_MIN) {
-      const packed = packList(value);
+      const packed = packList(value, made);
       if (packed) return packed;
     }
-    return value.map(pack);
+    return value.map((v) => pack(v, made));
   }
   if (!isPlain(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = pack(value[key]);
+  for (const key of Object.keys(value)) out[key] = pack(value[key], made);
   return out;
 }
 

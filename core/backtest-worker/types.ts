@@ -15,6 +15,7 @@ import type { StrategyProps } from '../../pine/runtime/index.ts';
 import type { InputDef, InputValues } from '../../pine/runtime/inputs.ts';
 import type { WireChartRun } from '../../shared/chart-run.ts';
 import type { ErrorInfo } from '../../shared/error-info.ts';
+import type { StoredRecord } from './stored.ts';
 
 /** The kind of the failure that makes the pool send a job again with its compiled script. */
 export const MISSING_COMPILED = 'missing-compiled';
@@ -48,6 +49,8 @@ export interface BacktestJob {
   fromTime: number | null;
   /** How many of the last fills and alerts to return; 0 returns none. */
   keepEvents: number;
+  /** True when the answer is to be stored: the worker answers the row's columns instead. */
+  store?: boolean;
 }
 
 /** A job as callers hand it to the pool, which numbers it. */
@@ -142,7 +145,7 @@ export interface JobMessage {
 
 /** A worker's one answer to a job. */
 export type ResultMessage =
-  | { type: 'result'; id: number; ok: true; result: BacktestResult }
+  | { type: 'result'; id: number; ok: true; result: BacktestResult | StoredRecord }
   | { type: 'result'; id: number; ok: false; error: ErrorInfo };
 
 /** Every message the core sends to a worker. */

@@ -13,6 +13,7 @@ import { LruMap } from '../lru.ts';
 import { DatasetCache } from './datasets.ts';
 import { pack } from './pack.ts';
 import { toBacktestResult } from './result.ts';
+import { movableBuffers, type StoredRecord, storedRecordOf } from './stored.ts';
 import { listedIn, type SymbolTable, symbolInfo, symbolTable } from './symbols.ts';
 import {
   type BacktestJob,
@@ -36,7 +37,7 @@ export function errorInfoOf(err: unknown): ErrorInfo {
 
 /** Where a worker posts its answers: its parent port. */
 export interface ReplyPort {
-  postMessage(msg: unknown): void;
+  postMessage(msg: unknown, transfer?: ArrayBuffer[]): void;
 }
 
 // A chart run's result with its drawings and trades in the page's wire form instead of the
@@ -53,7 +54,21 @@ function withChart(result: BacktestResult): BacktestResult {
  */
 export function postReply(port: ReplyPort, reply: ResultMessage): void {
   try {
-    port.postMessage(reply.ok ? { ...reply, result: pack(withChart(reply.result)) } : reply);
+    if (!reply.ok) {
+      port.postMessage(reply);
+      return;
+    }
+    // Column buffers made here move to the core, which then only maps them; a message of this
+    // size copied whole is built by the receiver straight into its old generation.
+    const made: ArrayBuffer[] = [];
+    let result: unknown;
+    if (isStored(reply.result)) {
+      result = reply.result;
+      made.push(...movableBuffers(reply.result));
+    } else {
+      result = pack(withChart(reply.result), made);
+    }
+    port.postMessage({ ...reply, result }, made);
   } catch (err) {
     port.postMessage({ type: 'result', id: reply.id, ok: false, error: errorInfoOf(err) });
   }
@@ -80,6 +95,10 @@ export function exactRequirement(err: unknown, missing: ReadonlyMap<string, stri
     ...err.details,
     ticker: exact,
   });
+}
+
+function isStored(r: BacktestResult | StoredRecord): r is StoredRecord {
+  return 'trade_list' in r;
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -116,7 +135,13 @@ export class BacktestWorker {
     } else if (msg.type === 'job' && isRecord(msg.job) && typeof msg.job.id === 'number') {
       const job = msg.job as unknown as BacktestJob;
       try {
-        return { type: 'result', id: job.id, ok: true, result: this.run(job) };
+        const result = this.run(job);
+        return {
+          type: 'result',
+          id: job.id,
+          ok: true,
+          result: job.store === true ? storedRecordOf(result) : result,
+        };
       } catch (err) {
         return { type: 'result', id: job.id, ok: false, error: errorInfoOf(err) };
       }

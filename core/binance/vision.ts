@@ -2,13 +2,11 @@
 // timeframe and closed month, with a checksum file beside it. These downloads cost no request
 // weight, so long stretches of past history come from here.
 
-import { createHash } from 'node:crypto';
 import type { Candle } from '../candles/store.ts';
 import { abortedError, type Clock, sleep, systemClock } from '../clock.ts';
+import { type ArchiveReader, sharedArchiveReader } from './archive-reader.ts';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.ts';
-import { parseKlineCsvBytesAsync } from './kline-csv.ts';
 import type { MarketId } from './markets.ts';
-import { unzipFirstAsync } from './zip.ts';
 
 export { parseKlineCsv, parseKlineCsvBytes, parseKlineCsvBytesAsync } from './kline-csv.ts';
 export { MAX_UNPACKED_BYTES, unzipFirst, unzipFirstAsync } from './zip.ts';
@@ -32,6 +30,8 @@ export interface VisionOptions {
   endpoints?: Endpoints;
   fetch?: typeof fetch;
   clock?: Clock;
+  /** Where downloaded archives are read; by default the thread this process shares. */
+  reader?: Pick<ArchiveReader, 'read'>;
 }
 
 /** A failed archive download: the HTTP status when the archive answered one. */
@@ -53,6 +53,7 @@ export class VisionClient {
   private readonly endpoints: Endpoints;
   private readonly fetchFn: typeof fetch;
   private readonly clock: Clock;
+  private readonly reader: Pick<ArchiveReader, 'read'>;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -63,6 +64,7 @@ export class VisionClient {
     this.endpoints = options.endpoints ?? DEFAULT_ENDPOINTS;
     this.fetchFn = options.fetch ?? fetch;
     this.clock = options.clock ?? systemClock;
+    this.reader = options.reader ?? sharedArchiveReader;
   }
 
   /** The data file's address of one month (`ym` as "YYYY-MM"). */
@@ -92,15 +94,13 @@ export class VisionClient {
       if (bytes === null) return null;
       const sums = await this.downloadText(`${url}.CHECKSUM`, signal);
       if (signal?.aborted) throw abortedError();
-      if (sums !== null) {
-        const expected = (sums.trimStart().split(/\s/, 1)[0] ?? '').toLowerCase();
-        const actual = createHash('sha256').update(bytes).digest('hex');
-        if (expected !== '' && expected !== actual) {
-          throw new VisionError(`Checksum mismatch for ${symbol.toUpperCase()} ${tf} ${ym}`);
-        }
+      const named = sums === null ? '' : (sums.trimStart().split(/\s/, 1)[0] ?? '').toLowerCase();
+      // The checksum, the unpacking and the reading run on the reader's thread.
+      const read = await this.reader.read(bytes, named === '' ? null : named);
+      if ('mismatch' in read) {
+        throw new VisionError(`Checksum mismatch for ${symbol.toUpperCase()} ${tf} ${ym}`);
       }
-      const csv = await unzipFirstAsync(bytes);
-      return await parseKlineCsvBytesAsync(csv);
+      return read.candles;
     } finally {
       this.release();
     }

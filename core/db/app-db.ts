@@ -24,6 +24,9 @@ import {
  */
 export const BUSY_TIMEOUT_MS = 100;
 
+/** Log pages after which a commit checkpoints by itself: SQLite's default. */
+const DEFAULT_AUTOCHECKPOINT_PAGES = 1_000;
+
 /** The schema names statements may use: app.db and the attached workspace. */
 export type SchemaName = 'main' | 'ws';
 
@@ -92,7 +95,9 @@ export class AppDb {
   private readonly file: string;
   private readonly cache = new Map<string, Statement>();
   private accountId: string | null = null;
+  private workspaceFile: string | null = null;
   private gen = 0;
+  private autoCheckpoint = true;
 
   /**
    * Opens app.db at `file` (creating its folder), applies the pending migrations and moves the
@@ -172,6 +177,7 @@ export class AppDb {
       throw wrap(`Could not attach the workspace ${target}`, err);
     }
     this.accountId = accountId;
+    this.workspaceFile = target;
     this.gen++;
     let claimed = false;
     if (created) {
@@ -205,9 +211,25 @@ export class AppDb {
         // garbage collector and replaced.
       }
       this.db = openApp(this.file);
+      if (!this.autoCheckpoint) this.db.pragma('wal_autocheckpoint = 0');
     }
     this.accountId = null;
+    this.workspaceFile = null;
     this.gen++;
+  }
+
+  /** The files open now: app.db, then the attached workspace. */
+  files(): string[] {
+    return this.workspaceFile === null ? [this.file] : [this.file, this.workspaceFile];
+  }
+
+  /**
+   * Whether commits copy a full write-ahead log back into their database themselves (SQLite's
+   * default); turned off while a `Checkpointer` does it on its own thread.
+   */
+  setAutoCheckpoint(on: boolean): void {
+    this.autoCheckpoint = on;
+    this.db.pragma(`wal_autocheckpoint = ${on ? DEFAULT_AUTOCHECKPOINT_PAGES : 0}`);
   }
 
   /** The prepared statement of `sql`, from a cache keyed by the exact text. Throws on bad SQL. */

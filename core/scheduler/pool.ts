@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { type ErrorInfo, InfoError } from '../../shared/error-info.ts';
 import { unpack } from '../backtest-worker/pack.ts';
+import type { StoredRecord } from '../backtest-worker/stored.ts';
 import {
   type BacktestJob,
   type BacktestResult,
@@ -13,7 +14,7 @@ import {
   type SymbolSpec,
   type ToWorker,
 } from '../backtest-worker/types.ts';
-import { COMPILED_CACHE_SIZE, WORKER_HEAP_MB } from '../limits.ts';
+import { COMPILED_CACHE_SIZE, WORKER_HEAP_MB, WORKER_YOUNG_MB } from '../limits.ts';
 import { LruMap } from '../lru.ts';
 
 /** The worker module, run from source under the project's TypeScript loader. */
@@ -26,6 +27,8 @@ export interface PoolOptions {
   entry?: string;
   /** Old-generation heap cap of each worker in MB. */
   heapMb?: number;
+  /** Young-generation size of each worker in MB; 0 leaves V8's own. */
+  youngMb?: number;
   /** Node options of each worker; by default the TypeScript loader. */
   execArgv?: string[];
 }
@@ -69,6 +72,7 @@ export class WorkerPool {
   private stopped = false;
   private readonly entry: string;
   private readonly heapMb: number;
+  private readonly youngMb: number;
   private readonly execArgv: string[];
 
   constructor(
@@ -81,6 +85,7 @@ export class WorkerPool {
     }
     this.entry = options.entry ?? DEFAULT_ENTRY;
     this.heapMb = options.heapMb ?? WORKER_HEAP_MB;
+    this.youngMb = options.youngMb ?? WORKER_YOUNG_MB;
     this.execArgv = options.execArgv ?? ['--import', DEFAULT_LOADER];
     for (let i = 0; i < targetSize; i++) this.start();
   }
@@ -117,6 +122,14 @@ export class WorkerPool {
     });
   }
 
+  /**
+   * Queues a job whose outcome is to be stored and answers the row's columns, built in the
+   * worker so that the core thread only writes them. Fails as `run` does.
+   */
+  runStored(request: JobRequest, front = false): Promise<StoredRecord> {
+    return this.run({ ...request, store: true }, front) as unknown as Promise<StoredRecord>;
+  }
+
   /** Terminates every worker; queued jobs are never settled and no worker is started again. */
   async stop(): Promise<void> {
     this.stopped = true;
@@ -127,7 +140,10 @@ export class WorkerPool {
   private start(): void {
     const thread = new Worker(this.entry, {
       execArgv: this.execArgv,
-      resourceLimits: { maxOldGenerationSizeMb: this.heapMb },
+      resourceLimits: {
+        maxOldGenerationSizeMb: this.heapMb,
+        ...(this.youngMb > 0 ? { maxYoungGenerationSizeMb: this.youngMb } : {}),
+      },
     });
     const slot: WorkerSlot = {
       thread,
@@ -186,6 +202,9 @@ export class WorkerPool {
     if (!entry || m.id !== entry.job.id) return;
     slot.entry = null;
     if (m.ok === true) {
+      // The worker gets its next job before the answer is rebuilt, which takes a while for a
+      // long result, so that it does not wait for the core meanwhile.
+      this.drain();
       entry.resolve(unpack(m.result) as BacktestResult);
     } else {
       const info: ErrorInfo = isErrorInfo(m.error)

@@ -40,8 +40,10 @@ export interface OkColumns {
   profit_factor: number | null;
   max_dd_pct: number | null;
   edge_score: number | null;
-  summary: string;
-  journal: string;
+  /** JSON text, or its UTF-8 bytes (stored as the same text). */
+  summary: string | Buffer;
+  /** JSON text, or its UTF-8 bytes (stored as the same text). */
+  journal: string | Buffer;
   trade_list: Buffer;
   computed_at: number;
   duration_ms: number;
@@ -97,7 +99,7 @@ export class ResultsStore {
         `INSERT INTO ws.results (strategy_id, market, symbol, tf, params_hash, data_last_time, status, error,
            trades, win_rate, net_profit, net_profit_pct, profit_factor, max_dd_pct, edge_score, summary, journal,
            trade_list, computed_at, duration_ms, metrics)
-         VALUES (?, ?, ?, ?, ?, ?, 'ok', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         VALUES (?, ?, ?, ?, ?, ?, 'ok', NULL, ?, ?, ?, ?, ?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT), ?, ?, ?, ?)
          ON CONFLICT (strategy_id, market, symbol, tf) DO UPDATE SET
            params_hash = excluded.params_hash, data_last_time = excluded.data_last_time, status = 'ok',
            error = NULL, trades = excluded.trades, win_rate = excluded.win_rate,

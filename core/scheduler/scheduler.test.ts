@@ -7,6 +7,7 @@ import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMPILER_VERSION } from '../../pine/compiler/index.ts';
 import type { QueueStatus, ResultRef } from '../../shared/protocol.ts';
+import { storedRecordOf } from '../backtest-worker/stored.ts';
 import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import { AppDb } from '../db/index.ts';
 import { StrategyService } from '../strategies/index.ts';
@@ -38,6 +39,9 @@ class ManualPool implements SchedulerPool {
   }
   run(job: SchedulerJob, front = false): Promise<RunOutcome> {
     return new Promise((resolve, reject) => this.pending.push({ job, front, resolve, reject }));
+  }
+  runStored(job: SchedulerJob, front = false) {
+    return this.run(job, front).then(storedRecordOf);
   }
   take(i = 0): Pending {
     return this.pending.splice(i, 1)[0]!;

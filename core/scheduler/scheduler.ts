@@ -4,8 +4,7 @@
  * timeframes, then in the background whatever is outdated or due, runs the tasks on the worker
  * pool and stores their outcomes.
  */
-import { promisify } from 'node:util';
-import { deflateRaw, inflateRawSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import type { CompiledScript } from '../../pine/compiler/index.ts';
 import { encodeChartRun } from '../../shared/chart-run.ts';
 import type {
@@ -16,6 +15,7 @@ import type {
   ResultDetail,
   ResultRef,
 } from '../../shared/protocol.ts';
+import { asBuffer, type StoredRecord } from '../backtest-worker/stored.ts';
 import type { BacktestResult, JobRequest } from '../backtest-worker/types.ts';
 import type { MarketId } from '../binance/markets.ts';
 import { type AppDb, WriteRetry } from '../db/index.ts';
@@ -41,8 +41,6 @@ import {
   TaskQueue,
 } from './task-queue.ts';
 
-const deflateRawAsync = promisify(deflateRaw);
-
 /** Delay of the first sweep after `startSweep`, and the interval of the sweeps after it. */
 export const SWEEP_FIRST_MS = 8_000;
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -54,10 +52,8 @@ export const SWEEP_TASKS_PER_WORKER = 4;
 export const SWEEP_BACKLOG_PER_WORKER = 3;
 /** Events a tracking run keeps of the last fills and alerts. */
 export const TRACKING_KEEP_EVENTS = 400;
-/** The table's code for an infinite profit factor. */
-export const INFINITE_PROFIT_FACTOR = 999;
+export { INFINITE_PROFIT_FACTOR } from '../backtest-worker/stored.ts';
 
-const PERCENT = 100;
 const REFRESH_KEY = 'results.refresh';
 const AUTO_TF_KEY = 'results.autoTimeframes';
 const TIMEFRAMES_KEY = 'data.timeframes';
@@ -67,6 +63,8 @@ export interface SchedulerPool {
   readonly size: number;
   readonly busy: number;
   run(job: JobRequest, front?: boolean): Promise<BacktestResult>;
+  /** Runs a job whose outcome is stored, answering the row's columns. */
+  runStored(job: JobRequest, front?: boolean): Promise<StoredRecord>;
 }
 
 /** The candle engine as the scheduler uses it. */
@@ -120,10 +118,6 @@ function parseJson<T>(text: string | null, fallback: T): T {
   } catch {
     return fallback;
   }
-}
-
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** Table figures of a stored journal as JSON; an empty record without one, null when unreadable. */
@@ -496,17 +490,9 @@ export class Scheduler {
       this.db.generation === gen &&
       this.db.account !== null &&
       this.strategies.row(row.id) !== null;
-    let outcome: BacktestResult;
+    let record: StoredRecord;
     try {
-      outcome = await this.pool.run(this.jobOf(row, compiled, s, settings), front);
-    } catch (err) {
-      if (current()) this.storeFailure(row.id, s, err, hash, last);
-      return;
-    }
-    if (!current()) return;
-    let columns: Awaited<ReturnType<Scheduler['okColumns']>>;
-    try {
-      columns = await this.okColumns(outcome, hash, last, started);
+      record = await this.pool.runStored(this.jobOf(row, compiled, s, settings), front);
     } catch (err) {
       if (current()) this.storeFailure(row.id, s, err, hash, last);
       return;
@@ -519,7 +505,12 @@ export class Scheduler {
       this.writes.run(context, () => {
         if (!current()) return;
         this.results.writeOk(row.id, s, {
-          ...columns,
+          ...record,
+          summary: asBuffer(record.summary),
+          journal: asBuffer(record.journal),
+          trade_list: asBuffer(record.trade_list),
+          params_hash: hash,
+          data_last_time: last,
           computed_at: computedAt,
           duration_ms: computedAt - started,
         });
@@ -553,37 +544,6 @@ export class Scheduler {
       // No row can hold it: the log does, with the failure it was to record.
       this.reportError(`${context} (${message})`, writeErr);
     }
-  }
-
-  private async okColumns(r: BacktestResult, hash: string, last: number | null, started: number) {
-    const m = r.journal.metrics;
-    const summary = r.summary;
-    const extra = {
-      inputs: r.inputs,
-      props: r.props,
-      openTrades: r.openTrades,
-      bars: r.bars,
-      firstTime: r.firstTime,
-      lastTime: r.lastTime,
-    };
-    const tradeList = await deflateRawAsync(Buffer.from(JSON.stringify(r.trades), 'utf8'));
-    return {
-      params_hash: hash,
-      data_last_time: last,
-      trades: finite(m.closedTrades),
-      win_rate: m.winRate === null || !Number.isFinite(m.winRate) ? null : m.winRate * PERCENT,
-      net_profit: summary !== null ? finite(summary.netProfit) : finite(m.netPnl),
-      net_profit_pct: summary !== null ? finite(summary.netProfitPercent) : null,
-      profit_factor: m.profitFactorIsInfinite ? INFINITE_PROFIT_FACTOR : finite(m.profitFactor),
-      max_dd_pct: summary !== null ? finite(summary.maxDrawdownPercent) : null,
-      edge_score: finite(r.journal.edge?.score),
-      summary: JSON.stringify(summary !== null ? { ...summary, ...extra } : extra),
-      journal: JSON.stringify({ ...r.journal, equityCurve: r.equity }),
-      trade_list: tradeList,
-      computed_at: started,
-      duration_ms: 0,
-      metrics: JSON.stringify(filterMetrics(m as unknown as Record<string, unknown>)),
-    };
   }
 
   /** A render run for the chart at the head of the pool's queue; nothing is stored. */

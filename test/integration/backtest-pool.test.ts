@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobRequest } from '../../core/backtest-worker/types.ts';
 import { BacktestWorker } from '../../core/backtest-worker/worker.ts';
 import { CandleStore } from '../../core/candles/store.ts';
+import { AppDb } from '../../core/db/index.ts';
 import { WorkerPool } from '../../core/scheduler/pool.ts';
+import { Scheduler } from '../../core/scheduler/scheduler.ts';
+import { StrategyService } from '../../core/strategies/index.ts';
 import { candlesOf } from '../helpers/candles.ts';
 import { sampleCandles } from '../helpers/corpus.ts';
 import { fixtureStrategy, testJob } from '../helpers/jobs.ts';
@@ -80,6 +83,61 @@ describe('backtests in the worker threads of the pool', () => {
       expect(second.trades.length).toBeGreaterThan(0);
     } finally {
       await pool.stop();
+    }
+  });
+
+  it('store a run built in the worker that reads back as the full result sent to the core', async () => {
+    const db = new AppDb(path.join(dir, 'app.db'));
+    db.attachWorkspace(path.join(dir, 'ws.db'), 'u1');
+    const strategies = new StrategyService(db);
+    const { id } = strategies.create(
+      '',
+      fs.readFileSync('test/fixtures/strategies/rsi-pullback.pine', 'utf8'),
+    );
+    const row = strategies.row(id)!;
+    const pool = new WorkerPool(1, dir);
+    const sched = new Scheduler({
+      db,
+      strategies,
+      engine: { hasData: () => true, watchRows: () => [], prioritize: () => {} },
+      pool,
+      lastTime: () => null,
+      emit: () => {},
+    });
+    try {
+      pool.setSpecs(SPECS);
+      const full = await pool.run({
+        ...request,
+        compiledKey: 'full',
+        compiled: strategies.compiledOf(row)!,
+        inputs: {},
+        props: sched.effectiveProps(row),
+      });
+      expect(full.trades.length).toBeGreaterThan(0);
+      await sched.execute(row, 'spot', 'BTCUSDT', '1h', false);
+      const detail = sched.detail(row.id, 'spot', 'BTCUSDT', '1h')!;
+      // The JSON columns hold text, as every reader of the table expects.
+      expect(
+        db.q('SELECT typeof(summary) AS s, typeof(journal) AS j FROM ws.results').get(),
+      ).toEqual({ s: 'text', j: 'text' });
+      // What JSON keeps of the full result is what the readers get back.
+      const asStored = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+      expect(detail.trades).toEqual(asStored(full.trades));
+      expect(detail.journal).toEqual(asStored({ ...full.journal, equityCurve: full.equity }));
+      expect(detail.equity).toEqual(asStored(full.equity));
+      expect(detail.summary).toMatchObject(asStored(full.summary!));
+      expect(detail.openTrades).toEqual(asStored(full.openTrades));
+      const [pair] = sched.resultsForPair('spot', 'BTCUSDT', '1h');
+      expect(pair).toMatchObject({
+        status: 'ok',
+        trades: full.journal.metrics.closedTrades,
+        netProfit: full.summary!.netProfit,
+        maxDrawdownPct: full.summary!.maxDrawdownPercent,
+      });
+    } finally {
+      sched.stop();
+      await pool.stop();
+      db.close();
     }
   });
 });
