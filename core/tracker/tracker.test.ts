@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FillEvent } from '../../shared/fills.ts';
 import { startReceiver } from '../../test/fakes/webhook-receiver.ts';
 import { CandleStore } from '../candles/store.ts';
 import { AppDb } from '../db/index.ts';
@@ -24,6 +25,14 @@ if bar_index % 5 == 2
     strategy.close("L")
 if bar_index % 10 == 0
     alert("tenth " + str.tostring(bar_index))
+`;
+// Enters at the close of every even bar and leaves at the close of the next.
+const EVERY_BAR = `//@version=6
+strategy("Every bar", overlay = true, process_orders_on_close = true)
+if bar_index % 2 == 0
+    strategy.entry("L", strategy.long, qty = 1)
+else
+    strategy.close("L")
 `;
 // A buy stop far above the price: pending on every bar, never filled by the run itself.
 const STOP_SCRIPT = `//@version=5
@@ -212,6 +221,42 @@ describe('Tracker', () => {
     expect(alerts.map((a) => a.message)).toEqual(['tenth 50']);
     await new Promise((r) => setTimeout(r, 20));
     expect(posts.length).toBe(fills.length + alerts.length);
+  });
+
+  // The live figures count exactly the trades whose entry the copy announced: tracked while
+  // bar 60 forms, with its candles up to date or with a first run that reads past it.
+  it.each([
+    { name: 'candles up to date', stored: 60, closes: [60, 61, 62, 63], trades: 2 },
+    { name: 'first run reads past the add', stored: 64, closes: [64, 65], trades: 3 },
+  ])('counts as live trades the round trips whose entry it announced ($name)', async (c) => {
+    const { strategies, tracker, engine } = setup();
+    store.remove('spot', 'BTCUSDT', '1h');
+    store.append('spot', 'BTCUSDT', '1h', H, candles(0, c.stored));
+    const s = strategies.create('Every bar', EVERY_BAR);
+    clock = T0 + 60 * H + H / 2;
+    const id = tracker.add({ strategyId: s.id, market: 'spot', symbol: 'BTCUSDT', tf: '1h' });
+    await settle(tracker, id);
+    for (const i of c.closes) {
+      store.append('spot', 'BTCUSDT', '1h', H, candles(i, 1));
+      clock = T0 + (i + 1) * H + 1000;
+      engine.emit('candle', {
+        market: 'spot',
+        symbol: 'BTCUSDT',
+        tf: '1h',
+        candle: candles(i, 1)[0],
+      });
+      await settle(tracker, id);
+    }
+    const buys = eventRows()
+      .filter((r) => r.kind === 'fill')
+      .map((r) => JSON.parse(r.payload) as FillEvent)
+      .filter((f) => f.action === 'buy')
+      .map((f) => f.time);
+    // Bar 60, forming when the copy was added, closed after it: its entry is the first live one.
+    expect(buys[0]).toBe(T0 + 60 * H);
+    const live = tracker.list()[0]!.live;
+    expect(live.list.map((t) => t.entryTime)).toEqual(buys.slice(0, live.trades));
+    expect(live.trades).toBe(c.trades);
   });
 
   it('announces a touched stop once, however many ticks reach it, and not again from the run', async () => {

@@ -13,6 +13,7 @@ import { parseRecord } from '../json-record.ts';
 import type { StrategyRow, StrategyService } from '../strategies/index.ts';
 import { renderFill } from './fill-message.ts';
 import { fillKey, groupFills, marketEstimates, touchEstimates } from './fills.ts';
+import { isLiveBar } from './live.ts';
 import { keepNewest, MAX_KEPT_TRADES, parseState, type TrackState } from './state.ts';
 
 /** At most one `price` event per series in this many milliseconds. */
@@ -428,10 +429,11 @@ export class Tracker extends EventEmitter {
     // One transaction for the announcements and the state: hundreds of fills are one write.
     this.db.tx(() => {
       // After the first run, what is newer than the last bar seen. The first run reads the
-      // history silently, but not what happened once the copy was tracked (a first run that
-      // waited for its data): a live trade always has its entry announced.
+      // history silently, but not the bars of the live period (a first run that waited for
+      // its data), which the live figures count: a live trade always has its entry announced.
       const prevLast = fresh.lastBarTime;
-      const isNew = (t: number) => (prevLast === null ? t >= current.added_at : t > prevLast);
+      const isNew = (t: number) =>
+        prevLast === null ? isLiveBar(t, current.tf, current.added_at) : t > prevLast;
       const compiled = this.strategies.compiledOf(strategy);
       const template = compiled?.strategyAlertMessage ?? null;
       const posts = current.webhook_url !== null;
@@ -613,7 +615,8 @@ export class Tracker extends EventEmitter {
             ? (price - t.entryPrice) * t.qty * t.dir
             : t.profit,
       }));
-      const since = state.trades.filter((t) => t.entryTime >= row.added_at);
+      // The trades entered in the live period, whose entries the runs announced.
+      const since = state.trades.filter((t) => isLiveBar(t.entryTime, row.tf, row.added_at));
       const wins = since.filter((t) => t.profit > 0).length;
       const s = state.summary as Record<string, any> | null;
       return {
