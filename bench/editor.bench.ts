@@ -3,7 +3,10 @@
 // for the animation frame), for scripts of 500 and 5,000 lines; Ctrl+/ over the whole of a
 // 1,000- and a 5,000-line script and its undo; and the time to recompute 12,000 find matches.
 // Each keystroke line also shows its medians split into the key with its edit, the editor's
-// drawing, and the layout left after it.
+// drawing, and the layout left after it. The block edits are set against a yardstick measured
+// in the same rounds: a bare text field of the same size and font, focused with all of it
+// selected, given the same new text whole and selected again, then laid out; no editor can
+// replace the text of one field for less, since Chromium lays that text out again whole.
 import {
   APP_CSP,
   APP_STYLES,
@@ -32,6 +35,35 @@ function script(lines: number): string {
     );
   }
   return out.join('\n');
+}
+
+// The yardstick of a block edit, run in the page: a bare field of the editor's size and font
+// takes the commented text, then the original, each whole and selected, each laid out; the
+// faster of the two counts.
+function bareSet(): number {
+  const w = window as any;
+  let field = w.benchBare as HTMLTextAreaElement | undefined;
+  if (!field) {
+    field = document.createElement('textarea');
+    field.setAttribute('wrap', 'off');
+    field.spellcheck = false;
+    field.style.cssText =
+      'position:fixed;left:0;top:0;width:1000px;height:480px;white-space:pre;font:12.5px/20px var(--font-mono);z-index:-1';
+    document.body.append(field);
+    w.benchBare = field;
+  }
+  const ms: number[] = [];
+  field.focus();
+  for (const text of [w.benchCommented as string, w.benchOriginal as string]) {
+    field.setSelectionRange(0, field.value.length);
+    const t0 = performance.now();
+    field.value = text;
+    field.setSelectionRange(0, text.length);
+    void field.scrollHeight;
+    field.getBoundingClientRect();
+    ms.push(performance.now() - t0);
+  }
+  return Math.min(...ms);
 }
 
 const median = (xs: number[]) => {
@@ -125,6 +157,7 @@ try {
     await page.waitForTimeout(300);
     const times: Record<string, { samples: number[]; parts: number[][] }> = {};
     for (const key of ['Control+/', 'Control+z']) times[key] = { samples: [], parts: [] };
+    const bare: number[] = [];
     for (let i = 0; i < BLOCK_ROUNDS; i++) {
       await page.keyboard.press('Control+a');
       await nextFrame();
@@ -135,18 +168,34 @@ try {
         const got = await readSamples();
         times[key]!.samples.push(...got.samples);
         times[key]!.parts.push(...got.parts);
+        if (key === 'Control+/')
+          await page.evaluate(() => {
+            const w = window as any;
+            w.benchCommented = w.ce.editor.value();
+          });
       }
       const same = await page.evaluate(
         () => (window as any).ce.editor.value() === (window as any).benchOriginal,
       );
       if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
+      bare.push(await page.evaluate(bareSet));
+      await nextFrame();
+      await page.evaluate(() => (document.querySelector('.ce-input') as HTMLElement).focus());
+      await nextFrame();
     }
+    const floor = Math.min(...bare);
+    console.log(
+      `${`yardstick, ${lines} lines`.padEnd(34)} best ${floor.toFixed(2)} ms, median ${median(bare).toFixed(2)} ms (a bare field's value set whole, selected, laid out)`,
+    );
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
       ['Control+z', 'its undo, over'],
     ] as const) {
       const t = times[key]!;
       report(`${label} ${lines} lines`, t.samples, t.parts, BLOCK_BUDGET_MS);
+      console.log(
+        `${''.padEnd(34)} best ${Math.min(...t.samples).toFixed(2)} ms, ${(Math.min(...t.samples) / floor).toFixed(2)}× the yardstick's best`,
+      );
     }
   }
   const findMs = await page.evaluate(async (rounds) => {
