@@ -7,6 +7,7 @@
 // in the same rounds: a bare text field of the same size and font, focused with all of it
 // selected, given the same new text whole and selected again, then laid out; no editor can
 // replace the text of one field for less, since Chromium lays that text out again whole.
+// Typing is set likewise against the same keys typed into the bare field.
 import {
   APP_CSP,
   APP_STYLES,
@@ -42,16 +43,7 @@ function script(lines: number): string {
 // faster of the two counts.
 function bareSet(): number {
   const w = window as any;
-  let field = w.benchBare as HTMLTextAreaElement | undefined;
-  if (!field) {
-    field = document.createElement('textarea');
-    field.setAttribute('wrap', 'off');
-    field.spellcheck = false;
-    field.style.cssText =
-      'position:fixed;left:0;top:0;width:1000px;height:480px;white-space:pre;font:12.5px/20px var(--font-mono);z-index:-1';
-    document.body.append(field);
-    w.benchBare = field;
-  }
+  const field = w.benchBareField() as HTMLTextAreaElement;
   const ms: number[] = [];
   field.focus();
   for (const text of [w.benchCommented as string, w.benchOriginal as string]) {
@@ -85,6 +77,19 @@ try {
     const w = window as any;
     const t = { keyStart: 0, workEnd: 0, samples: [] as number[], parts: [] as number[][] };
     w.benchTimes = t;
+    // The yardsticks' bare field: the editor's size and font, under the editor.
+    w.benchBareField = () => {
+      if (!w.benchBare) {
+        const field = document.createElement('textarea');
+        field.setAttribute('wrap', 'off');
+        field.spellcheck = false;
+        field.style.cssText =
+          'position:fixed;left:0;top:0;width:1000px;height:480px;white-space:pre;font:12.5px/20px var(--font-mono);z-index:-1';
+        document.body.append(field);
+        w.benchBare = field;
+      }
+      return w.benchBare;
+    };
     window.addEventListener('keydown', () => void (t.keyStart = performance.now()), true);
     const end = () => void (t.workEnd = performance.now());
     window.addEventListener('keydown', end);
@@ -146,6 +151,23 @@ try {
       const budget = label === 'typing' ? BUDGET_MS[lines] : undefined;
       report(`keystroke (${label}), ${lines} lines`, samples, parts, budget);
     }
+    // Yardstick: the same keys typed by the platform alone into a bare field holding the same
+    // text, at the same place.
+    await page.evaluate((text) => {
+      const field = (window as any).benchBareField() as HTMLTextAreaElement;
+      field.value = text;
+      field.focus();
+      const mid = text.indexOf('\n', Math.floor(text.length / 2));
+      field.setSelectionRange(mid, mid);
+    }, script(lines));
+    await page.waitForTimeout(300);
+    await resetSamples();
+    for (let i = 0; i < KEYS_PER_SIZE; i++) {
+      await page.keyboard.press('abcde'[i % 5]!);
+      await nextFrame();
+    }
+    const bareTyping = await readSamples();
+    report(`yardstick typing, ${lines} lines`, bareTyping.samples, bareTyping.parts);
   }
   // Ctrl+/ over the whole text, then Ctrl+Z, each timed from the key to its drawing.
   for (const lines of BLOCK_SIZES) {
@@ -155,8 +177,9 @@ try {
       (document.querySelector('.ce-input') as HTMLTextAreaElement).focus();
     }, script(lines));
     await page.waitForTimeout(300);
-    const times: Record<string, { samples: number[]; parts: number[][] }> = {};
-    for (const key of ['Control+/', 'Control+z']) times[key] = { samples: [], parts: [] };
+    const times: Record<string, { samples: number[]; parts: number[][]; presses: number[] }> = {};
+    for (const key of ['Control+/', 'Control+z'])
+      times[key] = { samples: [], parts: [], presses: [] };
     const bare: number[] = [];
     for (let i = 0; i < BLOCK_ROUNDS; i++) {
       await page.keyboard.press('Control+a');
@@ -168,6 +191,8 @@ try {
         const got = await readSamples();
         times[key]!.samples.push(...got.samples);
         times[key]!.parts.push(...got.parts);
+        // A press is timed by its longest sample: the modifier's own keydown may add a short one.
+        times[key]!.presses.push(Math.max(...got.samples));
         if (key === 'Control+/')
           await page.evaluate(() => {
             const w = window as any;
@@ -193,8 +218,9 @@ try {
     ] as const) {
       const t = times[key]!;
       report(`${label} ${lines} lines`, t.samples, t.parts, BLOCK_BUDGET_MS);
+      if (median(t.presses) >= BLOCK_BUDGET_MS) failed = true;
       console.log(
-        `${''.padEnd(34)} best ${Math.min(...t.samples).toFixed(2)} ms, ${(Math.min(...t.samples) / floor).toFixed(2)}× the yardstick's best`,
+        `${''.padEnd(34)} per press: best ${Math.min(...t.presses).toFixed(2)} ms, median ${median(t.presses).toFixed(2)} ms; best ${(Math.min(...t.presses) / floor).toFixed(2)}× the yardstick's best`,
       );
     }
   }
