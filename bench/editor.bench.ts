@@ -6,7 +6,8 @@
 // drawing, and the layout left after it. The block edits are set against a yardstick measured
 // in the same rounds: a bare text field of the same size and font, focused with all of it
 // selected, given the same new text whole and selected again, then laid out; no editor can
-// replace the text of one field for less, since Chromium lays that text out again whole.
+// replace the text of one field for less, since Chromium lays that text out again whole. The
+// same swap is also timed from a key press, as the editor's commands run.
 // Typing is set likewise against the same keys typed into the bare field.
 import {
   APP_CSP,
@@ -85,6 +86,14 @@ try {
         field.spellcheck = false;
         field.style.cssText =
           'position:fixed;left:0;top:0;width:1000px;height:480px;white-space:pre;font:12.5px/20px var(--font-mono);z-index:-1';
+        // F2 makes the block edit's swap from a key handler, as the editor's commands run.
+        field.addEventListener('keydown', (e) => {
+          if (e.key !== 'F2') return;
+          e.preventDefault();
+          const next = field.value === w.benchOriginal ? w.benchCommented : w.benchOriginal;
+          field.setRangeText(next, 0, field.value.length, 'end');
+          field.setSelectionRange(0, next.length);
+        });
         document.body.append(field);
         w.benchBare = field;
       }
@@ -181,6 +190,7 @@ try {
     for (const key of ['Control+/', 'Control+z'])
       times[key] = { samples: [], parts: [], presses: [] };
     const bare: number[] = [];
+    const bareKey: number[] = [];
     for (let i = 0; i < BLOCK_ROUNDS; i++) {
       await page.keyboard.press('Control+a');
       await nextFrame();
@@ -205,12 +215,23 @@ try {
       if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
       bare.push(await page.evaluate(bareSet));
       await nextFrame();
+      for (let k = 0; k < 2; k++) {
+        await page.keyboard.press('Control+a');
+        await nextFrame();
+        await resetSamples();
+        await page.keyboard.press('F2');
+        await nextFrame();
+        bareKey.push(Math.max(...(await readSamples()).samples));
+      }
       await page.evaluate(() => (document.querySelector('.ce-input') as HTMLElement).focus());
       await nextFrame();
     }
     const floor = Math.min(...bare);
     console.log(
       `${`yardstick, ${lines} lines`.padEnd(34)} best ${floor.toFixed(2)} ms, median ${median(bare).toFixed(2)} ms (a bare field's value set whole, selected, laid out)`,
+    );
+    console.log(
+      `${''.padEnd(34)} from a key handler: best ${Math.min(...bareKey).toFixed(2)} ms, median ${median(bareKey).toFixed(2)} ms`,
     );
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
