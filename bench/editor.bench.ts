@@ -3,7 +3,12 @@
 // for the animation frame), for scripts of 500 and 5,000 lines; Ctrl+/ over the whole of a
 // 1,000- and a 5,000-line script and its undo; and the time to recompute 12,000 find matches.
 // Each keystroke line also shows its medians split into the key with its edit, the editor's
-// drawing, and the layout left after it.
+// drawing, and the layout left after it. The block edits are set against a yardstick measured
+// in the same rounds: a bare text field of the same size and font, focused with all of it
+// selected, given the same new text whole and selected again, then laid out; no editor can
+// replace the text of one field for less, since Chromium lays that text out again whole. The
+// same swap is also timed from a key press, as the editor's commands run.
+// Typing is set likewise against the same keys typed into the bare field.
 import {
   APP_CSP,
   APP_STYLES,
@@ -34,6 +39,26 @@ function script(lines: number): string {
   return out.join('\n');
 }
 
+// The yardstick of a block edit, run in the page: a bare field of the editor's size and font
+// takes the commented text, then the original, each whole and selected, each laid out; the
+// faster of the two counts.
+function bareSet(): number {
+  const w = window as any;
+  const field = w.benchBareField() as HTMLTextAreaElement;
+  const ms: number[] = [];
+  field.focus();
+  for (const text of [w.benchCommented as string, w.benchOriginal as string]) {
+    field.setSelectionRange(0, field.value.length);
+    const t0 = performance.now();
+    field.value = text;
+    field.setSelectionRange(0, text.length);
+    void field.scrollHeight;
+    field.getBoundingClientRect();
+    ms.push(performance.now() - t0);
+  }
+  return Math.min(...ms);
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -53,6 +78,27 @@ try {
     const w = window as any;
     const t = { keyStart: 0, workEnd: 0, samples: [] as number[], parts: [] as number[][] };
     w.benchTimes = t;
+    // The yardsticks' bare field: the editor's size and font, under the editor.
+    w.benchBareField = () => {
+      if (!w.benchBare) {
+        const field = document.createElement('textarea');
+        field.setAttribute('wrap', 'off');
+        field.spellcheck = false;
+        field.style.cssText =
+          'position:fixed;left:0;top:0;width:1000px;height:480px;white-space:pre;font:12.5px/20px var(--font-mono);z-index:-1';
+        // F2 makes the block edit's swap from a key handler, as the editor's commands run.
+        field.addEventListener('keydown', (e) => {
+          if (e.key !== 'F2') return;
+          e.preventDefault();
+          const next = field.value === w.benchOriginal ? w.benchCommented : w.benchOriginal;
+          field.setRangeText(next, 0, field.value.length, 'end');
+          field.setSelectionRange(0, next.length);
+        });
+        document.body.append(field);
+        w.benchBare = field;
+      }
+      return w.benchBare;
+    };
     window.addEventListener('keydown', () => void (t.keyStart = performance.now()), true);
     const end = () => void (t.workEnd = performance.now());
     window.addEventListener('keydown', end);
@@ -114,6 +160,23 @@ try {
       const budget = label === 'typing' ? BUDGET_MS[lines] : undefined;
       report(`keystroke (${label}), ${lines} lines`, samples, parts, budget);
     }
+    // Yardstick: the same keys typed by the platform alone into a bare field holding the same
+    // text, at the same place.
+    await page.evaluate((text) => {
+      const field = (window as any).benchBareField() as HTMLTextAreaElement;
+      field.value = text;
+      field.focus();
+      const mid = text.indexOf('\n', Math.floor(text.length / 2));
+      field.setSelectionRange(mid, mid);
+    }, script(lines));
+    await page.waitForTimeout(300);
+    await resetSamples();
+    for (let i = 0; i < KEYS_PER_SIZE; i++) {
+      await page.keyboard.press('abcde'[i % 5]!);
+      await nextFrame();
+    }
+    const bareTyping = await readSamples();
+    report(`yardstick typing, ${lines} lines`, bareTyping.samples, bareTyping.parts);
   }
   // Ctrl+/ over the whole text, then Ctrl+Z, each timed from the key to its drawing.
   for (const lines of BLOCK_SIZES) {
@@ -123,8 +186,11 @@ try {
       (document.querySelector('.ce-input') as HTMLTextAreaElement).focus();
     }, script(lines));
     await page.waitForTimeout(300);
-    const times: Record<string, { samples: number[]; parts: number[][] }> = {};
-    for (const key of ['Control+/', 'Control+z']) times[key] = { samples: [], parts: [] };
+    const times: Record<string, { samples: number[]; parts: number[][]; presses: number[] }> = {};
+    for (const key of ['Control+/', 'Control+z'])
+      times[key] = { samples: [], parts: [], presses: [] };
+    const bare: number[] = [];
+    const bareKey: number[] = [];
     for (let i = 0; i < BLOCK_ROUNDS; i++) {
       await page.keyboard.press('Control+a');
       await nextFrame();
@@ -135,18 +201,48 @@ try {
         const got = await readSamples();
         times[key]!.samples.push(...got.samples);
         times[key]!.parts.push(...got.parts);
+        // A press is timed by its longest sample: the modifier's own keydown may add a short one.
+        times[key]!.presses.push(Math.max(...got.samples));
+        if (key === 'Control+/')
+          await page.evaluate(() => {
+            const w = window as any;
+            w.benchCommented = w.ce.editor.value();
+          });
       }
       const same = await page.evaluate(
         () => (window as any).ce.editor.value() === (window as any).benchOriginal,
       );
       if (!same) throw new Error(`Ctrl+Z did not restore the ${lines}-line script`);
+      bare.push(await page.evaluate(bareSet));
+      await nextFrame();
+      for (let k = 0; k < 2; k++) {
+        await page.keyboard.press('Control+a');
+        await nextFrame();
+        await resetSamples();
+        await page.keyboard.press('F2');
+        await nextFrame();
+        bareKey.push(Math.max(...(await readSamples()).samples));
+      }
+      await page.evaluate(() => (document.querySelector('.ce-input') as HTMLElement).focus());
+      await nextFrame();
     }
+    const floor = Math.min(...bare);
+    console.log(
+      `${`yardstick, ${lines} lines`.padEnd(34)} best ${floor.toFixed(2)} ms, median ${median(bare).toFixed(2)} ms (a bare field's value set whole, selected, laid out)`,
+    );
+    console.log(
+      `${''.padEnd(34)} from a key handler: best ${Math.min(...bareKey).toFixed(2)} ms, median ${median(bareKey).toFixed(2)} ms`,
+    );
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
       ['Control+z', 'its undo, over'],
     ] as const) {
       const t = times[key]!;
       report(`${label} ${lines} lines`, t.samples, t.parts, BLOCK_BUDGET_MS);
+      if (median(t.presses) >= BLOCK_BUDGET_MS) failed = true;
+      console.log(
+        `${''.padEnd(34)} per press: best ${Math.min(...t.presses).toFixed(2)} ms, median ${median(t.presses).toFixed(2)} ms; best ${(Math.min(...t.presses) / floor).toFixed(2)}× the yardstick's best`,
+      );
     }
   }
   const findMs = await page.evaluate(async (rounds) => {
