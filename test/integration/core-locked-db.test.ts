@@ -96,14 +96,14 @@ describe('the core under a locked database', () => {
 
   it('keeps serving through the lock and loses nothing once it ends', async () => {
     const events = () => core.events(1);
-    // A fill of the tracked copy goes out; its answer is held until the database is locked.
+    // The fills of the tracked copy go out; their answers are held until the database is locked.
     receiver.mode = { kind: 'hold' };
     const forming = Math.floor(Date.now() / HOUR_MS) * HOUR_MS;
     const closed = { t: forming, o: 100, h: 101, l: 99, c: 100.5, v: 10 };
     await core.until(
       () => exchange.streams.push('spot', 'BTCUSDT', '1h', closed, true) > 0 || false,
     );
-    await core.until(() => receiver.requests.length === 1, 60_000);
+    await core.until(() => receiver.requests.length > 0, 60_000);
 
     // A download whose candles arrive while the lock is held.
     exchange.script({ kind: 'klines', symbol: 'ETHUSDT' }, { delayMs: 1_000 }, 1);
@@ -112,8 +112,10 @@ describe('the core under a locked database', () => {
     const lock = lockDatabases(core.dataDir);
     const lockedAt = Date.now();
     let released = false;
+    let held = 0;
     try {
-      expect(receiver.release()).toBe(1);
+      held = receiver.release();
+      expect(held).toBeGreaterThan(0);
       // A backtest whose result is written while the lock is held, and a closed candle whose
       // tracking run meets the lock.
       await core.call(1, 'results.focus', { market: 'spot', symbol: 'BTCUSDT', tf: '1h' });
@@ -156,7 +158,8 @@ describe('the core under a locked database', () => {
     const pairs = (await core.call(1, 'data.pairs')) as any[];
     expect(pairs[1].tfs[0]).toMatchObject({ state: 'live', error: null });
     expect(pairs[1].tfs[0].count).toBeGreaterThan(200);
-    await core.until(() => receiver.requests.length >= 2, 60_000);
+    // The run that met the lock posts its fill once the lock has ended.
+    await core.until(() => receiver.requests.length > held, 60_000);
     await core.until(() => events().some((e) => e.event === 'result'), 60_000);
     const rows = (await core.call(1, 'results.forPair', {
       market: 'spot',
@@ -164,7 +167,10 @@ describe('the core under a locked database', () => {
       tf: '1h',
     })) as any[];
     expect(rows[0]).toMatchObject({ strategyId, status: 'ok' });
-    await core.until(() => events().filter((e) => e.event === 'webhookDelivery').length >= 2);
+    await core.until(
+      () =>
+        events().filter((e) => e.event === 'webhookDelivery').length >= receiver.requests.length,
+    );
     const tracked = (await core.call(1, 'tracking.events', { id: trackedId })) as any[];
     const deliveries = tracked.filter((e) => e.kind === 'webhook');
     expect(deliveries.length).toBe(receiver.requests.length);
