@@ -28,6 +28,7 @@ import {
   type ResultFilter,
   type SortState,
 } from './filters.ts';
+import { reorderChildren } from './row-order.ts';
 import { latestOnly } from './sequence.ts';
 
 /** Wait after the last of a burst of strategy, result and series events before a load, ms. */
@@ -43,6 +44,11 @@ const ROW_GUESS_PX = 30;
 
 /** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
 export const INFINITE_PF = 999;
+/**
+ * What leaving a row that stays in view where it is saves, against a hidden one: a moved row in
+ * view is styled and laid out again, a hidden one costs only the move.
+ */
+const SHOWN_ROW_WEIGHT = 1000;
 
 interface Column {
   /** The column's entry in `COLUMN_SIZES`. */
@@ -126,6 +132,23 @@ const statusText = (text: string) => h('span', { class: 'res-status-text' }, tex
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether two results of one strategy draw the same cells (a load answers new records). */
+function sameCells(a: PairResult, b: PairResult): boolean {
+  return (
+    a.name === b.name &&
+    a.status === b.status &&
+    a.error === b.error &&
+    a.trades === b.trades &&
+    a.winRate === b.winRate &&
+    a.netProfitPct === b.netProfitPct &&
+    a.profitFactor === b.profitFactor &&
+    a.maxDrawdownPct === b.maxDrawdownPct &&
+    a.edgeScore === b.edgeScore &&
+    a.need?.ticker === b.need?.ticker &&
+    a.need?.tf === b.need?.tf
+  );
 }
 
 /** The table's column heads: what `columns` gives, without the cells. */
@@ -260,9 +283,35 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const tbody = navGroup(h('tbody'), 'results', 'vertical');
   const colEls = HEADS.map(() => h('col'));
   const table = h('table', { class: 'table res-table' }, h('colgroup', null, colEls), thead, tbody);
-  // Sizes the columns to the area's width (its scroll bar left out) and the sort in force.
-  const fitTable = () => {
-    const width = tableArea.clientWidth;
+  // The header cells are built once; a redraw moves only the sort arrow.
+  const ths = HEADS.map((c) => {
+    const k = c.key;
+    const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
+    if (k) {
+      th.addEventListener('click', () => {
+        sort = clickSort(sort, k);
+        save();
+        drawTable();
+      });
+    }
+    return th;
+  });
+  thead.append(h('tr', null, ths));
+  let arrow: { sort: SortState; el: SVGElement } | null = null;
+  const drawHead = () => {
+    if (arrow && arrow.sort.key === sort.key && arrow.sort.dir === sort.dir) return;
+    arrow?.el.remove();
+    arrow = null;
+    const at = HEADS.findIndex((c) => c.key === sort.key);
+    if (at < 0) return;
+    const el = icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc');
+    ths[at]!.append(el);
+    arrow = { sort, el };
+  };
+  // Sizes the columns to the area's width (its scroll bar left out) and the sort in force; a
+  // width read before the drawing wrote anything saves a second layout.
+  const fitTable = (known?: number) => {
+    const width = known ?? tableArea.clientWidth;
     if (width <= 0 || table.parentNode !== tableArea) return;
     const f = fitColumns(width, sort.key);
     HEADS.forEach((c, i) => {
@@ -289,9 +338,11 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     );
   const topSpacer = spacer();
   const bottomSpacer = spacer();
+  tbody.append(topSpacer, bottomSpacer);
   interface View {
     top: number;
     height: number;
+    width: number;
   }
   // Read before the drawing writes anything, so that it forces no extra layout.
   const measure = (): View => {
@@ -302,24 +353,34 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     return {
       top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
       height: tableArea.clientHeight,
+      width: tableArea.clientWidth,
     };
   };
-  const place = (view: View) => {
+  // The rows of `order` to render for a view, from `first` up to but not including `last`.
+  const rangeOf = (view: View) => {
     const n = order.length;
     const rh = rowH > 0 ? rowH : ROW_GUESS_PX;
     // An area not laid out yet (hidden, or just built) shows its first rows.
     const height = view.height > 0 ? view.height : 600;
     const first = Math.max(0, Math.floor(view.top / rh) - SPARE_ROWS);
     const last = Math.min(n, Math.ceil((view.top + height) / rh) + SPARE_ROWS);
+    return { first, last, rh };
+  };
+  const setSpacer = (tr: HTMLElement, rows: number, rh: number) => {
+    const px = `${rows * rh}px`;
+    if (tr.hidden !== (rows === 0)) tr.hidden = rows === 0;
+    if (tr.style.height !== px) tr.style.height = px;
+  };
+  const place = (view: View) => {
+    const n = order.length;
+    const { first, last, rh } = rangeOf(view);
     for (let i = 0; i < n; i++) {
       const tr = order[i]!;
       const hide = i < first || i >= last;
       if (tr.hidden !== hide) tr.hidden = hide;
     }
-    topSpacer.hidden = first === 0;
-    topSpacer.style.height = `${first * rh}px`;
-    bottomSpacer.hidden = last === n;
-    bottomSpacer.style.height = `${(n - last) * rh}px`;
+    setSpacer(topSpacer, first, rh);
+    setSpacer(bottomSpacer, n - last, rh);
     if (rowH <= 0 && n > 0) placeSoon();
   };
   let placeFrame = 0;
@@ -428,15 +489,20 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     replace(chips, ...bar);
   };
 
+  const setExtra = (text: string) => {
+    if (extra.textContent !== text) extra.textContent = text;
+  };
+
   const drawTable = () => {
     const view = measure();
     const series = selection.value;
-    extra.textContent = '';
     if (!series) {
+      setExtra('');
       replace(tableArea, h('div', { class: 'res-note' }, 'Select a pair.'));
       return;
     }
     if (strategies.value.length === 0) {
+      setExtra('');
       replace(
         tableArea,
         h(
@@ -459,7 +525,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       return;
     }
     const { matching, others } = arrangeRows(rows, filters, sort);
-    if (filters.length > 0) extra.textContent = `${matching.length} of ${rows.length} match`;
+    setExtra(filters.length > 0 ? `${matching.length} of ${rows.length} match` : '');
     if (rows.length === 0) {
       replace(tableArea, h('div', { class: 'res-note' }, 'Waiting for results…'));
       return;
@@ -471,33 +537,16 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       builtFor = key;
     }
     let cols: Column[] | null = null;
-    replace(
-      thead,
-      h(
-        'tr',
-        null,
-        HEADS.map((c) => {
-          const k = c.key;
-          const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
-          if (k) {
-            if (sort.key === k) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
-            th.addEventListener('click', () => {
-              sort = clickSort(sort, k);
-              save();
-              drawTable();
-            });
-          }
-          return th;
-        }),
-      ),
-    );
+    drawHead();
     const active = activeStrategy.value;
     const seen = new Set<string>();
     // Rows are built once per result and only reordered and restyled after that: a sort or a
-    // filter change touches classes and order, not cells.
+    // filter change touches classes and order, not cells. A load answers new records, and a
+    // row whose cells would read the same is kept.
     const rowOf = (r: PairResult, dim: boolean): HTMLElement => {
       seen.add(r.strategyId);
       let b = built.get(r.strategyId);
+      if (b && b.r !== r && sameCells(b.r, r)) b.r = r;
       if (!b || b.r !== r) {
         cols ??= columns(series, doc);
         const c = cols;
@@ -526,21 +575,21 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       b.tr.classList.toggle('selected', r.strategyId === active);
       return b.tr;
     };
+    const shown = table.parentNode === tableArea;
+    const prev = order;
     order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
     for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
+    // Rows in view before and after stay put where they can; the others are cheap to move.
+    const { first, last } = rangeOf(view);
+    reorderChildren(tbody, prev, order, bottomSpacer, (i) =>
+      i >= first && i < last && !order[i]!.hidden && order[i]!.parentNode === tbody
+        ? SHOWN_ROW_WEIGHT
+        : 1,
+    );
     place(view);
-    let at: ChildNode | null = tbody.firstChild;
-    for (const tr of [topSpacer, ...order, bottomSpacer]) {
-      if (tr === at) at = tr.nextSibling;
-      else tbody.insertBefore(tr, at);
-    }
-    while (at) {
-      const next: ChildNode | null = at.nextSibling;
-      at.remove();
-      at = next;
-    }
-    if (table.parentNode !== tableArea) replace(tableArea, table);
-    fitTable();
+    if (!shown) replace(tableArea, table);
+    // With the same rows in an area already showing them, its width (and its scroll bar) stays.
+    fitTable(shown && order.length === prev.length ? view.width : undefined);
   };
 
   const changed = (rebuildChips: boolean) => {
