@@ -28,7 +28,7 @@ import {
   type ResultFilter,
   type SortState,
 } from './filters.ts';
-import { reorderChildren } from './row-order.ts';
+import { RowWindow } from './row-window.ts';
 import { latestOnly } from './sequence.ts';
 
 /** Wait after the last of a burst of strategy, result and series events before a load, ms. */
@@ -37,18 +37,9 @@ export const RELOAD_DEBOUNCE_MS = 200;
 export const CHIP_INPUT_MS = 250;
 /** How long the "Cannot get this data" toast stays, ms. */
 export const GET_DATA_ERROR_MS = 7000;
-/** Rows rendered beyond each end of the table area's view; the rest are hidden. */
-export const SPARE_ROWS = 4;
-/** A row's height until one has been measured, px. */
-const ROW_GUESS_PX = 30;
 
 /** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
 export const INFINITE_PF = 999;
-/**
- * What leaving a row that stays in view where it is saves, against a hidden one: a moved row in
- * view is styled and laid out again, a hidden one costs only the move.
- */
-const SHOWN_ROW_WEIGHT = 1000;
 
 interface Column {
   /** The column's entry in `COLUMN_SIZES`. */
@@ -325,20 +316,9 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
   const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
   let builtFor = '';
-  // The drawn rows in table order. Only those near the area's view are rendered; the others
-  // stay hidden in place, with two spacer rows holding their height, so that a sort or a
-  // filter change lays out one screenful of rows, not all of them.
-  let order: HTMLElement[] = [];
-  let rowH = 0;
-  const spacer = () =>
-    h(
-      'tr',
-      { class: 'res-spacer', attrs: { 'aria-hidden': 'true' } },
-      h('td', { attrs: { colspan: String(HEADS.length) } }),
-    );
-  const topSpacer = spacer();
-  const bottomSpacer = spacer();
-  tbody.append(topSpacer, bottomSpacer);
+  // The drawn rows in table order, of which only those near the area's view are rendered, so
+  // that a sort or a filter change lays out one screenful of rows, not all of them.
+  const rowsWin = new RowWindow(tbody, HEADS.length);
   interface View {
     top: number;
     height: number;
@@ -346,42 +326,16 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   }
   // Read before the drawing writes anything, so that it forces no extra layout.
   const measure = (): View => {
-    if (rowH <= 0) {
-      const shown = order.find((tr) => !tr.hidden && tr.isConnected);
-      if (shown) rowH = shown.getBoundingClientRect().height;
-    }
+    rowsWin.measureRow();
     return {
       top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
       height: tableArea.clientHeight,
       width: tableArea.clientWidth,
     };
   };
-  // The rows of `order` to render for a view, from `first` up to but not including `last`.
-  const rangeOf = (view: View) => {
-    const n = order.length;
-    const rh = rowH > 0 ? rowH : ROW_GUESS_PX;
-    // An area not laid out yet (hidden, or just built) shows its first rows.
-    const height = view.height > 0 ? view.height : 600;
-    const first = Math.max(0, Math.floor(view.top / rh) - SPARE_ROWS);
-    const last = Math.min(n, Math.ceil((view.top + height) / rh) + SPARE_ROWS);
-    return { first, last, rh };
-  };
-  const setSpacer = (tr: HTMLElement, rows: number, rh: number) => {
-    const px = `${rows * rh}px`;
-    if (tr.hidden !== (rows === 0)) tr.hidden = rows === 0;
-    if (tr.style.height !== px) tr.style.height = px;
-  };
   const place = (view: View) => {
-    const n = order.length;
-    const { first, last, rh } = rangeOf(view);
-    for (let i = 0; i < n; i++) {
-      const tr = order[i]!;
-      const hide = i < first || i >= last;
-      if (tr.hidden !== hide) tr.hidden = hide;
-    }
-    setSpacer(topSpacer, first, rh);
-    setSpacer(bottomSpacer, n - last, rh);
-    if (rowH <= 0 && n > 0) placeSoon();
+    rowsWin.place(view);
+    if (!rowsWin.measured && rowsWin.rows.length > 0) placeSoon();
   };
   let placeFrame = 0;
   const placeSoon = () => {
@@ -576,20 +530,16 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       return b.tr;
     };
     const shown = table.parentNode === tableArea;
-    const prev = order;
-    order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
+    const count = rowsWin.rows.length;
+    rowsWin.setRows([
+      ...matching.map((r) => rowOf(r, false)),
+      ...others.map((r) => rowOf(r, true)),
+    ]);
     for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
-    // Rows in view before and after stay put where they can; the others are cheap to move.
-    const { first, last } = rangeOf(view);
-    reorderChildren(tbody, prev, order, bottomSpacer, (i) =>
-      i >= first && i < last && !order[i]!.hidden && order[i]!.parentNode === tbody
-        ? SHOWN_ROW_WEIGHT
-        : 1,
-    );
     place(view);
-    if (!shown) replace(tableArea, table);
-    // With the same rows in an area already showing them, its width (and its scroll bar) stays.
-    fitTable(shown && order.length === prev.length ? view.width : undefined);
+    if (!shown) replace(tableArea, rowsWin.before, table, rowsWin.after);
+    // With as many rows in an area already showing them, its width (and scroll bar) stays.
+    fitTable(shown && rowsWin.rows.length === count ? view.width : undefined);
   };
 
   const changed = (rebuildChips: boolean) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keptInPlace, reorderChildren } from './row-order.ts';
 
-/** A parent holding its children in a list, counting what it is asked to do. */
+/** A parent holding its children in a list, noting the nodes it is asked to move. */
 class ListParent {
   moved: string[] = [];
   constructor(public children: string[]) {}
@@ -12,11 +12,6 @@ class ListParent {
     const to = ref === null ? this.children.length : this.children.indexOf(ref);
     if (to < 0) throw new Error(`no child ${ref}`);
     this.children.splice(to, 0, node);
-  }
-  removeChild(node: string) {
-    const at = this.children.indexOf(node);
-    if (at < 0) throw new Error(`no child ${node}`);
-    this.children.splice(at, 1);
   }
 }
 
@@ -32,15 +27,15 @@ function random(seed: number): () => number {
   };
 }
 
-/** The heaviest increasing chain's weight, by the plain quadratic method. */
-function naiveHeaviest(pos: number[], w: number[]): number {
+/** The longest increasing chain of placed entries, by the plain quadratic method. */
+function naiveLongest(pos: number[]): number {
   const best = pos.map(() => 0);
   let top = 0;
   for (let i = 0; i < pos.length; i++) {
     if (pos[i]! < 0) continue;
-    best[i] = w[i]!;
+    best[i] = 1;
     for (let j = 0; j < i; j++) {
-      if (pos[j]! >= 0 && pos[j]! < pos[i]!) best[i] = Math.max(best[i]!, best[j]! + w[i]!);
+      if (pos[j]! >= 0 && pos[j]! < pos[i]!) best[i] = Math.max(best[i]!, best[j]! + 1);
     }
     top = Math.max(top, best[i]!);
   }
@@ -49,36 +44,33 @@ function naiveHeaviest(pos: number[], w: number[]): number {
 
 describe('keptInPlace', () => {
   it.each([
-    { pos: [], w: [], kept: [] },
-    { pos: [0, 1, 2], w: [1, 1, 1], kept: [true, true, true] },
-    { pos: [2, 1, 0], w: [1, 1, 1], kept: [true, false, false] },
+    { pos: [], kept: [] },
+    { pos: [0, 1, 2], kept: [true, true, true] },
+    { pos: [2, 1, 0], kept: [false, false, true] },
     // One row moved from the top to the end: only that row moves.
-    { pos: [1, 2, 3, 0], w: [1, 1, 1, 1], kept: [true, true, true, false] },
-    // The heavy rows stay although a longer chain of light ones exists.
-    { pos: [3, 0, 1, 2, 4], w: [10, 1, 1, 1, 10], kept: [true, false, false, false, true] },
-    { pos: [-1, 0, -1], w: [1, 1, 1], kept: [false, true, false] },
-  ])('keeps $kept of places $pos', ({ pos, w, kept }) => {
-    expect(keptInPlace(pos, w)).toEqual(kept);
+    { pos: [1, 2, 3, 0], kept: [true, true, true, false] },
+    { pos: [-1, 0, -1], kept: [false, true, false] },
+    { pos: [-1, -1], kept: [false, false] },
+  ])('keeps $kept of places $pos', ({ pos, kept }) => {
+    expect(keptInPlace(pos)).toEqual(kept);
   });
 
-  it('keeps the heaviest increasing chain of random orders', () => {
+  it('keeps a longest increasing chain of random orders', () => {
     const rnd = random(7);
     for (let round = 0; round < 200; round++) {
       const n = 1 + Math.floor(rnd() * 40);
       const places = Array.from({ length: n }, (_, i) => i).sort(() => rnd() - 0.5);
       const pos = places.map((p) => (rnd() < 0.1 ? -1 : p));
-      const w = pos.map(() => (rnd() < 0.3 ? 50 : 1));
-      const kept = keptInPlace(pos, w);
+      const kept = keptInPlace(pos);
       const chosen = pos.filter((_, i) => kept[i]);
       expect(chosen.every((p, i) => p >= 0 && (i === 0 || p > chosen[i - 1]!))).toBe(true);
-      const weight = w.reduce((sum, x, i) => sum + (kept[i] ? x : 0), 0);
-      expect(weight).toBe(naiveHeaviest(pos, w));
+      expect(chosen.length).toBe(naiveLongest(pos));
     }
   });
 });
 
 describe('reorderChildren', () => {
-  it('puts random orders in place before the end, removing what is gone and adding what is new', () => {
+  it('puts random orders in place before the end, moving in the nodes held elsewhere', () => {
     const rnd = random(11);
     for (let round = 0; round < 200; round++) {
       const prev = Array.from({ length: Math.floor(rnd() * 30) }, (_, i) => `r${i}`);
@@ -86,24 +78,22 @@ describe('reorderChildren', () => {
       const added = Array.from({ length: Math.floor(rnd() * 5) }, (_, i) => `n${i}`);
       const next = [...stay, ...added].sort(() => rnd() - 0.5);
       const parent = new ListParent(['top', ...prev, 'end']);
-      const moves = reorderChildren(parent, prev, next, 'end', () => 1);
-      expect(parent.children).toEqual(['top', ...next, 'end']);
+      const moves = reorderChildren(parent, prev, next, 'end');
+      // What left the order stays for the caller to remove.
+      const gone = new Set(prev.filter((node) => !next.includes(node)));
+      expect(parent.children.filter((node) => !gone.has(node))).toEqual(['top', ...next, 'end']);
       expect(moves).toBe(parent.moved.length);
       // The nodes left in place are as many as the longest chain already in order.
       const pos = next.map((node) => prev.indexOf(node));
-      const unit = pos.map(() => 1);
-      expect(next.length - moves).toBe(naiveHeaviest(pos, unit));
+      expect(next.length - moves).toBe(naiveLongest(pos));
     }
   });
 
   it('moves nothing when the order is unchanged, and one node when one row jumps', () => {
     const parent = new ListParent(['a', 'b', 'c', 'd']);
-    expect(reorderChildren(parent, ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], null, () => 1)).toBe(
-      0,
-    );
-    expect(reorderChildren(parent, ['a', 'b', 'c', 'd'], ['b', 'c', 'd', 'a'], null, () => 1)).toBe(
-      1,
-    );
+    const abcd = ['a', 'b', 'c', 'd'];
+    expect(reorderChildren(parent, abcd, abcd, null)).toBe(0);
+    expect(reorderChildren(parent, abcd, ['b', 'c', 'd', 'a'], null)).toBe(1);
     expect(parent.children).toEqual(['b', 'c', 'd', 'a']);
     expect(parent.moved).toEqual(['a']);
   });

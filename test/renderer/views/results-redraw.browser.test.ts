@@ -27,7 +27,7 @@ const first = () => page().$eval('.res-row', (tr) => (tr as HTMLElement).dataset
 /** Starts watching the table: the rows and header cells now, and what changes from here on. */
 const watch = () =>
   page().evaluate(() => {
-    const tbody = document.querySelector('.res-table tbody')!;
+    const area = document.querySelector('.res-table-area')!;
     const w = window as any;
     w.before = new Map(
       [...document.querySelectorAll<HTMLElement>('.res-row')].map((tr) => [
@@ -39,7 +39,7 @@ const watch = () =>
     w.log = [];
     w.watcher?.disconnect();
     w.watcher = new MutationObserver((list) => w.log.push(...list));
-    w.watcher.observe(tbody, { childList: true, subtree: true, attributeFilter: ['class'] });
+    w.watcher.observe(area, { childList: true, subtree: true, attributeFilter: ['class'] });
   });
 
 /** What changed since `watch`, once the page's pending mutations are delivered. */
@@ -49,10 +49,14 @@ const changes = () =>
     await new Promise((r) => setTimeout(r, 0));
     w.log.push(...w.watcher.takeRecords());
     const id = (n: Node) => (n as HTMLElement).dataset?.strategy ?? n.nodeName;
+    // Rows move in and out of the table's body and the holders of the rows out of view.
+    const moves = w.log.filter(
+      (m: MutationRecord) => m.type === 'childList' && m.target.nodeName === 'TBODY',
+    );
     const now = [...document.querySelectorAll<HTMLElement>('.res-row')];
     return {
-      added: w.log.flatMap((m: MutationRecord) => [...m.addedNodes].map(id)),
-      removed: w.log.flatMap((m: MutationRecord) => [...m.removedNodes].map(id)),
+      added: moves.flatMap((m: MutationRecord) => [...m.addedNodes].map(id)),
+      removed: moves.flatMap((m: MutationRecord) => [...m.removedNodes].map(id)),
       classed: w.log
         .filter((m: MutationRecord) => m.type === 'attributes')
         .map((m: MutationRecord) => id(m.target)),
@@ -61,6 +65,7 @@ const changes = () =>
         (th, i) => th === w.heads[i],
       ),
       order: now.map(id),
+      shown: now.filter((tr) => !tr.hidden).map(id),
     };
   });
 
@@ -95,8 +100,10 @@ describe('results table redraw', () => {
     await page().waitForFunction(() => document.querySelector('.res-row[data-strategy="r20"].dim'));
     const c = await changes();
     expect(c.rebuilt).toEqual(['r20']);
-    expect(c.added).toEqual(['r20']);
-    expect(c.removed).toEqual(['r20']);
+    // Besides r20, only the row that came into view moved.
+    const entered = c.shown[c.shown.length - 1];
+    expect(c.added.sort()).toEqual(['r20', entered].sort());
+    expect(c.removed.sort()).toEqual(['r20', entered].sort());
     expect(c.classed).toEqual([]);
     const ids = (from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => `r${from + i}`);
@@ -114,6 +121,34 @@ describe('results table redraw', () => {
     const back = await changes();
     expect(back).toMatchObject({ added: [], removed: [], rebuilt: [], headsKept: true });
     expect(back.order[0]).toBe('r10');
+  });
+
+  it('keeps every row in table order in the document when sorted while scrolled', async () => {
+    await page().$eval('.res-table-area', (a) => a.scrollTo(0, 300));
+    // The next frame puts the rows at the top away.
+    await page().waitForFunction(
+      () => document.querySelector<HTMLElement>('.res-row[data-strategy="r10"]')!.hidden,
+    );
+    // Clicked where it is: a click by the mouse would scroll the header back into view first.
+    await page().$$eval('.res-table th', (ths) =>
+      (ths as HTMLElement[]).find((th) => th.textContent === 'Trades')!.click(),
+    );
+    const order = await page().$$eval('.res-row', (rows) =>
+      rows.map((tr) => [(tr as HTMLElement).dataset.strategy, (tr as HTMLElement).hidden] as const),
+    );
+    const down = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => `r${from - i}`);
+    expect(order.map(([id]) => id)).toEqual([...down(39, 10), ...down(9, 0)]);
+    // The rows shown are one run of the order, neither at its start nor at its end.
+    const shown = order.flatMap(([, hidden], i) => (hidden ? [] : [i]));
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown[shown.length - 1]! - shown[0]!).toBe(shown.length - 1);
+    expect(shown[0]).toBeGreaterThan(0);
+    expect(shown[shown.length - 1]).toBeLessThan(39);
+    const inBody = await page().$$eval('.res-table tbody .res-row', (rows) =>
+      rows.map((tr) => (tr as HTMLElement).dataset.strategy),
+    );
+    expect(inBody).toEqual(shown.map((i) => order[i]![0]));
   });
 
   it('restyles only the two rows whose selection changed when another row is picked', async () => {
