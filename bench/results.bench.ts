@@ -173,8 +173,8 @@ try {
   console.log(
     `  yardstick (a plain ${best.shown}-row table put in a new order): median ${f(best.yardMedian)} ms;` +
       ` the redraw takes ${(best.median / best.yardMedian).toFixed(2)}x it` +
-      `  | over all runs: median ${range(runs.map((r) => r.median))} ms, p95 ${range(runs.map((r) => r.p95))} ms,` +
-      ` ratio ${range(runs.map((r) => r.median / r.yardMedian))}x`,
+      `  | over all runs: median ${range(runs.map((r) => r.median))} ms, p95 ${range(runs.map((r) => r.p95))} ms` +
+      ` (${range(runs.map((r) => r.p95 / r.median))}x the median), ratio ${range(runs.map((r) => r.median / r.yardMedian))}x`,
   );
   if (tp.errors.length) console.error(tp.errors.join('\n'));
   await tp.close();
