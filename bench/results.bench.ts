@@ -1,6 +1,12 @@
 // Results table speed in headless Chromium: 200 strategies on one series under six active
 // filters, redrawn by a click on a sortable header (sorting both groups and putting the rows in
-// their new order) and laid out. Target: median redraw under 16 ms.
+// their new order) and laid out. Targets: median redraw within one frame (16 ms), p95 at most
+// 1.5 times the median.
+//
+// The yardstick, drawn in the same page and interleaved draw by draw: a plain table built by
+// hand with as many rows as the results table shows, nine text cells each, put in a new order
+// by moving every row and laid out. It is about the least a browser does to show a freshly
+// sorted screenful, so the ratio tells how the redraw fares on a loaded machine.
 import { launchTestBrowser, openAppPage } from '../test/helpers/browser.ts';
 import { resultRow } from '../test/helpers/result-fixtures.ts';
 import {
@@ -12,7 +18,14 @@ import {
 } from '../test/helpers/workspace-page.ts';
 
 const ROWS = 200;
+/** Redraws (and as many yardstick draws) per run. */
 const DRAWS = 200;
+/** Runs of `DRAWS`; the best run's figures are printed with the range over all runs. */
+const RUNS = 5;
+/** The frame a redraw must fit in, ms. */
+const FRAME_MS = 16;
+/** The most the p95 may be above the median, as a factor. */
+const P95_OF_MEDIAN = 1.5;
 const STATUSES = ['ok', 'ok', 'ok', 'stale', 'queued', 'running', 'error', 'requirement'] as const;
 
 const strategies = Array.from({ length: ROWS }, (_, i) => ({
@@ -43,6 +56,16 @@ const filters = [
   { id: 'tStat', op: '>=', value: 0.5 },
 ];
 
+interface Run {
+  median: number;
+  p95: number;
+  yardMedian: number;
+  yardP95: number;
+  shown: number;
+  rows: number;
+  dim: number;
+}
+
 const browser = await launchTestBrowser();
 try {
   const tp = await openAppPage(browser, WORKSPACE_PAGE, {
@@ -56,30 +79,102 @@ try {
   });
   await startWorkspace(tp.page, null, 'markets');
   await tp.page.waitForFunction((n) => document.querySelectorAll('.res-row').length === n, ROWS);
-  const r = await tp.page.evaluate((draws) => {
-    const times: number[] = [];
-    const heads = ['Trades', 'Score', 'Strategy', 'Win %'];
-    for (let k = 0; k < draws; k++) {
-      const label = heads[k % heads.length]!;
-      const th = Array.from(document.querySelectorAll<HTMLElement>('.res-table th')).find(
-        (t) => t.textContent === label,
-      )!;
-      const t0 = performance.now();
-      th.click();
-      // Layout is part of the cost a user waits for.
-      void document.querySelector('.res-table')!.getBoundingClientRect().height;
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    return {
-      median: times[Math.floor(times.length / 2)]!,
-      p95: times[Math.floor(times.length * 0.95)]!,
-      rows: document.querySelectorAll('.res-row').length,
-      dim: document.querySelectorAll('.res-row.dim').length,
-    };
-  }, DRAWS);
+  // Let the first frame place the rows near the view before anything is timed.
+  await tp.page.waitForFunction(
+    () => document.querySelectorAll('.res-row:not([hidden])').length < 100,
+  );
+  const runs: Run[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs.push(
+      await tp.page.evaluate((draws): Run => {
+        const area = document.querySelector<HTMLElement>('.res-table-area')!;
+        const shown = document.querySelectorAll('.res-row:not([hidden])').length;
+        // The yardstick's table, the results area's size, out of sight but laid out.
+        const box = document.createElement('div');
+        box.style.cssText = `position:fixed;left:-4000px;top:0;width:${area.clientWidth}px;height:${area.clientHeight}px;overflow:auto`;
+        const plain = document.createElement('table');
+        plain.className = 'table';
+        const body = document.createElement('tbody');
+        const plainRows: HTMLTableRowElement[] = [];
+        for (let i = 0; i < shown; i++) {
+          const tr = document.createElement('tr');
+          for (let c = 0; c < 9; c++) {
+            const td = document.createElement('td');
+            td.textContent = c === 0 ? `Strategy ${i}` : String((i * (c + 7)) % 101);
+            tr.append(td);
+          }
+          plainRows.push(tr);
+        }
+        body.append(...plainRows);
+        plain.append(body);
+        box.append(plain);
+        document.body.append(box);
+        void plain.getBoundingClientRect().height;
+
+        const times: number[] = [];
+        const yard: number[] = [];
+        const heads = ['Trades', 'Score', 'Strategy', 'Win %'];
+        for (let k = 0; k < draws; k++) {
+          const label = heads[k % heads.length]!;
+          const th = Array.from(document.querySelectorAll<HTMLElement>('.res-table th')).find(
+            (t) => t.textContent === label,
+          )!;
+          let t0 = performance.now();
+          th.click();
+          // Layout is part of the cost a user waits for.
+          void document.querySelector('.res-table')!.getBoundingClientRect().height;
+          times.push(performance.now() - t0);
+
+          // A new order of the plain rows every draw, by a column that differs each time.
+          const col = (k % 8) + 1;
+          const sorted = plainRows
+            .slice()
+            .sort(
+              (a, b) =>
+                Number(a.cells[col]!.textContent) - Number(b.cells[col]!.textContent) ||
+                (k & 1 ? 1 : -1),
+            );
+          t0 = performance.now();
+          for (const tr of sorted) body.append(tr);
+          void plain.getBoundingClientRect().height;
+          yard.push(performance.now() - t0);
+        }
+        box.remove();
+        const q = (xs: number[], p: number) => {
+          const s = xs.slice().sort((a, b) => a - b);
+          return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
+        };
+        return {
+          median: q(times, 0.5),
+          p95: q(times, 0.95),
+          yardMedian: q(yard, 0.5),
+          yardP95: q(yard, 0.95),
+          shown,
+          rows: document.querySelectorAll('.res-row').length,
+          dim: document.querySelectorAll('.res-row.dim').length,
+        };
+      }, DRAWS),
+    );
+  }
+  const f = (x: number) => x.toFixed(2);
+  const range = (xs: number[]) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  for (const [i, r] of runs.entries()) {
+    console.log(
+      `  run ${i + 1}: redraw median ${f(r.median)} ms p95 ${f(r.p95)} ms (p95 ${(r.p95 / r.median).toFixed(2)}x median)` +
+        `   yardstick median ${f(r.yardMedian)} ms p95 ${f(r.yardP95)} ms   ratio ${(r.median / r.yardMedian).toFixed(2)}x`,
+    );
+  }
+  const best = runs.reduce((a, b) => (b.median < a.median ? b : a));
   console.log(
-    `results table redraw (${r.rows} rows, ${r.rows - r.dim} matching, 6 filters)  median ${r.median.toFixed(3)} ms  p95 ${r.p95.toFixed(3)} ms  (target < 16 ms)`,
+    `results table redraw (${best.rows} rows, ${best.rows - best.dim} matching, 6 filters, ${best.shown} shown), best of ${RUNS} runs of ${DRAWS}:` +
+      `  median ${f(best.median)} ms  p95 ${f(best.p95)} ms = ${(best.p95 / best.median).toFixed(2)}x the median` +
+      `  (targets < ${FRAME_MS} ms and ≤ ${P95_OF_MEDIAN}x)`,
+  );
+  console.log(
+    `  yardstick (a plain ${best.shown}-row table put in a new order): median ${f(best.yardMedian)} ms;` +
+      ` the redraw takes ${(best.median / best.yardMedian).toFixed(2)}x it` +
+      `  | over all runs: median ${range(runs.map((r) => r.median))} ms, p95 ${range(runs.map((r) => r.p95))} ms` +
+      ` (${range(runs.map((r) => r.p95 / r.median))}x the median), ratio ${range(runs.map((r) => r.median / r.yardMedian))}x`,
   );
   if (tp.errors.length) console.error(tp.errors.join('\n'));
   await tp.close();

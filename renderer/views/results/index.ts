@@ -28,6 +28,7 @@ import {
   type ResultFilter,
   type SortState,
 } from './filters.ts';
+import { RowWindow } from './row-window.ts';
 import { latestOnly } from './sequence.ts';
 
 /** Wait after the last of a burst of strategy, result and series events before a load, ms. */
@@ -36,10 +37,6 @@ export const RELOAD_DEBOUNCE_MS = 200;
 export const CHIP_INPUT_MS = 250;
 /** How long the "Cannot get this data" toast stays, ms. */
 export const GET_DATA_ERROR_MS = 7000;
-/** Rows rendered beyond each end of the table area's view; the rest are hidden. */
-export const SPARE_ROWS = 4;
-/** A row's height until one has been measured, px. */
-const ROW_GUESS_PX = 30;
 
 /** A profit factor from which the table shows "∞" (the core's code for an infinite one). */
 export const INFINITE_PF = 999;
@@ -126,6 +123,23 @@ const statusText = (text: string) => h('span', { class: 'res-status-text' }, tex
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether two results of one strategy draw the same cells (a load answers new records). */
+function sameCells(a: PairResult, b: PairResult): boolean {
+  return (
+    a.name === b.name &&
+    a.status === b.status &&
+    a.error === b.error &&
+    a.trades === b.trades &&
+    a.winRate === b.winRate &&
+    a.netProfitPct === b.netProfitPct &&
+    a.profitFactor === b.profitFactor &&
+    a.maxDrawdownPct === b.maxDrawdownPct &&
+    a.edgeScore === b.edgeScore &&
+    a.need?.ticker === b.need?.ticker &&
+    a.need?.tf === b.need?.tf
+  );
 }
 
 /** The table's column heads: what `columns` gives, without the cells. */
@@ -260,9 +274,35 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   const tbody = navGroup(h('tbody'), 'results', 'vertical');
   const colEls = HEADS.map(() => h('col'));
   const table = h('table', { class: 'table res-table' }, h('colgroup', null, colEls), thead, tbody);
-  // Sizes the columns to the area's width (its scroll bar left out) and the sort in force.
-  const fitTable = () => {
-    const width = tableArea.clientWidth;
+  // The header cells are built once; a redraw moves only the sort arrow.
+  const ths = HEADS.map((c) => {
+    const k = c.key;
+    const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
+    if (k) {
+      th.addEventListener('click', () => {
+        sort = clickSort(sort, k);
+        save();
+        drawTable();
+      });
+    }
+    return th;
+  });
+  thead.append(h('tr', null, ths));
+  let arrow: { sort: SortState; el: SVGElement } | null = null;
+  const drawHead = () => {
+    if (arrow && arrow.sort.key === sort.key && arrow.sort.dir === sort.dir) return;
+    arrow?.el.remove();
+    arrow = null;
+    const at = HEADS.findIndex((c) => c.key === sort.key);
+    if (at < 0) return;
+    const el = icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc');
+    ths[at]!.append(el);
+    arrow = { sort, el };
+  };
+  // Sizes the columns to the area's width (its scroll bar left out) and the sort in force; a
+  // width read before the drawing wrote anything saves a second layout.
+  const fitTable = (known?: number) => {
+    const width = known ?? tableArea.clientWidth;
     if (width <= 0 || table.parentNode !== tableArea) return;
     const f = fitColumns(width, sort.key);
     HEADS.forEach((c, i) => {
@@ -276,51 +316,26 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   // The drawn row of each strategy, with the result it shows, for the series `builtFor`.
   const built = new Map<string, { r: PairResult; tr: HTMLElement }>();
   let builtFor = '';
-  // The drawn rows in table order. Only those near the area's view are rendered; the others
-  // stay hidden in place, with two spacer rows holding their height, so that a sort or a
-  // filter change lays out one screenful of rows, not all of them.
-  let order: HTMLElement[] = [];
-  let rowH = 0;
-  const spacer = () =>
-    h(
-      'tr',
-      { class: 'res-spacer', attrs: { 'aria-hidden': 'true' } },
-      h('td', { attrs: { colspan: String(HEADS.length) } }),
-    );
-  const topSpacer = spacer();
-  const bottomSpacer = spacer();
+  // The drawn rows in table order, of which only those near the area's view are rendered, so
+  // that a sort or a filter change lays out one screenful of rows, not all of them.
+  const rowsWin = new RowWindow(tbody, HEADS.length);
   interface View {
     top: number;
     height: number;
+    width: number;
   }
   // Read before the drawing writes anything, so that it forces no extra layout.
   const measure = (): View => {
-    if (rowH <= 0) {
-      const shown = order.find((tr) => !tr.hidden && tr.isConnected);
-      if (shown) rowH = shown.getBoundingClientRect().height;
-    }
+    rowsWin.measureRow();
     return {
       top: Math.max(0, tableArea.scrollTop - thead.offsetHeight),
       height: tableArea.clientHeight,
+      width: tableArea.clientWidth,
     };
   };
   const place = (view: View) => {
-    const n = order.length;
-    const rh = rowH > 0 ? rowH : ROW_GUESS_PX;
-    // An area not laid out yet (hidden, or just built) shows its first rows.
-    const height = view.height > 0 ? view.height : 600;
-    const first = Math.max(0, Math.floor(view.top / rh) - SPARE_ROWS);
-    const last = Math.min(n, Math.ceil((view.top + height) / rh) + SPARE_ROWS);
-    for (let i = 0; i < n; i++) {
-      const tr = order[i]!;
-      const hide = i < first || i >= last;
-      if (tr.hidden !== hide) tr.hidden = hide;
-    }
-    topSpacer.hidden = first === 0;
-    topSpacer.style.height = `${first * rh}px`;
-    bottomSpacer.hidden = last === n;
-    bottomSpacer.style.height = `${(n - last) * rh}px`;
-    if (rowH <= 0 && n > 0) placeSoon();
+    rowsWin.place(view);
+    if (!rowsWin.measured && rowsWin.rows.length > 0) placeSoon();
   };
   let placeFrame = 0;
   const placeSoon = () => {
@@ -428,15 +443,20 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     replace(chips, ...bar);
   };
 
+  const setExtra = (text: string) => {
+    if (extra.textContent !== text) extra.textContent = text;
+  };
+
   const drawTable = () => {
     const view = measure();
     const series = selection.value;
-    extra.textContent = '';
     if (!series) {
+      setExtra('');
       replace(tableArea, h('div', { class: 'res-note' }, 'Select a pair.'));
       return;
     }
     if (strategies.value.length === 0) {
+      setExtra('');
       replace(
         tableArea,
         h(
@@ -459,7 +479,7 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       return;
     }
     const { matching, others } = arrangeRows(rows, filters, sort);
-    if (filters.length > 0) extra.textContent = `${matching.length} of ${rows.length} match`;
+    setExtra(filters.length > 0 ? `${matching.length} of ${rows.length} match` : '');
     if (rows.length === 0) {
       replace(tableArea, h('div', { class: 'res-note' }, 'Waiting for results…'));
       return;
@@ -471,33 +491,16 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       builtFor = key;
     }
     let cols: Column[] | null = null;
-    replace(
-      thead,
-      h(
-        'tr',
-        null,
-        HEADS.map((c) => {
-          const k = c.key;
-          const th = h('th', { class: [c.align === 'right' && 'num', k && 'sortable'] }, c.head);
-          if (k) {
-            if (sort.key === k) th.append(icon(sort.dir === 1 ? 'sortAsc' : 'sortDesc'));
-            th.addEventListener('click', () => {
-              sort = clickSort(sort, k);
-              save();
-              drawTable();
-            });
-          }
-          return th;
-        }),
-      ),
-    );
+    drawHead();
     const active = activeStrategy.value;
     const seen = new Set<string>();
     // Rows are built once per result and only reordered and restyled after that: a sort or a
-    // filter change touches classes and order, not cells.
+    // filter change touches classes and order, not cells. A load answers new records, and a
+    // row whose cells would read the same is kept.
     const rowOf = (r: PairResult, dim: boolean): HTMLElement => {
       seen.add(r.strategyId);
       let b = built.get(r.strategyId);
+      if (b && b.r !== r && sameCells(b.r, r)) b.r = r;
       if (!b || b.r !== r) {
         cols ??= columns(series, doc);
         const c = cols;
@@ -526,21 +529,17 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
       b.tr.classList.toggle('selected', r.strategyId === active);
       return b.tr;
     };
-    order = [...matching.map((r) => rowOf(r, false)), ...others.map((r) => rowOf(r, true))];
+    const shown = table.parentNode === tableArea;
+    const count = rowsWin.rows.length;
+    rowsWin.setRows([
+      ...matching.map((r) => rowOf(r, false)),
+      ...others.map((r) => rowOf(r, true)),
+    ]);
     for (const id of built.keys()) if (!seen.has(id)) built.delete(id);
     place(view);
-    let at: ChildNode | null = tbody.firstChild;
-    for (const tr of [topSpacer, ...order, bottomSpacer]) {
-      if (tr === at) at = tr.nextSibling;
-      else tbody.insertBefore(tr, at);
-    }
-    while (at) {
-      const next: ChildNode | null = at.nextSibling;
-      at.remove();
-      at = next;
-    }
-    if (table.parentNode !== tableArea) replace(tableArea, table);
-    fitTable();
+    if (!shown) replace(tableArea, rowsWin.before, table, rowsWin.after);
+    // With as many rows in an area already showing them, its width (and scroll bar) stays.
+    fitTable(shown && rowsWin.rows.length === count ? view.width : undefined);
   };
 
   const changed = (rebuildChips: boolean) => {
