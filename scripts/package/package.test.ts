@@ -122,9 +122,18 @@ describe('a packaged build updating on start', () => {
     // The splash window, found by its title, as the user sees it.
     await waitFor('the splash', () => windowsNamed('Updating Kestrova').length > 0);
     const windowId = windowsNamed('Updating Kestrova')[0]!;
-    const geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
-      env: onDisplay,
-    }).toString();
+    // The window is mapped before it takes the splash's size.
+    let geometry = '';
+    await waitFor('the splash at its size', () => {
+      try {
+        geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
+          env: onDisplay,
+        }).toString();
+      } catch {
+        // Gone meanwhile: it never showed at its size.
+      }
+      return geometry.includes('420x150');
+    });
     await waitFor(
       'the installer',
       () => existsSync(argsFile) && readFileSync(argsFile, 'utf8').endsWith('\n'),

@@ -20,6 +20,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { CDP_ENDPOINT_FILE } from '../../main/browser-launch.ts';
 import { buildApp } from '../../scripts/build.ts';
 import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
+import { endProcesses, processesWithEnv } from '../helpers/processes.ts';
 import { startXvfb, type VirtualDisplay } from '../helpers/xvfb.ts';
 
 /** The checkout the shell runs from. */
@@ -104,21 +105,8 @@ export async function testBuildWith(config: Record<string, unknown>): Promise<st
 const CORE_END_MS = 15_000;
 
 // The running cores on `dataDir`: the processes that the shell started with it as theirs.
-function coresOf(dataDir: string): number[] {
-  const mark = `\0KSV_DATA_DIR=${resolve(dataDir)}\0`;
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (`\0${readFileSync(`/proc/${name}/environ`, 'latin1')}`.includes(mark)) {
-        pids.push(Number(name));
-      }
-    } catch {
-      // Ended meanwhile, or not ours to read.
-    }
-  }
-  return pids;
-}
+const coresOf = (dataDir: string): number[] =>
+  processesWithEnv('KSV_DATA_DIR', resolve(dataDir)).map((p) => p.pid);
 
 // Waits until no core runs on `dataDir`; false when one still does after `ms`.
 async function coresEnded(dataDir: string, ms: number): Promise<boolean> {
@@ -128,14 +116,6 @@ async function coresEnded(dataDir: string, ms: number): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 50));
   }
   return true;
-}
-
-function signal(pid: number, sig: NodeJS.Signals): void {
-  try {
-    process.kill(pid, sig);
-  } catch {
-    // Already gone.
-  }
 }
 
 function isAlive(pid: number): boolean {
@@ -253,7 +233,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
       // The shell ends without waiting for its core, which still writes into the data folder
       // while it shuts down: nothing is removed before it has gone.
       if (!(await coresEnded(dataDir, CORE_END_MS))) {
-        for (const pid of coresOf(dataDir)) signal(pid, 'SIGKILL');
+        endProcesses(coresOf(dataDir), 'SIGKILL');
       }
       xvfb?.stop();
       rmSync(tmp, { recursive: true, force: true });
