@@ -7,8 +7,14 @@
 import path from 'node:path';
 import { parseAppClock } from '../shared/app-clock.ts';
 import { appClock } from './clock.ts';
-import { log } from './log.ts';
+import { initLog, log } from './log.ts';
 import { takeShellMessages } from './shell-inbox.ts';
+
+const dataDir = path.resolve(process.env.KSV_DATA_DIR || 'data');
+const buildDir = path.resolve(process.env.KSV_BUILD_DIR || 'build');
+// The log is open before the rest of the core loads, so a failure during the start-up is
+// written there too, not only to the standard error that nobody reads in an install.
+initLog(dataDir);
 
 // The last resort for a promise of background work that failed with no one to hear it: the
 // failure is logged with what is known of it, and the core goes on serving its pages.
@@ -23,9 +29,6 @@ process.on('unhandledRejection', (reason) => {
 const { createCore } = await import('./host.ts');
 
 process.title = 'Kestrova Core';
-
-const dataDir = path.resolve(process.env.KSV_DATA_DIR || 'data');
-const buildDir = path.resolve(process.env.KSV_BUILD_DIR || 'build');
 
 const core = createCore({
   dataDir,

@@ -16,14 +16,19 @@ import {
 } from '../shared/shell-protocol.ts';
 import { type AppFolders, resolveAppRequest } from './app-request.ts';
 
-/** Answers every request of the browser: the app origin from the build, anything else aborted. */
+/**
+ * Answers every request of the browser: the app origin from the build, anything else aborted.
+ * A navigation elsewhere is cancelled outright, so no error page takes the app page's place.
+ */
 export async function installAppRoutes(
   context: BrowserContext,
   folders: AppFolders,
 ): Promise<void> {
   await context.route('**/*', (route) => {
     const address = route.request().url();
-    if (!address.startsWith(`${APP_ORIGIN}/`)) return route.abort();
+    if (!address.startsWith(`${APP_ORIGIN}/`)) {
+      return route.abort(route.request().isNavigationRequest() ? 'aborted' : 'failed');
+    }
     const r = resolveAppRequest(address, folders);
     return route.fulfill({ status: r.status, headers: r.headers, body: r.body });
   });

@@ -146,14 +146,35 @@ describe('the main window, pop-outs and the tray', () => {
     expect(s.cmds.calls('xdg-open')).toEqual([['https://a.test/']]);
   });
 
-  it('sends a main page that leaves the app back', async () => {
+  it('keeps the main page on the app: a web address is stopped, about:blank is sent back', async () => {
+    type Marked = { marker?: number; probe?: unknown };
+    const mark = () =>
+      s.page.evaluate(() => {
+        (window as Marked).marker = 1;
+      });
+    await mark();
+    const stopped = s.page.waitForEvent(
+      'requestfailed',
+      (r) => r.url() === 'https://elsewhere.test/',
+    );
     await s.page.evaluate(() => {
       location.href = 'https://elsewhere.test/';
     });
-    await until(async () =>
-      s.page.evaluate(() => typeof (window as { probe?: unknown }).probe === 'object'),
+    expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
+    // The same document, never replaced.
+    expect(await s.page.evaluate(() => (window as Marked).marker)).toBe(1);
+    expect(s.page.url()).toBe('https://kestrova.invalid/core-probe.html');
+
+    await s.page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await until(() =>
+      s.page.evaluate(
+        () =>
+          (window as Marked).marker === undefined && typeof (window as Marked).probe === 'object',
+      ),
     );
-    expect(s.page.url()).toMatch(/^https:\/\/kestrova\.invalid\//);
+    expect(s.page.url()).toBe('https://kestrova.invalid/core-probe.html');
   });
 
   it('reloads a crashed page, which connects to the core again', async () => {

@@ -26,6 +26,11 @@ export const QUIT_DELAY_MS = 600;
  */
 export const MAIN_RETRY_DELAY_MS = 1_000;
 
+/** How often a main page that left the app is sent back before the shell gives up. */
+export const SEND_BACK_TRIES = 10;
+/** The pause before the next try to send a page back, in milliseconds. */
+export const SEND_BACK_RETRY_MS = 200;
+
 /** The quit box's texts. */
 export const QUIT_BOX = {
   kind: 'warning',
@@ -243,10 +248,7 @@ export function createWindows(d: WindowDeps): Windows {
     page.on('framenavigated', (f) => {
       if (f !== page.mainFrame() || f.url().startsWith(`${APP_ORIGIN}/`)) return;
       // The app page is never replaced by another: back to where it was.
-      void page.goBack().then(
-        (r) => (r === null ? page.goto(`${APP_ORIGIN}/`) : r),
-        () => {},
-      );
+      void sendBack(page);
     });
     await d.hostMain(page, windowId, (w) => {
       windows.set(w.windowId, w);
@@ -255,6 +257,24 @@ export function createWindows(d: WindowDeps): Windows {
       page.on('close', () => onMainClosed(w));
     });
     if (d.hidden && windowId === 1) await frame?.setState('minimized');
+  };
+
+  // Sends a main page that left the app (by an address that no route stops, such as
+  // about:blank) back to its app page. A page that has just changed its renderer refuses
+  // commands for a moment, so a failed try is tried again a little later.
+  const sendBack = async (page: Page): Promise<void> => {
+    for (let tries = 0; tries < SEND_BACK_TRIES; tries++) {
+      if (page.isClosed() || quitting || page.url().startsWith(`${APP_ORIGIN}/`)) return;
+      try {
+        const r = await page.goBack();
+        if (r === null && !page.url().startsWith(`${APP_ORIGIN}/`)) {
+          await page.goto(`${APP_ORIGIN}/`);
+        }
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, SEND_BACK_RETRY_MS));
+      }
+    }
   };
 
   // A crashed page cannot be driven again: a fresh main window takes its place (opened

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { candlesOf } from '../../test/helpers/candles.ts';
+import { ENDED, READS, SLOTS, STOP } from '../../test/helpers/storage/reader-state.ts';
 import { type Candle, type CandleColumns, CandleStore, HEADER, MAGIC, ROW } from './store.ts';
 
 const H = 3_600_000;
@@ -394,27 +395,58 @@ function minutes(from: number, count: number): Candle[] {
   return Array.from({ length: count }, (_, i) => minuteCandle((from + i) * M));
 }
 
+/** How long a write waits for the reader's next read before the test fails. */
+const READ_WAIT_MS = 30_000;
+
+interface Reader {
+  /** Blocks until the reader has finished one more read (or has ended). */
+  nextRead(): void;
+  /** Stops the reader and answers what it saw. */
+  stop(): Promise<{ reads: number; nonEmpty: number; faults: string[] }>;
+}
+
+// Reads the test's minute series over and over in a worker thread, which counts its reads in
+// shared memory so that the writes wait for them.
+function startReader(opts: { allowGaps?: boolean }): Reader {
+  const state = new Int32Array(new SharedArrayBuffer(SLOTS * Int32Array.BYTES_PER_ELEMENT));
+  const worker = new Worker(
+    new URL('../../test/helpers/storage/reader-worker.ts', import.meta.url),
+    {
+      workerData: { root: store.root, market: 'usdm', symbol: 'BTCUSDT', tf: '1m', state, ...opts },
+      execArgv: ['--import', path.resolve(process.cwd(), 'scripts/register-ts.mjs')],
+    },
+  );
+  const report = new Promise<{ reads: number; nonEmpty: number; faults: string[] }>(
+    (resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    },
+  );
+  return {
+    nextRead() {
+      const seen = Atomics.load(state, READS);
+      const end = Date.now() + READ_WAIT_MS;
+      while (Atomics.load(state, READS) === seen && Atomics.load(state, ENDED) === 0) {
+        if (Date.now() > end) throw new Error('the reader made no read');
+        Atomics.wait(state, READS, seen, 100);
+      }
+    },
+    async stop() {
+      Atomics.store(state, STOP, 1);
+      const result = await report;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
 describe('a reader in another thread', () => {
   it('never sees a torn row or a half-written file while the series is prepended and appended', async () => {
     const base = 1_000_000;
     store.append('usdm', 'BTCUSDT', '1m', M, minutes(base, 20_000));
-    const stop = new Int32Array(new SharedArrayBuffer(4));
-    const register = path.resolve(process.cwd(), 'scripts/register-ts.mjs');
-    const worker = new Worker(
-      new URL('../../test/helpers/storage/reader-worker.ts', import.meta.url),
-      {
-        workerData: { root: store.root, market: 'usdm', symbol: 'BTCUSDT', tf: '1m', stop },
-        execArgv: ['--import', register],
-      },
-    );
-    const report = new Promise<{ reads: number; nonEmpty: number; faults: string[] }>(
-      (resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      },
-    );
-    // Let the worker start reading before the writes begin.
-    await new Promise((r) => setTimeout(r, 300));
+    const reader = startReader({});
+    // The worker reads before the writes begin, and at least once between two rounds.
+    reader.nextRead();
     let first = base;
     let next = base + 20_000;
     for (let round = 0; round < 60; round++) {
@@ -422,11 +454,9 @@ describe('a reader in another thread', () => {
       expect(store.prepend('usdm', 'BTCUSDT', '1m', M, minutes(first, 2_000))).toBe(2_000);
       expect(store.append('usdm', 'BTCUSDT', '1m', M, minutes(next, 1_500))).toBe(1_500);
       next += 1_500;
+      reader.nextRead();
     }
-    await new Promise((r) => setTimeout(r, 50));
-    Atomics.store(stop, 0, 1);
-    const result = await report;
-    await worker.terminate();
+    const result = await reader.stop();
     expect(result.faults).toEqual([]);
     expect(result.nonEmpty).toBeGreaterThan(10);
     expect(store.bounds('usdm', 'BTCUSDT', '1m')).toEqual({
@@ -471,35 +501,13 @@ describe('merge', () => {
     for (let b = 0; b < blocks; b++) {
       store.append('usdm', 'BTCUSDT', '1m', M, minutes(base + b * 200, 100));
     }
-    const stop = new Int32Array(new SharedArrayBuffer(4));
-    const worker = new Worker(
-      new URL('../../test/helpers/storage/reader-worker.ts', import.meta.url),
-      {
-        workerData: {
-          root: store.root,
-          market: 'usdm',
-          symbol: 'BTCUSDT',
-          tf: '1m',
-          stop,
-          allowGaps: true,
-        },
-        execArgv: ['--import', path.resolve(process.cwd(), 'scripts/register-ts.mjs')],
-      },
-    );
-    const report = new Promise<{ reads: number; nonEmpty: number; faults: string[] }>(
-      (resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      },
-    );
-    await new Promise((r) => setTimeout(r, 300));
+    const reader = startReader({ allowGaps: true });
+    reader.nextRead();
     for (let b = blocks - 1; b >= 0; b--) {
       expect(store.merge('usdm', 'BTCUSDT', '1m', M, minutes(base + b * 200 + 100, 100))).toBe(100);
+      reader.nextRead();
     }
-    await new Promise((r) => setTimeout(r, 50));
-    Atomics.store(stop, 0, 1);
-    const result = await report;
-    await worker.terminate();
+    const result = await reader.stop();
     expect(result.faults).toEqual([]);
     expect(result.nonEmpty).toBeGreaterThan(10);
     expect(store.bounds('usdm', 'BTCUSDT', '1m')).toEqual({

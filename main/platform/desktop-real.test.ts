@@ -37,6 +37,9 @@ async function waitFor(what: string, holds: () => Promise<boolean>): Promise<voi
   }
 }
 
+/** Returns pressed on a typed path in the file dialog before it is typed again. */
+const RETURNS_BEFORE_RETYPE = 10;
+
 let xvfb: VirtualDisplay;
 beforeAll(async () => {
   xvfb = await startXvfb('1280x800x24');
@@ -83,17 +86,23 @@ describe('zenity and xprintidle on a display of their own', () => {
       { name: 'Pine Script', extensions: ['pine', 'txt'] },
     ]);
     const w = await waitForWindow(xvfb.display, '^Import Pine Script$');
-    // Ctrl+L opens the location field, which takes a whole path. Return first takes the
-    // field's completion of the name, and opens it only once that is done: pressed until then.
-    await pressKeys(xvfb.display, w, ['ctrl+l']);
-    await typeInto(xvfb.display, w, file);
     let answer: string[] | Error | undefined;
     void picked.then(
       (p) => (answer = p),
       (e: Error) => (answer = e),
     );
+    // Ctrl+L opens the location field, which takes a whole path. Return first takes the
+    // field's completion of the name, and opens it only once that is done: pressed until then.
+    // Keys typed while the field is still opening are lost, so a path that still opens nothing
+    // after some presses is typed again over the field's whole text.
+    let presses = 0;
     await waitFor('the dialog to answer', async () => {
-      if (answer === undefined) await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
+      if (answer === undefined) {
+        if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
+          await pressKeys(xvfb.display, w, ['ctrl+l', 'ctrl+a']).catch(() => {});
+          await typeInto(xvfb.display, w, file).catch(() => {});
+        } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
+      }
       return answer !== undefined;
     });
     expect(answer).toEqual([file]);

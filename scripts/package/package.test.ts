@@ -119,18 +119,18 @@ describe('a packaged build updating on start', () => {
 
     const { shell, log } = startShell(home);
     const exited = exitOf(shell).then((code) => ({ code, at: Date.now() }));
-    // The splash window, found by its title, as the user sees it once it has taken its size
-    // (the browser maps the window before the shell sets its bounds).
+    // The splash window, found by its title, as the user sees it.
+    await waitFor('the splash', () => windowsNamed('Updating Kestrova').length > 0);
+    const windowId = windowsNamed('Updating Kestrova')[0]!;
+    // The window is mapped before it takes the splash's size.
     let geometry = '';
     await waitFor('the splash at its size', () => {
-      const windowId = windowsNamed('Updating Kestrova')[0];
-      if (windowId === undefined) return false;
       try {
         geometry = execFileSync('xdotool', ['getwindowgeometry', windowId], {
           env: onDisplay,
         }).toString();
       } catch {
-        return false;
+        // Gone meanwhile: it never showed at its size.
       }
       return geometry.includes('420x150');
     });

@@ -1,14 +1,10 @@
-// Loaded into a core under test: a promise that fails with no handler, as a background chain
-// that lets a failure escape would. It fails once the core has opened its log, so that the
-// test sees what a running core does with it, however slowly the core starts.
-import fs from 'node:fs';
-import path from 'node:path';
-
-const logs = path.join(process.env.KSV_DATA_DIR ?? '', 'logs');
-const POLL_MS = 20;
-const timer = setInterval(() => {
-  if (!fs.existsSync(logs)) return;
-  clearInterval(timer);
-  Promise.reject(new Error('stray failure of background work'));
-}, POLL_MS);
-timer.unref();
+// Loaded into a core under test: a promise that fails with no handler as soon as the core has
+// set up its last resort, while the rest of it is still loading, as a background chain of the
+// start-up that lets a failure escape would.
+process.on('newListener', function strayOnce(event) {
+  if (event !== 'unhandledRejection') return;
+  process.off('newListener', strayOnce);
+  setImmediate(() => {
+    Promise.reject(new Error('stray failure of background work'));
+  });
+});

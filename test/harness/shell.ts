@@ -14,12 +14,13 @@ import {
 } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CDP_ENDPOINT_FILE } from '../../main/browser-launch.ts';
 import { buildApp } from '../../scripts/build.ts';
 import { APP_ORIGIN } from '../../shared/shell-protocol.ts';
+import { endProcesses, processesWithEnv } from '../helpers/processes.ts';
 import {
   startWindowManager,
   startXvfb,
@@ -105,6 +106,23 @@ export async function testBuildWith(config: Record<string, unknown>): Promise<st
   cpSync(base, out, { recursive: true });
   writeFileSync(join(out, 'shared', 'public-config.json'), JSON.stringify(config));
   return out;
+}
+
+/** How long `close` waits for the cores of a shell to end after the shell. */
+const CORE_END_MS = 15_000;
+
+// The running cores on `dataDir`: the processes that the shell started with it as theirs.
+const coresOf = (dataDir: string): number[] =>
+  processesWithEnv('KSV_DATA_DIR', resolve(dataDir)).map((p) => p.pid);
+
+// Waits until no core runs on `dataDir`; false when one still does after `ms`.
+async function coresEnded(dataDir: string, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (coresOf(dataDir).length > 0) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
 }
 
 function isAlive(pid: number): boolean {
@@ -221,6 +239,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
         new Promise((r) => setTimeout(() => r('slow'), 5_000)),
       ]);
       if (done === 'slow') proc.kill('SIGKILL');
+      // The shell ends without waiting for its core, which still writes into the data folder
+      // while it shuts down: nothing is removed before it has gone.
+      if (!(await coresEnded(dataDir, CORE_END_MS))) {
+        endProcesses(coresOf(dataDir), 'SIGKILL');
+      }
       wm?.stop();
       xvfb?.stop();
       rmSync(tmp, { recursive: true, force: true });

@@ -85,6 +85,15 @@ export async function startWorkspace(
   ] as const);
 }
 
+/**
+ * Ends the workspace and waits until every call it made is answered, so that nothing of it
+ * (a debounced save of the last pair, say) lands on the data set for the next start.
+ */
+export async function endWorkspace(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).wsTest.end());
+  await page.waitForFunction(() => (window as any).wsTest.outstanding() === 0);
+}
+
 /** The calls of one method the page made so far, with their parameters. */
 export async function callsOf(page: Page, method: string): Promise<any[]> {
   return page.evaluate(

@@ -366,7 +366,8 @@ describe('the core method table', () => {
         .map((m) => `${m.data.symbol} ${m.data.tf} ${m.data.candle.c}`);
     await core.until(() => exchange.streams.push('spot', 'ETHUSDT', '1h', forming(2), false) > 0);
     await core.until(() => exchange.streams.push('spot', 'BTCUSDT', '1h', forming(1), false) > 0);
-    exchange.streams.push('spot', 'BTCUSDT', '4h', forming(4), false);
+    // Each stream is pushed to once the core listens to it, or the tick would be lost unseen.
+    await core.until(() => exchange.streams.push('spot', 'BTCUSDT', '4h', forming(4), false) > 0);
     await core.until(() => ticks(1).length > 0 && ticks(2).length > 0);
     expect(new Set(ticks(1))).toEqual(new Set(['BTCUSDT 1h 1']));
     expect(new Set(ticks(2))).toEqual(new Set(['ETHUSDT 1h 2']));
@@ -380,7 +381,7 @@ describe('the core method table', () => {
     await core.call(1, 'data.subscribeTicks', { ...pair, tf: '4h' });
     exchange.streams.push('spot', 'ETHUSDT', '1h', forming(20), false);
     exchange.streams.push('spot', 'BTCUSDT', '1h', forming(10), false);
-    exchange.streams.push('spot', 'BTCUSDT', '4h', forming(40), false);
+    await core.until(() => exchange.streams.push('spot', 'BTCUSDT', '4h', forming(40), false) > 0);
     await core.until(() => ticks(1).includes('BTCUSDT 4h 40'));
     expect(ticks(1).slice(seen[0])).toEqual(['BTCUSDT 4h 40']);
     expect(ticks(2)).toHaveLength(seen[1]!);

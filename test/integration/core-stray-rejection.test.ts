@@ -1,5 +1,5 @@
-// The core's last resort: a promise that fails with no one to hear it is logged with its
-// stack, and the core goes on serving.
+// The core's last resort: a promise that fails with no one to hear it, even while the core is
+// still loading, is logged with its stack, and the core goes on serving.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';

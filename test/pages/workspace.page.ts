@@ -65,6 +65,8 @@ const calls: { method: string; params: any }[] = [];
 const delivered: string[] = [];
 // Replies held back, by method and series key, in ms.
 const holds = new Map<string, number>();
+// Calls posted and not answered yet, across starts.
+let outstanding = 0;
 let listener: ((event: { data: unknown }) => void) | null = null;
 
 const EMPTY_PAGE = () => ({
@@ -148,7 +150,9 @@ const port: CorePort = {
       holds.get(`${req.method}|${p?.market}|${p?.symbol}|${p?.tf}`) ??
       holds.get(`${req.method}|${p?.market}|${p?.symbol}`) ??
       0;
+    outstanding++;
     setTimeout(() => {
+      outstanding--;
       let reply: unknown;
       const err = data.errors[req.method];
       if (err !== undefined) reply = { id: req.id, error: err };
@@ -218,6 +222,8 @@ Object.assign(window, {
       end?.();
       end = null;
     },
+    /** How many calls are still waiting for their answer. */
+    outstanding: () => outstanding,
   },
 });
 

@@ -4,6 +4,7 @@ import { resultDetail, resultRow } from '../../helpers/result-fixtures.ts';
 import {
   callsOf,
   emitEvent,
+  endWorkspace,
   pairOf,
   series,
   setCore,
@@ -58,6 +59,7 @@ const clearAfterFirstFocus = async () => {
 };
 
 async function start(ui: Record<string, unknown> = {}, results: Record<string, unknown[]> = {}) {
+  await endWorkspace(page());
   await setCore(page(), {
     settings: { data: { markets: ['usdm'] }, ui },
     pairs: PAIRS,
