@@ -94,12 +94,12 @@ describe('zenity and xprintidle on a display of their own', () => {
     // Ctrl+L opens the location field, which takes a whole path. Return first takes the
     // field's completion of the name, and opens it only once that is done: pressed until then.
     // Keys typed while the field is still opening are lost, so a path that still opens nothing
-    // after some presses is typed again over the field's whole text.
+    // after some presses is typed again (Ctrl+L on the open field selects its text).
     let presses = 0;
     await waitFor('the dialog to answer', async () => {
       if (answer === undefined) {
         if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
-          await pressKeys(xvfb.display, w, ['ctrl+l', 'ctrl+a']).catch(() => {});
+          await pressKeys(xvfb.display, w, ['ctrl+l']).catch(() => {});
           await typeInto(xvfb.display, w, file).catch(() => {});
         } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
       }
