@@ -31,8 +31,12 @@ import {
 /** The checkout the shell runs from. */
 export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** How long a shell may take to come up in a test. */
-export const LAUNCH_TIMEOUT_MS = 20_000;
+/**
+ * How long a shell may take to come up in a test: the wait ends as soon as its control socket
+ * answers, and on a machine whose every core is busy the shell, its core and Chromium can take
+ * well over 20 s to start beside the other test files' own.
+ */
+export const LAUNCH_TIMEOUT_MS = 45_000;
 
 /** What a test starts the shell with; every folder defaults to a fresh temporary one. */
 export interface LaunchOptions {
