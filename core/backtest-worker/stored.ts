@@ -3,6 +3,7 @@
 // texts are exactly those the row's readers parse. They travel as UTF-8 bytes: a long string
 // copied to the core would be built there in its old generation, and collected there.
 import { deflateRawSync } from 'node:zlib';
+import type { ResultRow } from '../scheduler/results-store.ts';
 import { filterMetrics } from '../scheduler/table-metrics.ts';
 import type { BacktestResult } from './types.ts';
 
@@ -16,14 +17,17 @@ const TRADE_LIST_LEVEL = 2;
 export const INFINITE_PROFIT_FACTOR = 999;
 
 /** The columns of an ok `results` row that come from the run itself. */
-export interface StoredRecord {
-  trades: number | null;
-  win_rate: number | null;
-  net_profit: number | null;
-  net_profit_pct: number | null;
-  profit_factor: number | null;
-  max_dd_pct: number | null;
-  edge_score: number | null;
+export interface StoredRecord
+  extends Pick<
+    ResultRow,
+    | 'trades'
+    | 'win_rate'
+    | 'net_profit'
+    | 'net_profit_pct'
+    | 'profit_factor'
+    | 'max_dd_pct'
+    | 'edge_score'
+  > {
   /** UTF-8 JSON text, stored as text; bytes in a buffer of their own that can be moved. */
   summary: Uint8Array;
   /** UTF-8 JSON text, as `summary`. */

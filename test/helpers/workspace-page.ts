@@ -13,6 +13,11 @@ export function series(tf: string, state = 'live') {
   return { tf, enabled: true, state, count: 100, first: null, last: null, error: null };
 }
 
+/** A compiled, enabled strategy as `strategies.list` answers it. */
+export function strategyOf(id: string, name: string) {
+  return { id, name, rev: 1, kind: 'strategy', enabled: true, error: null };
+}
+
 /** A watched pair with the given series states and figures. */
 export function pairOf(symbol: string, more: Record<string, unknown> = {}) {
   return {

@@ -3,33 +3,16 @@
  * buttons are dimmed because no strategy has been tested there yet.
  */
 
-import { DAY_MS, HOUR_MS, MINUTE_MS, WEEK_MS } from '../../../shared/time.ts';
-import { tfLabel } from '../../lib/format.ts';
-
-/** Bar length in ms by timeframe id. */
-export const TF_MS: Readonly<Record<string, number>> = Object.freeze({
-  '1m': MINUTE_MS,
-  '3m': 3 * MINUTE_MS,
-  '5m': 5 * MINUTE_MS,
-  '15m': 15 * MINUTE_MS,
-  '30m': 30 * MINUTE_MS,
-  '1h': HOUR_MS,
-  '2h': 2 * HOUR_MS,
-  '4h': 4 * HOUR_MS,
-  '6h': 6 * HOUR_MS,
-  '8h': 8 * HOUR_MS,
-  '12h': 12 * HOUR_MS,
-  '1d': DAY_MS,
-  '3d': 3 * DAY_MS,
-  '1w': WEEK_MS,
-});
+import { HOUR_MS } from '../../../shared/time.ts';
+import { tfLabel, tfMs, UNKNOWN_TF_MS } from '../../lib/format.ts';
 
 /** The bar length an id outside the table counts as, ms. */
 export const DEFAULT_BAR_MS = HOUR_MS;
 
-/** The bar length of timeframe `id`; `DEFAULT_BAR_MS` for an id outside the table. */
+/** The bar length of timeframe `id`; `DEFAULT_BAR_MS` for an id outside the timeframe list. */
 export function barMs(id: string): number {
-  return Object.hasOwn(TF_MS, id) ? TF_MS[id]! : DEFAULT_BAR_MS;
+  const ms = tfMs(id);
+  return ms === UNKNOWN_TF_MS ? DEFAULT_BAR_MS : ms;
 }
 
 /** The tip of a dimmed timeframe button. */

@@ -9,6 +9,7 @@ import {
   series,
   setCore,
   startWorkspace,
+  strategyOf,
   WORKSPACE_PAGE,
 } from '../../helpers/workspace-page.ts';
 
@@ -16,15 +17,7 @@ const app = useAppPage(WORKSPACE_PAGE, { viewport: { width: 1440, height: 1000 }
 const page = () => app.page;
 
 const XSS = '<img src=x onerror=alert(1)>';
-const strategy = (id: string, name: string) => ({
-  id,
-  name,
-  rev: 1,
-  kind: 'strategy',
-  enabled: true,
-  error: null,
-});
-const STRATEGIES = [strategy('s1', 'Alpha'), strategy('s2', 'beta'), strategy('s3', XSS)];
+const STRATEGIES = [strategyOf('s1', 'Alpha'), strategyOf('s2', 'beta'), strategyOf('s3', XSS)];
 const BTC = 'usdm|BTCUSDT|1h';
 const ETH = 'usdm|ETHUSDT|1h';
 
@@ -427,7 +420,7 @@ describe('score tables', () => {
     await setCore(page(), {
       settings: { data: { markets: ['usdm'] }, ui: { filters: [] } },
       pairs: PAIRS,
-      strategies: [strategy('s1', name)],
+      strategies: [strategyOf('s1', name)],
       results: { [BTC]: [resultRow('s1', name)] },
       details: { [`s1|${BTC}`]: resultDetail(n, Date.UTC(2024, 0, 1, 9), `${XSS} entry`) },
       errors: {},

@@ -9,26 +9,19 @@ import {
   series,
   setCore,
   startWorkspace,
+  strategyOf,
   WORKSPACE_PAGE,
 } from '../../helpers/workspace-page.ts';
 
 const app = useAppPage(WORKSPACE_PAGE, { viewport: { width: 1440, height: 900 } });
 const page = () => app.page;
-const strategy = (id: string, name: string) => ({
-  id,
-  name,
-  rev: 1,
-  kind: 'strategy',
-  enabled: true,
-  error: null,
-});
 
 describe('the results table by keys', () => {
   it('moves the focus with the selection from a row button, and shows the ring', async () => {
     await setCore(page(), {
       settings: { data: { markets: ['usdm'] }, ui: {} },
       pairs: [pairOf('BTCUSDT', { tfs: [series('1h')] })],
-      strategies: [strategy('s1', 'Alpha'), strategy('s2', 'Beta'), strategy('s3', 'Gamma')],
+      strategies: [strategyOf('s1', 'Alpha'), strategyOf('s2', 'Beta'), strategyOf('s3', 'Gamma')],
       results: {
         'usdm|BTCUSDT|1h': [
           resultRow('s1', 'Alpha', { edgeScore: 90 }),
@@ -99,7 +92,7 @@ describe('the results table by keys', () => {
     await setCore(page(), {
       settings: { data: { markets: ['usdm'] }, ui: {} },
       pairs: [pairOf('BTCUSDT', { tfs: [series('1h')] })],
-      strategies: [strategy('s1', 'Alpha')],
+      strategies: [strategyOf('s1', 'Alpha')],
       results: {
         'usdm|BTCUSDT|1h': [
           resultRow('s1', 'Alpha', {

@@ -8,20 +8,13 @@ import {
   series,
   setCore,
   startWorkspace,
+  strategyOf,
   WORKSPACE_PAGE,
 } from '../../helpers/workspace-page.ts';
 
 const app = useAppPage(WORKSPACE_PAGE, { viewport: { width: 1440, height: 900 } });
 const page = () => app.page;
 
-const strategy = (id: string, name: string) => ({
-  id,
-  name,
-  rev: 1,
-  kind: 'strategy',
-  enabled: true,
-  error: null,
-});
 const BTC = 'usdm|BTCUSDT|1h';
 const PAIRS = [pairOf('BTCUSDT', { tfs: [series('1h'), series('4h')] })];
 const LONG_SIGNAL = 'Breakout above the prior week high with volume confirmation';
@@ -30,7 +23,7 @@ async function start(results: unknown[], details: Record<string, unknown> = {}) 
   await setCore(page(), {
     settings: { data: { markets: ['usdm'] }, ui: {} },
     pairs: PAIRS,
-    strategies: [strategy('s1', 'Alpha'), strategy('s2', 'Beta')],
+    strategies: [strategyOf('s1', 'Alpha'), strategyOf('s2', 'Beta')],
     results: { [BTC]: results },
     details,
     errors: {},
