@@ -623,11 +623,22 @@ const THEMES = ['light', 'dark'] as const;
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
+  // `--sizes` shoots each chosen screen at every window size instead of its own one.
+  const sized = process.argv.includes('--sizes');
   mkdirSync(OUT_DIR, { recursive: true });
   const browser = await launchTestBrowser();
   try {
-    for (const screen of SCREENS) {
-      if (filter && !screen.name.includes(filter)) continue;
+    const shots = SCREENS.flatMap((screen) =>
+      sized
+        ? WINDOW_SIZES.map((viewport) => ({
+            ...screen,
+            name: `${screen.name}-${viewport.width}`,
+            viewport,
+          }))
+        : [screen],
+    );
+    for (const screen of shots) {
+      if (filter && filter !== '--sizes' && !screen.name.includes(filter)) continue;
       for (const theme of THEMES) {
         const tp = await openAppPage(browser, screen.entry, {
           styles: screen.styles,
