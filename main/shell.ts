@@ -233,6 +233,7 @@ export async function runShell(start: ShellStart): Promise<void> {
   windows = createWindows({
     dataDir,
     hidden: hidden && !headless,
+    headed: !headless,
     async launch() {
       const context = await launchBrowser({
         executablePath: browser,

@@ -37,3 +37,23 @@ describe('the main window over a browser that fails to start', () => {
     expect(c.launches()).toBe(fails + 1);
   });
 });
+
+// The browser ends with its last window, and Open can come while it is still ending: the
+// window waits for that end and opens in a browser started anew, at the first try.
+it('an Open just after the main window closed builds it in a new browser', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'ksv-build-'));
+  const c = await chromiumWindows(join(home, 'data'));
+  try {
+    await c.windows.start();
+    await c.windows.all()[0]!.page.close();
+    await c.windows.showMain();
+    const pages = (await c.windows.browser()).pages();
+    expect(pages.filter((p) => p.url().startsWith(`${APP_ORIGIN}/`))).toHaveLength(1);
+    expect(c.windows.all().map((w) => w.page)).toEqual(pages);
+    expect(c.launches()).toBe(2);
+    expect(c.logged).toEqual([]);
+  } finally {
+    await c.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+});

@@ -23,6 +23,7 @@ function windowsAnswering(messageBox: Dialogs['messageBox']) {
   const windows = createWindows({
     dataDir,
     hidden: false,
+    headed: false,
     launch: () => Promise.reject(new Error('no browser in this test')),
     hostMain: () => Promise.reject(new Error('no main page in this test')),
     dialogs: { pickFiles: async () => [], messageBox },

@@ -25,6 +25,8 @@ export const QUIT_DELAY_MS = 600;
  * browser that was still ending to let go of its profile.
  */
 export const MAIN_RETRY_DELAY_MS = 1_000;
+/** How long a window waits for a browser that is ending before it opens in it anyway. */
+const BROWSER_END_WAIT_MS = 10_000;
 
 /** How often a main page that left the app is sent back before the shell gives up. */
 export const SEND_BACK_TRIES = 10;
@@ -55,6 +57,8 @@ export interface WindowDeps {
   dataDir: string;
   /** The run starts with its main window hidden (`--hidden`). */
   hidden: boolean;
+  /** The browser shows windows, and so ends once its last one has closed. */
+  headed: boolean;
   /** Starts the browser with the app's routes. */
   launch(): Promise<BrowserContext>;
   /**
@@ -104,6 +108,8 @@ export interface Windows {
 /** Builds the windows over their services; nothing opens before `start`. */
 export function createWindows(d: WindowDeps): Windows {
   let context: BrowserContext | null = null;
+  // Settles once the running browser has ended.
+  let contextEnded: Promise<void> = Promise.resolve();
   let launching: Promise<BrowserContext> | null = null;
   let mainWindow: HostedPage | null = null;
   let mainFrame: WindowFrame | null = null;
@@ -173,9 +179,12 @@ export function createWindows(d: WindowDeps): Windows {
       ctx.on('page', (p) => void adoptPage(p));
       // Headed Chromium ends with its last window: while not quitting that is a hidden main
       // window, and the next `showMain` starts the browser again.
-      ctx.on('close', () => {
-        if (context === ctx) context = null;
-        if (quitting) d.finish();
+      contextEnded = new Promise((ended) => {
+        ctx.on('close', () => {
+          if (context === ctx) context = null;
+          ended();
+          if (quitting) d.finish();
+        });
       });
       context = ctx;
       return ctx;
@@ -223,7 +232,13 @@ export function createWindows(d: WindowDeps): Windows {
 
   // The browser's first blank page when one is left (the window `--app` opened), else a new one.
   const openMainPage = async (): Promise<Page> => {
-    const ctx = await browser();
+    let ctx = await browser();
+    // A headed browser without windows is ending (its last one has just closed), and a tab
+    // opened now would go with it: the window waits for that end and a browser of its own.
+    if (d.headed && ctx.pages().length === 0) {
+      await Promise.race([contextEnded, new Promise((r) => setTimeout(r, BROWSER_END_WAIT_MS))]);
+      ctx = await browser();
+    }
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
     if (blank !== undefined) return blank;
     openingMain++;
@@ -343,12 +358,18 @@ export function createWindows(d: WindowDeps): Windows {
     // Before start-up builds it (the update on start may hold the browser's first page for
     // its splash), the window is on its way and shows by itself.
     if (quitting || !started) return;
-    if (mainWindow === null || mainWindow.page.isClosed()) {
+    const w = mainWindow;
+    if (w === null || w.page.isClosed()) {
       await openMain();
       return;
     }
     await mainFrame?.setState('normal');
-    await mainWindow.page.bringToFront().catch(() => {});
+    // A window that closed meanwhile (its close was on its way) is built anew.
+    if (mainWindow !== w || w.page.isClosed()) {
+      if (!quitting) await openMain();
+      return;
+    }
+    await w.page.bringToFront().catch(() => {});
   };
 
   const api: Windows = {

@@ -38,6 +38,7 @@ export async function chromiumWindows(dataDir: string, failLaunches = 0): Promis
   const windows = createWindows({
     dataDir,
     hidden: false,
+    headed: true,
     async launch() {
       if (++launches <= failLaunches) throw new Error('the browser profile is in use');
       const context = await launchBrowser({
