@@ -37,6 +37,13 @@ async function waitFor(what: string, holds: () => Promise<boolean>): Promise<voi
   }
 }
 
+/** Whether the dialog answered one path that is a folder on the way to `file`. */
+const isStartOf = (answer: string[] | Error, file: string): boolean =>
+  Array.isArray(answer) &&
+  answer.length === 1 &&
+  answer[0] !== file &&
+  file.startsWith(`${answer[0]!.replace(/\/$/, '')}/`);
+
 /** Returns pressed on a typed path in the file dialog before it is typed again. */
 const RETURNS_BEFORE_RETYPE = 10;
 
@@ -82,29 +89,36 @@ describe('zenity and xprintidle on a display of their own', () => {
     const file = join(home, 'Picked Strategy.pine');
     writeFileSync(file, '//@version=6\n');
     const dialogs = linuxDialogs('zenity', { env: desktopEnv() });
-    const picked = dialogs.pickFiles('Import Pine Script', [
-      { name: 'Pine Script', extensions: ['pine', 'txt'] },
-    ]);
-    const w = await waitForWindow(xvfb.display, '^Import Pine Script$');
-    let answer: string[] | Error | undefined;
-    void picked.then(
-      (p) => (answer = p),
-      (e: Error) => (answer = e),
-    );
-    // Ctrl+L opens the location field, which takes a whole path. Return first takes the
-    // field's completion of the name, and opens it only once that is done: pressed until then.
-    // Keys typed while the field is still opening are lost, so a path that still opens nothing
-    // after some presses is typed again (Ctrl+L on the open field selects its text).
-    let presses = 0;
-    await waitFor('the dialog to answer', async () => {
-      if (answer === undefined) {
-        if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
-          await pressKeys(xvfb.display, w, ['ctrl+l']).catch(() => {});
-          await typeInto(xvfb.display, w, file).catch(() => {});
-        } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
-      }
-      return answer !== undefined;
-    });
+    const pick = async (): Promise<string[] | Error> => {
+      const picked = dialogs.pickFiles('Import Pine Script', [
+        { name: 'Pine Script', extensions: ['pine', 'txt'] },
+      ]);
+      const w = await waitForWindow(xvfb.display, '^Import Pine Script$');
+      let answer: string[] | Error | undefined;
+      void picked.then(
+        (p) => (answer = p),
+        (e: Error) => (answer = e),
+      );
+      // Ctrl+L opens the location field, which takes a whole path. Return first takes the
+      // field's completion of the name, and opens it only once that is done: pressed until
+      // then. Keys typed while the field is still opening are lost, so a path that still opens
+      // nothing after some presses is typed again (Ctrl+L on the open field selects its text).
+      let presses = 0;
+      await waitFor('the dialog to answer', async () => {
+        if (answer === undefined) {
+          if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
+            await pressKeys(xvfb.display, w, ['ctrl+l']).catch(() => {});
+            await typeInto(xvfb.display, w, file).catch(() => {});
+          } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
+        }
+        return answer !== undefined;
+      });
+      return answer!;
+    };
+    // On a busy display the keys lost while the field opens can leave only the start of the
+    // path typed, and Return then takes that folder: the dialog is asked for again then.
+    let answer = await pick();
+    for (let tries = 1; tries < 3 && isStartOf(answer, file); tries++) answer = await pick();
     expect(answer).toEqual([file]);
   });
 
