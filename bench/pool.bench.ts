@@ -1,14 +1,17 @@
 // Worker pool speed: 1,000 backtests (10 strategies on 100 series of 35,040 hourly candles,
 // four years each) on warm pools of 6 workers, of 1 and of one per processor, in alternating
 // rounds (the best of each kept, and each round's speed-up over 1 against the pool of 1 timed
-// beside it); every pool must give the same trades for every job. Then how soon a worker that
-// replaces a crashed one runs jobs again. The series are random walks written to a temporary
+// beside it); every pool must give the same trades for every job. Each round also times the
+// machine's own speed-up on plain arithmetic in as many threads, the yardstick of what the
+// processors give at that moment. Then how soon a worker that replaces a crashed one runs
+// jobs again. The series are random walks written to a temporary
 // candle folder, removed at the end.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { JobRequest } from '../core/backtest-worker/types.ts';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
@@ -115,6 +118,39 @@ async function timeAll(pool: WorkerPool, list: JobRequest[]): Promise<number> {
   return performance.now() - t0;
 }
 
+// The yardstick: the same number of tasks of plain arithmetic over a small array, shared out
+// to `threads` threads as the pool shares its jobs; answers the time for all of them.
+const ARITHMETIC = `const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (n) => {
+  const a = new Float64Array(100000);
+  let x = 0;
+  for (let r = 0; r < n; r++) for (let i = 0; i < a.length; i++) { a[i] = a[i] * 0.5 + Math.sqrt(i + r); x += a[i]; }
+  parentPort.postMessage(x);
+});`;
+const ARITHMETIC_TASKS = 120;
+async function arithmetic(threads: number): Promise<number> {
+  const ws = Array.from({ length: threads }, () => new Worker(ARITHMETIC, { eval: true }));
+  const task = (w: Worker, n: number) =>
+    new Promise((r) => {
+      w.once('message', r);
+      w.postMessage(n);
+    });
+  await Promise.all(ws.map((w) => task(w, 10)));
+  let left = ARITHMETIC_TASKS;
+  const t0 = performance.now();
+  await Promise.all(
+    ws.map(async (w) => {
+      while (left > 0) {
+        left--;
+        await task(w, 40);
+      }
+    }),
+  );
+  const ms = performance.now() - t0;
+  await Promise.all(ws.map((w) => w.terminate()));
+  return ms;
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ksv-pool-bench-'));
 try {
   const store = new CandleStore(dir);
@@ -128,6 +164,7 @@ try {
   for (const pool of pools.values()) await timeAll(pool, all.slice(0, WARM_JOBS));
   const best = new Map<number, number>();
   const speedUps = new Map<number, number[]>();
+  const machine = new Map<number, number[]>();
   const digests = new Set<string>();
   for (let round = 1; round <= ROUNDS; round++) {
     const times = new Map<number, number>();
@@ -141,11 +178,15 @@ try {
         `${ms.toFixed(0)} ms  (${(ms / all.length).toFixed(1)} ms a job, core thread ${(lastUtilization * 100).toFixed(0)} % busy, a run ${lastRunMs.toFixed(1)} ms)`,
       );
     }
+    const alone = await arithmetic(1);
     for (const size of sizes) {
       if (size === 1) continue;
       const list = speedUps.get(size) ?? [];
       list.push(times.get(1)! / times.get(size)!);
       speedUps.set(size, list);
+      const m = machine.get(size) ?? [];
+      m.push(alone / (await arithmetic(size)));
+      machine.set(size, m);
     }
   }
   for (const pool of pools.values()) await pool.stop();
@@ -154,6 +195,11 @@ try {
     console.log(
       `speed-up of ${size} workers over 1`.padEnd(46),
       `best ${Math.max(...list).toFixed(2)} x, rounds ${list.map((x) => x.toFixed(2)).join(' / ')}, best times ${(best.get(1)! / best.get(size)!).toFixed(2)} x${target}`,
+    );
+    const m = machine.get(size)!;
+    console.log(
+      `  the machine on arithmetic, ${size} threads over 1`.padEnd(46),
+      `best ${Math.max(...m).toFixed(2)} x, rounds ${m.map((x) => x.toFixed(2)).join(' / ')}; the pool reaches ${((Math.max(...list) / Math.max(...m)) * 100).toFixed(0)} % of it`,
     );
   }
   console.log(
