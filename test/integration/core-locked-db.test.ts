@@ -114,6 +114,9 @@ describe('the core under a locked database', () => {
     let released = false;
     let held = 0;
     try {
+      // Posts made from now on are answered at once: a later one held with nobody to let it
+      // go would time out.
+      receiver.mode = { kind: 'answer', status: 200 };
       held = receiver.release();
       expect(held).toBeGreaterThan(0);
       // A backtest whose result is written while the lock is held, and a closed candle whose
@@ -149,7 +152,6 @@ describe('the core under a locked database', () => {
       if (!released) lock.release();
     }
 
-    receiver.mode = { kind: 'answer', status: 200 };
     // Everything kept during the lock lands: the series, the delivery, the run, the result.
     await core.until(
       () => events().some((e) => e.event === 'series' && (e.data as any).symbol === 'ETHUSDT'),
