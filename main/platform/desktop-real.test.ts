@@ -37,12 +37,13 @@ async function waitFor(what: string, holds: () => Promise<boolean>): Promise<voi
   }
 }
 
-/** Whether the dialog answered one path that is a folder on the way to `file`. */
-const isStartOf = (answer: string[] | Error, file: string): boolean =>
+/** Whether the dialog was cancelled or answered one folder on the way to `file`. */
+const astray = (answer: string[] | Error, file: string): boolean =>
   Array.isArray(answer) &&
-  answer.length === 1 &&
-  answer[0] !== file &&
-  file.startsWith(`${answer[0]!.replace(/\/$/, '')}/`);
+  (answer.length === 0 ||
+    (answer.length === 1 &&
+      answer[0] !== file &&
+      file.startsWith(`${answer[0]!.replace(/\/$/, '')}/`)));
 
 /** Returns pressed on a typed path in the file dialog before it is typed again. */
 const RETURNS_BEFORE_RETYPE = 10;
@@ -115,10 +116,11 @@ describe('zenity and xprintidle on a display of their own', () => {
       });
       return answer!;
     };
-    // On a busy display the keys lost while the field opens can leave only the start of the
-    // path typed, and Return then takes that folder: the dialog is asked for again then.
+    // On a busy display keys go astray while the dialog and its field open: only the start of
+    // the path typed takes that folder, and a Return that reached the buttons cancels. The
+    // dialog is asked for again then; any other answer counts.
     let answer = await pick();
-    for (let tries = 1; tries < 3 && isStartOf(answer, file); tries++) answer = await pick();
+    for (let tries = 1; tries < 3 && astray(answer, file); tries++) answer = await pick();
     expect(answer).toEqual([file]);
   });
 
