@@ -236,7 +236,13 @@ export function createWindows(d: WindowDeps): Windows {
     // A headed browser without windows is ending (its last one has just closed), and a tab
     // opened now would go with it: the window waits for that end and a browser of its own.
     if (d.headed && ctx.pages().length === 0) {
-      await Promise.race([contextEnded, new Promise((r) => setTimeout(r, BROWSER_END_WAIT_MS))]);
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, BROWSER_END_WAIT_MS);
+        void contextEnded.then(() => {
+          clearTimeout(timer);
+          done();
+        });
+      });
       ctx = await browser();
     }
     const blank = ctx.pages().find((p) => p.url().startsWith('data:'));
