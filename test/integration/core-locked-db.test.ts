@@ -75,6 +75,9 @@ describe('the core under a locked database', () => {
       pairs: [{ market: 'spot', symbol: 'BTCUSDT' }],
     });
     await core.until(() => core.events(1).some((e) => e.event === 'series'), 60_000);
+    // Each closed candle makes the results of its series due, so the test's candle brings a
+    // backtest however far the background sweep has got by then.
+    await core.call(1, 'settings.setRefresh', { mode: 'candle' });
     const s = (await core.call(1, 'strategies.create', { name: '', source: FLIP })) as any;
     strategyId = s.id;
     trackedId = (await core.call(1, 'tracking.add', {
@@ -113,17 +116,23 @@ describe('the core under a locked database', () => {
     const lockedAt = Date.now();
     let released = false;
     let held = 0;
+    // Results announced before the lock ends: the kept one is announced once written after it.
+    let resultsBefore = 0;
     try {
       // Posts made from now on are answered at once: a later one held with nobody to let it
       // go would time out.
       receiver.mode = { kind: 'answer', status: 200 };
       held = receiver.release();
       expect(held).toBeGreaterThan(0);
-      // A backtest whose result is written while the lock is held, and a closed candle whose
-      // tracking run meets the lock.
-      await core.call(1, 'results.focus', { market: 'spot', symbol: 'BTCUSDT', tf: '1h' });
+      // A closed candle whose tracking run meets the lock, and a backtest of the series it
+      // made due, whose result is written while the lock is held. The focus comes once the
+      // candle is in, as before it the result may be up to date.
       const next = { ...closed, t: forming + HOUR_MS, c: 101 };
       expect(exchange.streams.push('spot', 'BTCUSDT', '1h', next, true)).toBeGreaterThan(0);
+      await core.until(() =>
+        events().some((e) => e.event === 'candle' && (e.data as any).candle?.t === next.t),
+      );
+      await core.call(1, 'results.focus', { market: 'spot', symbol: 'BTCUSDT', tf: '1h' });
 
       // Page calls are answered during the lock; a write the page asks for is refused.
       const pairs = (await core.call(1, 'data.pairs')) as any[];
@@ -146,6 +155,7 @@ describe('the core under a locked database', () => {
       expect(during[1].tfs[0].count).toBeGreaterThan(0);
       await new Promise((r) => setTimeout(r, Math.max(0, lockedAt + LOCK_MS - Date.now())));
       expect(core.proc.exitCode).toBeNull();
+      resultsBefore = events().filter((e) => e.event === 'result').length;
       lock.release();
       released = true;
     } finally {
@@ -162,7 +172,10 @@ describe('the core under a locked database', () => {
     expect(pairs[1].tfs[0].count).toBeGreaterThan(200);
     // The run that met the lock posts its fill once the lock has ended.
     await core.until(() => receiver.requests.length > held, 60_000);
-    await core.until(() => events().some((e) => e.event === 'result'), 60_000);
+    await core.until(
+      () => events().filter((e) => e.event === 'result').length > resultsBefore,
+      60_000,
+    );
     const rows = (await core.call(1, 'results.forPair', {
       market: 'spot',
       symbol: 'BTCUSDT',
