@@ -17,6 +17,7 @@ import { BTCUSDT } from '../helpers/market.ts';
 const HOUR = 3_600_000;
 /** Scripts per run of the suite; each is compiled once and run up to three times. */
 const SEEDS = 250;
+const SEED_BLOCK = 25;
 /** Bars per run: enough for the 50-bar windows to fill and the strategies to trade. */
 const BARS = 300;
 /** Where in the real candles the runs start, past the thin first weeks of the market. */
@@ -1376,11 +1377,16 @@ describeCorpus('random scripts through compile and run', () => {
   inspectBar.time[0] = inspectBar.timeClose[0] = Date.UTC(2026, 5, 1);
   const inspectChart: ChartContext = { data: inspectBar, symbol: BTCUSDT, tf: tfFromId('1h') };
 
-  it('compile and run every seed without an internal fault', () => {
+  // In blocks of seeds, so that each block's time limit fits its own work on a busy machine.
+  const blocks = Array.from({ length: SEEDS / SEED_BLOCK }, (_, i) => [
+    i * SEED_BLOCK + 1,
+    (i + 1) * SEED_BLOCK,
+  ]);
+  it.each(blocks)('compile and run seeds %i to %i without an internal fault', (first, last) => {
     const faults: string[] = [];
     let compiled = 0;
     let ran = 0;
-    for (let seed = 1; seed <= SEEDS; seed++) {
+    for (let seed = first!; seed <= last!; seed++) {
       const gen = new ScriptGen(seed);
       const source = gen.build();
       let c: CompiledScript;
@@ -1437,7 +1443,7 @@ describeCorpus('random scripts through compile and run', () => {
     }
     expect(faults).toEqual([]);
     // A generator that drifted into producing refusals only would test nothing.
-    expect(compiled).toBeGreaterThan(SEEDS * 0.6);
-    expect(ran).toBeGreaterThan(SEEDS);
+    expect(compiled).toBeGreaterThan(SEED_BLOCK * 0.6);
+    expect(ran).toBeGreaterThan(SEED_BLOCK);
   });
 });
