@@ -1,8 +1,9 @@
 // Starts the real shell for a test: the built shell process, its own build, data and
 // profile folders, the test control socket and the DevTools endpoint, and (for headed runs
 // without a display) a virtual display of its own.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
+  chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -10,6 +11,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -162,8 +164,85 @@ export function shellCommand(buildDir: string, args: string[] = []): [string, st
   return [process.execPath, [join(buildDir, 'main', 'main.js'), ...args]];
 }
 
-/** Starts the shell and waits until its control socket answers. */
+/** A shell that gave no answer on its control socket in time, with what could be seen of it. */
+class LaunchStalled extends Error {}
+
+// The files of a folder a test handed to the shell, as they were before it started.
+type FolderCopy = { dir: string; files: Map<string, { data: Buffer; mode: number }> | null };
+
+function copyFolder(dir: string): FolderCopy {
+  if (!existsSync(dir)) return { dir, files: null };
+  const files = new Map<string, { data: Buffer; mode: number }>();
+  const walk = (rel: string): void => {
+    for (const e of readdirSync(join(dir, rel), { withFileTypes: true })) {
+      const r = join(rel, e.name);
+      if (e.isDirectory()) walk(r);
+      else if (e.isFile()) {
+        const at = join(dir, r);
+        files.set(r, { data: readFileSync(at), mode: statSync(at).mode & 0o777 });
+      }
+    }
+  };
+  walk('');
+  return { dir, files };
+}
+
+function putBack({ dir, files }: FolderCopy): void {
+  rmSync(dir, { recursive: true, force: true });
+  if (files === null) return;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const [rel, f] of files) {
+    mkdirSync(dirname(join(dir, rel)), { recursive: true });
+    writeFileSync(join(dir, rel), f.data);
+    chmodSync(join(dir, rel), f.mode);
+  }
+}
+
+/**
+ * Starts the shell and waits until its control socket answers. A shell that stays silent
+ * past the launch time (seen about once in a thousand starts, the cause not found) is
+ * reported with what could be seen of it, and started once more on its folders as the test
+ * gave them.
+ */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
+  const given = [opts.dataDir, opts.profileDir].filter((d) => d !== undefined).map(copyFolder);
+  try {
+    return await launchOnce(opts);
+  } catch (e) {
+    if (!(e instanceof LaunchStalled)) throw e;
+    process.stderr.write(`${e.message}\nStarting it once more.\n`);
+    for (const f of given) putBack(f);
+    return await launchOnce(opts);
+  }
+}
+
+// What a silent shell shows from outside: its browser's pages, and its processes.
+async function stallReport(proc: ChildProcess, profileDir: string): Promise<string> {
+  const lines: string[] = [];
+  const endpointFile = join(profileDir, CDP_ENDPOINT_FILE);
+  if (!existsSync(endpointFile)) lines.push('its browser has not started');
+  else {
+    const port = /:(\d+)\//.exec(readFileSync(endpointFile, 'utf8'))?.[1];
+    try {
+      const list = (await (
+        await fetch(`http://127.0.0.1:${port}/json/list`, { signal: AbortSignal.timeout(2_000) })
+      ).json()) as { type: string; url: string }[];
+      lines.push(`its browser's targets: ${list.map((t) => `${t.type} ${t.url}`).join('; ')}`);
+    } catch (e) {
+      lines.push(`its browser does not answer: ${String(e)}`);
+    }
+  }
+  try {
+    const ps = execFileSync('ps', ['-o', 'pid,etime,stat,args', '--ppid', String(proc.pid)]);
+    const rows = ps.toString().trim().split('\n');
+    lines.push(`its processes:\n${rows.map((r) => r.slice(0, 160)).join('\n')}`);
+  } catch {
+    // No children to show.
+  }
+  return lines.join('\n');
+}
+
+async function launchOnce(opts: LaunchOptions): Promise<AppHandle> {
   const tmp = mkdtempSync(join(tmpdir(), 'ksv-app-'));
   const buildDir = opts.buildDir ?? (await testBuild());
   const dataDir = opts.dataDir ?? join(tmp, 'data');
@@ -268,8 +347,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
       }
     }
     if (Date.now() > deadline) {
+      const seen = await stallReport(proc, profileDir);
       await handle.close();
-      throw new Error(`The shell did not come up in time:\n${out}\n${err}`);
+      throw new LaunchStalled(`The shell did not come up in time:\n${out}\n${err}\n${seen}`);
     }
     await new Promise((r) => setTimeout(r, 50));
   }
