@@ -19,6 +19,7 @@ import { tfFromId } from '../pine/runtime/time/timeframe.ts';
 import { decodeChartRun } from '../shared/chart-run.ts';
 import { decode as decodeWire, encode } from '../shared/wire.ts';
 import { BTCUSDT } from '../test/helpers/market.ts';
+import { candleWalk, seededRandom } from './random-walk.ts';
 
 const BARS = 525_600;
 const MINUTE_MS = 60_000;
@@ -29,30 +30,16 @@ const BYTES_TARGET = 0.25;
 /** The digest of the run's trades and summary as the engine gave them before. */
 const EXPECTED_DIGEST = '826c20e64b675150ef6913576ac4c3c714d86fe94d776f01068fdf870d6b70a6';
 
-let seed = 5;
-function rand(): number {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
-}
-
-function year(): Candle[] {
-  const out: Candle[] = [];
-  let price = 90_000;
-  for (let i = 0; i < BARS; i++) {
-    const o = price;
-    price = Math.max(1, price * (1 + (rand() - 0.5) * 0.003));
-    const spread = price * rand() * 0.001;
-    out.push({
-      t: START + i * MINUTE_MS,
-      o,
-      h: Math.max(o, price) + spread,
-      l: Math.min(o, price) - spread,
-      c: price,
-      v: rand() * 10,
-    });
-  }
-  return out;
-}
+const year = (): Candle[] =>
+  candleWalk(seededRandom(5), {
+    bars: BARS,
+    startMs: START,
+    stepMs: MINUTE_MS,
+    first: 90_000,
+    move: 0.003,
+    spread: 0.001,
+    volume: (r) => r * 10,
+  });
 
 const SOURCE = `//@version=6
 strategy("Many trades", overlay = true, initial_capital = 10000, default_qty_type = strategy.percent_of_equity, default_qty_value = 10)

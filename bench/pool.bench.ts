@@ -16,6 +16,7 @@ import type { JobRequest } from '../core/backtest-worker/types.ts';
 import { type Candle, CandleStore } from '../core/candles/store.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
 import { compile } from '../pine/compiler/index.ts';
+import { candleWalk, seededRandom } from './random-walk.ts';
 
 const SERIES = 100;
 const BARS = 35_040;
@@ -25,30 +26,17 @@ const WARM_JOBS = 60;
 const ROUNDS = 3;
 const FAULTY = path.resolve('test/fakes/faulty-worker.ts');
 
-let seed = 7;
-function rand(): number {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
-}
-
-function walk(): Candle[] {
-  const out: Candle[] = [];
-  let price = 100 + rand() * 1000;
-  for (let i = 0; i < BARS; i++) {
-    const o = price;
-    price = Math.max(1, price * (1 + (rand() - 0.5) * 0.02));
-    const spread = price * rand() * 0.01;
-    out.push({
-      t: START + i * HOUR_MS,
-      o,
-      h: Math.max(o, price) + spread,
-      l: Math.min(o, price) - spread,
-      c: price,
-      v: 10 + rand() * 100,
-    });
-  }
-  return out;
-}
+const rand = seededRandom(7);
+const walk = (): Candle[] =>
+  candleWalk(rand, {
+    bars: BARS,
+    startMs: START,
+    stepMs: HOUR_MS,
+    first: 100 + rand() * 1000,
+    move: 0.02,
+    spread: 0.01,
+    volume: (r) => 10 + r * 100,
+  });
 
 const source = (name: string) =>
   compile(fs.readFileSync(`test/fixtures/strategies/${name}.pine`, 'utf8'));

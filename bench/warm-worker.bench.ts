@@ -18,6 +18,7 @@ import { type Candle, CandleStore } from '../core/candles/store.ts';
 import { WorkerPool } from '../core/scheduler/pool.ts';
 import { compile } from '../pine/compiler/index.ts';
 import { CORE_V8_FLAGS } from '../shared/core-flags.ts';
+import { candleWalk, seededRandom } from './random-walk.ts';
 
 const BARS = 100_000;
 const HOUR_MS = 3_600_000;
@@ -30,30 +31,17 @@ const FIRST_TARGET = 1.5;
 /** The digest of every job's trades and summary, in order, as the engine gave them before. */
 const EXPECTED_DIGEST = 'c2427aa44ee625cea2770f5805a299bfd12a85737ed45e94f849db09dd0b0870';
 
-let seed = 11;
-function rand(): number {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
-}
-
-function walk(): Candle[] {
-  const out: Candle[] = [];
-  let price = 20_000;
-  for (let i = 0; i < BARS; i++) {
-    const o = price;
-    price = Math.max(1, price * (1 + (rand() - 0.5) * 0.02));
-    const spread = price * rand() * 0.01;
-    out.push({
-      t: START + i * HOUR_MS,
-      o,
-      h: Math.max(o, price) + spread,
-      l: Math.min(o, price) - spread,
-      c: price,
-      v: 10 + rand() * 100,
-    });
-  }
-  return out;
-}
+const rand = seededRandom(11);
+const walk = (): Candle[] =>
+  candleWalk(rand, {
+    bars: BARS,
+    startMs: START,
+    stepMs: HOUR_MS,
+    first: 20_000,
+    move: 0.02,
+    spread: 0.01,
+    volume: (r) => 10 + r * 100,
+  });
 
 const HEAD =
   'strategy("S{k}", overlay = true, initial_capital = 10000, default_qty_type = strategy.percent_of_equity, default_qty_value = 10, commission_value = 0.05)';
