@@ -3,15 +3,14 @@
 // without a display) a virtual display of its own.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
-  chmodSync,
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -167,52 +166,35 @@ export function shellCommand(buildDir: string, args: string[] = []): [string, st
 /** A shell that gave no answer on its control socket in time, with what could be seen of it. */
 class LaunchStalled extends Error {}
 
-// The files of a folder a test handed to the shell, as they were before it started.
-type FolderCopy = { dir: string; files: Map<string, { data: Buffer; mode: number }> | null };
-
-function copyFolder(dir: string): FolderCopy {
-  if (!existsSync(dir)) return { dir, files: null };
-  const files = new Map<string, { data: Buffer; mode: number }>();
-  const walk = (rel: string): void => {
-    for (const e of readdirSync(join(dir, rel), { withFileTypes: true })) {
-      const r = join(rel, e.name);
-      if (e.isDirectory()) walk(r);
-      else if (e.isFile()) {
-        const at = join(dir, r);
-        files.set(r, { data: readFileSync(at), mode: statSync(at).mode & 0o777 });
-      }
-    }
-  };
-  walk('');
-  return { dir, files };
-}
-
-function putBack({ dir, files }: FolderCopy): void {
-  rmSync(dir, { recursive: true, force: true });
-  if (files === null) return;
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  for (const [rel, f] of files) {
-    mkdirSync(dirname(join(dir, rel)), { recursive: true });
-    writeFileSync(join(dir, rel), f.data);
-    chmodSync(join(dir, rel), f.mode);
-  }
-}
-
 /**
  * Starts the shell and waits until its control socket answers. A shell that stays silent
  * past the launch time (seen about once in a thousand starts, the cause not found) is
- * reported with what could be seen of it, and started once more on its folders as the test
- * gave them.
+ * reported with what could be seen of it and started once more, its data folder put back as
+ * the test gave it; not when another shell still runs on that folder, which that would break.
  */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppHandle> {
-  const given = [opts.dataDir, opts.profileDir].filter((d) => d !== undefined).map(copyFolder);
+  const kept = mkdtempSync(join(tmpdir(), 'ksv-given-'));
+  const data = opts.dataDir;
+  const copy = data !== undefined && existsSync(data) ? join(kept, 'data') : null;
   try {
+    // Files and folders only: a socket or a link of a running program is not the test's.
+    const plain = (src: string) => {
+      const st = lstatSync(src);
+      return st.isFile() || st.isDirectory();
+    };
+    if (copy !== null) cpSync(data!, copy, { recursive: true, filter: plain });
     return await launchOnce(opts);
   } catch (e) {
     if (!(e instanceof LaunchStalled)) throw e;
+    if (data !== undefined && coresOf(data).length > 0) throw e;
     process.stderr.write(`${e.message}\nStarting it once more.\n`);
-    for (const f of given) putBack(f);
+    if (data !== undefined) {
+      rmSync(data, { recursive: true, force: true });
+      if (copy !== null) cpSync(copy, data, { recursive: true });
+    }
     return await launchOnce(opts);
+  } finally {
+    rmSync(kept, { recursive: true, force: true });
   }
 }
 
