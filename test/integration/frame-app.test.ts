@@ -81,6 +81,9 @@ describe('the screens with the real shell and core', () => {
     ).toEqual(['15m', '1h', '4h', '1d']);
 
     // A new timeframe downloads from the exchange, which answers 418 and bans this computer.
+    // Its archive months are missing, so that it asks the exchange whatever the date: early
+    // in a month, the archives alone can hold every weekly candle there is.
+    fake.script({ kind: 'archive' }, { status: 404 }, 50);
     fake.script({ kind: 'klines' }, { status: 418, retryAfter: 600 }, 50);
     await page.click('text=Add timeframe');
     await page.click('.menu-item:has-text("1 week")');
