@@ -264,6 +264,8 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
   let filters: ResultFilter[] = firstFilters(ui);
   let sort: SortState = firstSort(ui);
   let rows: PairResult[] = [];
+  // The series `rows` were answered for.
+  let rowsFor = '';
   const guard = latestOnly();
 
   const chips = h('div', { class: 'res-chips' });
@@ -552,11 +554,19 @@ export function resultsPanel(body: HTMLElement, extra: HTMLElement): PanelContex
     const series = selection.value;
     if (!series) {
       rows = [];
+      rowsFor = '';
       drawTable();
       return;
     }
     const ticket = guard.next();
     const key = seriesKey(series);
+    if (key !== rowsFor) {
+      // Rows of the series left are not shown under the new one while its answer is awaited:
+      // their buttons would act on the series left (track it, get its data).
+      rows = [];
+      rowsFor = key;
+      drawTable();
+    }
     core
       .call<PairResult[]>('results.forPair', {
         market: series.market,

@@ -404,6 +404,26 @@ describe('strategy results', () => {
     );
     expect((await resultNames()).map((r) => r[0])).toEqual(['beta']);
   });
+
+  it('shows no row of the timeframe left while the new one loads', async () => {
+    await start(
+      { filters: [] },
+      {
+        [BTC]: [resultRow('s1', 'Alpha')],
+        'usdm|BTCUSDT|15m': [resultRow('s1', 'Alpha 15m')],
+      },
+    );
+    await page().waitForSelector('.res-row:has-text("Alpha")');
+    await page().evaluate(() =>
+      (window as any).wsTest.hold('results.forPair|usdm|BTCUSDT|15m', 600),
+    );
+    // Clicked as a user would: the 1h rows and their Track buttons go with the click.
+    await page().click('.chart-tfs .seg-btn:text-is("15m")');
+    expect(await page().$$('.res-row')).toHaveLength(0);
+    expect(await page().textContent('.res-note')).toBe('Waiting for results…');
+    await page().waitForSelector('.res-row:has-text("Alpha 15m")');
+    expect((await resultNames()).map((r) => r[0])).toEqual(['Alpha 15m']);
+  });
 });
 
 describe('score tables', () => {
