@@ -99,10 +99,17 @@ try {
       }
       return w.benchBare;
     };
+    // Frames of over 50 ms from start to paint, style, layout and painting included.
+    w.benchLong = [] as number[];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.benchLong.push(e.duration);
+    }).observe({ type: 'long-animation-frame' });
     window.addEventListener('keydown', () => void (t.keyStart = performance.now()), true);
     const end = () => void (t.workEnd = performance.now());
     window.addEventListener('keydown', end);
     window.addEventListener('input', end);
+    // The editor makes a typed change in its handler of the platform's input notice.
+    window.addEventListener('beforeinput', end);
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (cb) =>
       raf((ts) => {
@@ -140,11 +147,11 @@ try {
   };
   for (const lines of SIZES) {
     await page.evaluate((text) => {
-      (window as any).ce.mount(text);
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
-      ta.focus();
-      const mid = ta.value.indexOf('\n', Math.floor(ta.value.length / 2));
-      ta.setSelectionRange(mid, mid);
+      const ce = (window as any).ce;
+      ce.mount(text);
+      (document.querySelector('.ce-input') as HTMLElement).focus();
+      const mid = text.indexOf('\n', Math.floor(text.length / 2));
+      ce.select(mid, mid);
     }, script(lines));
     await page.waitForTimeout(300);
     for (const [label, keys] of [
@@ -183,7 +190,7 @@ try {
     await page.evaluate((text) => {
       (window as any).ce.mount(text);
       (window as any).benchOriginal = text;
-      (document.querySelector('.ce-input') as HTMLTextAreaElement).focus();
+      (document.querySelector('.ce-input') as HTMLElement).focus();
     }, script(lines));
     await page.waitForTimeout(300);
     const times: Record<string, { samples: number[]; parts: number[][]; presses: number[] }> = {};
@@ -191,9 +198,12 @@ try {
       times[key] = { samples: [], parts: [], presses: [] };
     const bare: number[] = [];
     const bareKey: number[] = [];
+    const longFrames: number[] = [];
     for (let i = 0; i < BLOCK_ROUNDS; i++) {
       await page.keyboard.press('Control+a');
       await nextFrame();
+      await nextFrame();
+      await page.evaluate(() => void ((window as any).benchLong.length = 0));
       for (const key of ['Control+/', 'Control+z']) {
         await resetSamples();
         await page.keyboard.press(key);
@@ -209,6 +219,9 @@ try {
             w.benchCommented = w.ce.editor.value();
           });
       }
+      await nextFrame();
+      await nextFrame();
+      longFrames.push(...(await page.evaluate(() => (window as any).benchLong as number[])));
       const same = await page.evaluate(
         () => (window as any).ce.editor.value() === (window as any).benchOriginal,
       );
@@ -233,6 +246,10 @@ try {
     console.log(
       `${''.padEnd(34)} from a key handler: best ${Math.min(...bareKey).toFixed(2)} ms, median ${median(bareKey).toFixed(2)} ms`,
     );
+    console.log(
+      `${`frames over 50 ms, ${lines} lines`.padEnd(34)} ${longFrames.length} in ${BLOCK_ROUNDS * 2} presses of Ctrl+/ and Ctrl+Z${longFrames.length > 0 ? `, longest ${Math.max(...longFrames).toFixed(1)} ms` : ''} (paint included)`,
+    );
+    if (longFrames.length > BLOCK_ROUNDS / 2) failed = true;
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
       ['Control+z', 'its undo, over'],

@@ -14,6 +14,7 @@ import { FAKE_AUTH_KEY, type FakeAuth, startFakeAuth } from '../fakes/auth/index
 import { type FakeExchange, startFakeExchange } from '../fakes/exchange/index.ts';
 import { startReceiver, type WebhookReceiver } from '../fakes/webhook-receiver.ts';
 import { APP_ROOT, type AppHandle, launchApp, testBuildWith } from '../harness/shell.ts';
+import { readEditorDom } from '../helpers/editor-dom.ts';
 import { type SecretService, startSecretService } from '../helpers/secret-service.ts';
 
 /** The fake exchange's clock runs this many times faster: an hourly candle closes every 5 s. */
@@ -190,7 +191,7 @@ describe("a trader's first hour", () => {
     await page.waitForSelector('.sc-name:text-is("moving-average-cross")', WAIT);
     await page.click('button:has-text("New Strategy")');
     await page.waitForSelector('.editor-sheet');
-    await page.locator('.editor-sheet textarea').first().focus();
+    await page.locator('.editor-sheet .ce-input').first().focus();
     // The editor indents after a block opener and keeps the indentation on Enter.
     await page.keyboard.type(WRITTEN_HEAD + BROKEN_LINE + '\n', { delay: 2 });
     await page.keyboard.type('if flip\nstrategy.entry("L", strategy.long)\n', { delay: 2 });
@@ -206,7 +207,7 @@ describe("a trader's first hour", () => {
     await page.keyboard.press('Shift+End');
     await page.keyboard.type(FIXED_LINE);
     await page.waitForSelector('.ed-status:has-text("Ready to compile and test.")', WAIT);
-    expect(await page.locator('.editor-sheet textarea').first().inputValue()).toBe(
+    expect((await page.evaluate(readEditorDom, '.editor-sheet')).text).toBe(
       WRITTEN_HEAD + FIXED_LINE + WRITTEN_TAIL,
     );
     await page.click('.sheet-foot button:text("Compile and Save")');

@@ -10,9 +10,14 @@ import {
 } from '../../renderer/lib/code-editor/index.ts';
 import { h } from '../../renderer/lib/dom.ts';
 import { type SheetHandle, sheet } from '../../renderer/lib/ui.ts';
+import { type EditorDom, readEditorDom, selectEditorDom } from '../helpers/editor-dom.ts';
 
 interface Harness {
   editor: CodeEditor | null;
+  /** Sets the document's selection in the editor's lines by text offsets. */
+  select(a: number, b: number, backward?: boolean): void;
+  /** The text the editor's lines hold, and the document's selection in it by offsets. */
+  state(): EditorDom;
   changes: number;
   saves: number;
   /** The sheet around the editor is still open. */
@@ -35,6 +40,8 @@ const ce: Harness = {
   frames: 0,
   keys: [],
   highlightLine,
+  select: (a, b, backward = false) => selectEditorDom(['body', a, b, backward]),
+  state: () => readEditorDom('body'),
   mount(text, placeholder) {
     current?.close();
     const editor = createCodeEditor(text, { placeholder });

@@ -1,8 +1,10 @@
-// The code editor: one plain multi-line text field that holds the text, the caret and the
-// selection, laid with a transparent text colour over the drawn layers (decorations, then the
-// highlighted copy), with a gutter and a status line. Undo and redo are the editor's own
-// (`EditHistory`): every change, typed or made by a command, is recorded as it happens.
-// State changes in the text field; a drawing, at most once per animation frame, reads it.
+// The code editor: the text, its lines and the selection are the editor's own; an editable
+// surface of one element per line (`createEditSurface`) takes the caret, the selection and
+// the keys and mouse that move them, laid with a transparent text colour over the drawn
+// layers (decorations, then the highlighted copy), with a gutter and a status line. Every
+// change, typed or made by a command, is made by the editor and recorded as one step of its
+// history (`EditHistory`), which serves undo and redo. A drawing, at most once per animation
+// frame, reads the state.
 import { h, onResize, startWorker } from '../dom.ts';
 import { matchBracket } from './brackets.ts';
 import {
@@ -28,9 +30,10 @@ import { createGotoBox } from './goto-box.ts';
 import { createGutter } from './gutter.ts';
 import { type ChangeKind, diffTexts, EditHistory, type Selection } from './history.ts';
 import { type KeyAction, keyAction } from './keys.ts';
-import { DEFAULT_CHAR_W, LINE, PAD_X, squiggleColumns, statusText } from './layout.ts';
-import { cleanText, lineIndexAt, lineStarts, posOfLine } from './lines.ts';
+import { DEFAULT_CHAR_W, LINE, PAD_X, PAD_Y, squiggleColumns, statusText } from './layout.ts';
+import { cleanText, lineIndexAt, posOfLine } from './lines.ts';
 import { SearchRunner } from './search-runner.ts';
+import { createEditSurface } from './surface.ts';
 import { createTextLayer } from './text-layer.ts';
 
 /** A compile error shown in the editor: `line` and `col` from 1 (`col` null when unknown). */
@@ -63,13 +66,6 @@ export interface CodeEditor {
 export const MAX_DROP_BYTES = 2_000_000;
 /** Match boxes drawn at most (the count still tells every match). */
 export const MAX_MATCH_BOXES = 2_000;
-/**
- * Most line feeds an edit inserts through the platform's own editing. The platform lays the
- * whole text out again for every line feed it inserts (a small edit costs it only the lines
- * touched); replacing the range directly lays the whole text out once, at about the cost of
- * five such line feeds. Either way the edit is undone through the editor's history.
- */
-export const MAX_NATIVE_LINE_FEEDS = 4;
 /** The search worker's script, beside the page's own bundle. */
 const SEARCH_WORKER = 'search-worker.js';
 /** Letters in the span that measures the character width. */
@@ -96,25 +92,34 @@ function startsOfLines(lines: readonly string[]): number[] {
   return starts;
 }
 
+// Input kinds of the platform that grow a typing run of the history.
+const KINDS: Record<string, ChangeKind> = {
+  insertText: 'type',
+  deleteContentBackward: 'deleteBack',
+  deleteContentForward: 'deleteFwd',
+};
+
 /**
  * Builds a detached editor holding the normalised `initial` text. The host attaches `el`;
  * the first drawing follows once the text area has a size.
  */
 export function createCodeEditor(initial: string, options: CodeEditorOptions = {}): CodeEditor {
-  const ta = h('textarea', {
-    class: 'ce-input',
-    spellcheck: false,
-    value: cleanText(initial),
-    attrs: {
-      wrap: 'off',
-      autocapitalize: 'off',
-      autocomplete: 'off',
-      autocorrect: 'off',
-      'aria-label': 'Pine Script code',
-    },
+  // The text, its lines and their starts: the editor's own, changed only by `replaceRange`.
+  let text = cleanText(initial);
+  let lines = text.split('\n');
+  let starts = startsOfLines(lines);
+  const surface = createEditSurface(document, lines, {
+    contenteditable: 'true',
+    role: 'textbox',
+    'aria-multiline': 'true',
+    'aria-label': 'Pine Script code',
+    spellcheck: 'false',
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    translate: 'no',
   });
-  // The platform leaves the caret after a value set by program; the editor starts at the top.
-  ta.setSelectionRange(0, 0);
+  const field = surface.el;
+  const doc = field.ownerDocument;
   const deco = createDecorations();
   const layer = createTextLayer();
   const placeholder = h('div', { class: 'ce-placeholder' }, options.placeholder ?? '');
@@ -123,7 +128,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     { class: 'ce-measure', attrs: { 'aria-hidden': 'true' } },
     'x'.repeat(MEASURE_CHARS),
   );
-  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, ta, placeholder, measure);
+  const area = h('div', { class: 'ce-area' }, deco.el, layer.el, field, placeholder, measure);
   const gutter = createGutter();
   const status = h('div', { class: 'ce-status' });
 
@@ -131,35 +136,78 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   let charW = DEFAULT_CHAR_W;
   let painted = false;
   let frame: number | null = null;
-  let inCommand = false;
-  let sawInput = false;
+  let composing = false;
   const history = new EditHistory();
-  // The text as last recorded, and the selection just before the platform's pending edit:
-  // each input notification is recorded as the change between the two.
-  let shadow = ta.value;
-  let pendingBefore: Selection | null = null;
+  // The selection as last seen in the surface, or as last set: it stands while the surface
+  // has no focus (the find box has it, say), and the surface takes it back with the focus.
+  let sel: Selection = { a: 0, b: 0, backward: false };
   // The caret last seen by a drawing, so the view settles sideways only after it moved.
   let seenCaret = -1;
+  let textWidth = -1;
   const changeListeners: Array<() => void> = [];
   const saveListeners: Array<() => void> = [];
 
-  const selection = (): [number, number] => [ta.selectionStart, ta.selectionEnd];
-  const fullSelection = (): Selection => ({
-    a: ta.selectionStart,
-    b: ta.selectionEnd,
-    backward: ta.selectionDirection === 'backward',
-  });
-  const setSelection = (s: Selection) =>
-    ta.setSelectionRange(s.a, s.b, s.backward ? 'backward' : 'forward');
-  const focusText = () => ta.focus({ preventScroll: true });
-  const lineCount = () => countLineFeeds(ta.value) + 1;
-  const currentLine = () => lineIndexAt(lineStarts(ta.value), ta.selectionStart) + 1;
+  const hasFocus = () => doc.activeElement === field;
+  const posOf = (line: number, col: number) => starts[line]! + Math.min(col, lines[line]!.length);
+  const lineCol = (pos: number): [number, number] => {
+    const line = lineIndexAt(starts, pos);
+    return [line, pos - starts[line]!];
+  };
+  // The document's selection inside the surface, in text offsets; null when it is elsewhere.
+  function domSelection(): Selection | null {
+    const s = doc.getSelection();
+    if (s === null || s.rangeCount === 0 || s.anchorNode === null || s.focusNode === null)
+      return null;
+    const anchor = surface.pointAt(s.anchorNode, s.anchorOffset);
+    const focus = surface.pointAt(s.focusNode, s.focusOffset);
+    if (anchor === null || focus === null) return null;
+    const p = posOf(...anchor);
+    const q = posOf(...focus);
+    return { a: Math.min(p, q), b: Math.max(p, q), backward: q < p };
+  }
+  const fullSelection = (): Selection => {
+    if (hasFocus()) sel = domSelection() ?? sel;
+    return sel;
+  };
+  const selection = (): [number, number] => {
+    const s = fullSelection();
+    return [s.a, s.b];
+  };
+  // The lines the surface keeps laid out whatever the view: those of the selection's ends.
+  const keptLines = () => [lineIndexAt(starts, sel.a), lineIndexAt(starts, sel.b)];
+  function showSurface(): void {
+    surface.show(field.scrollTop, field.clientHeight, keptLines());
+  }
+  // Puts the selection into the surface's document selection, when the surface has the focus.
+  function applySelection(): void {
+    if (!hasFocus()) return;
+    showSurface();
+    const [anchor, focus] = sel.backward ? [sel.b, sel.a] : [sel.a, sel.b];
+    const [an, ao] = surface.domPoint(...lineCol(anchor));
+    const [fn, fo] = surface.domPoint(...lineCol(focus));
+    doc.getSelection()?.setBaseAndExtent(an, ao, fn, fo);
+  }
+  function setSelection(s: Selection): void {
+    const n = text.length;
+    sel = {
+      a: Math.max(0, Math.min(s.a, s.b, n)),
+      b: Math.min(n, Math.max(s.a, s.b, 0)),
+      backward: s.backward,
+    };
+    applySelection();
+  }
+  const select = (a: number, b = a, backward = false) => setSelection({ a, b, backward });
+  const focusText = () => {
+    if (!hasFocus()) field.focus({ preventScroll: true });
+  };
+  const lineCount = () => countLineFeeds(text) + 1;
+  const currentLine = () => lineIndexAt(starts, fullSelection().a) + 1;
 
   const find = createFindBox({
-    text: () => ta.value,
+    text: () => text,
     selection,
-    select: (a, b) => ta.setSelectionRange(a, b),
-    edit: (from, to, text, selA, selB) => edit(from, to, text, selA, selB),
+    select: (a, b) => select(a, b),
+    edit: (from, to, t, selA, selB) => edit(from, to, t, selA, selB),
     revealPos,
     schedule,
     focusText,
@@ -184,7 +232,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     h('div', { class: 'ce-main' }, gutter.el, area, find.el, goto.el),
     status,
   );
-  const view = ta.ownerDocument.defaultView ?? window;
+  const view = doc.defaultView ?? window;
 
   function schedule(): void {
     if (frame === null) frame = view.requestAnimationFrame(render);
@@ -194,59 +242,60 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     for (const fn of changeListeners) fn();
   }
 
-  /**
-   * Replaces `from`..`to` with `text` without recording it: through the platform's own
-   * editing when the field has the focus and the edit is small, else directly (one layout of
-   * the whole text instead of one per inserted line feed). Runs the input handling once.
-   */
-  function replaceRange(from: number, to: number, text: string): void {
-    let done = from === to && text === '';
-    // The commands act on whatever holds the focus, so they run only when the text field
-    // really has it (a detached or hidden editor cannot take it).
-    const native =
-      countLineFeeds(text) <= MAX_NATIVE_LINE_FEEDS && ta.ownerDocument.activeElement === ta;
-    inCommand = true;
-    sawInput = false;
-    try {
-      if (!done && native) {
-        ta.setSelectionRange(from, to);
-        done =
-          text === ''
-            ? ta.ownerDocument.execCommand('delete')
-            : ta.ownerDocument.execCommand('insertText', false, text);
-      }
-      if (!done) {
-        ta.setRangeText(text, from, to, 'end');
-        ta.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-    } finally {
-      inCommand = false;
-    }
-    shadow = ta.value;
-    if (sawInput) onInput();
+  function onInput(): void {
+    schedule();
+    runChange();
+    if (find.state.open) find.recomputeFind(false);
   }
 
   /**
-   * The editing primitive: replaces `from`..`to` with `text` as one undoable step of the
-   * editor's history and raises the normal input handling; then selects `selA`..`selB` when
-   * given (else the caret stands after the new text).
+   * Replaces `from`..`to` with `insert` in the text and in the surface's lines, without
+   * recording it, and raises the input handling. The selection is the caller's to set.
    */
-  function edit(from: number, to: number, text: string, selA?: number, selB?: number): void {
+  function replaceRange(from: number, to: number, insert: string): void {
+    const first = lineIndexAt(starts, from);
+    const last = lineIndexAt(starts, to);
+    const fresh = (
+      lines[first]!.slice(0, from - starts[first]!) +
+      insert +
+      lines[last]!.slice(to - starts[last]!)
+    ).split('\n');
+    text = text.slice(0, from) + insert + text.slice(to);
+    // A new array: the drawn layer compares it with the one it drew last.
+    lines = [...lines.slice(0, first), ...fresh, ...lines.slice(last + 1)];
+    starts = startsOfLines(lines);
+    surface.splice(first, last + 1, fresh);
+    onInput();
+  }
+
+  /**
+   * The editing primitive: replaces `from`..`to` with `insert` as one step of the editor's
+   * history (`kind` tells whether it may grow a typing run) and raises the normal input
+   * handling; then selects `selA`..`selB` when given, else puts the caret after the new text.
+   */
+  function edit(
+    from: number,
+    to: number,
+    insert: string,
+    selA?: number,
+    selB?: number,
+    kind: ChangeKind = 'other',
+  ): void {
     focusText();
-    ({ from, to, text } = narrowEdit(ta.value, from, to, text));
     const before = fullSelection();
-    if (from !== to || text !== '') {
-      const removed = ta.value.slice(from, to);
-      replaceRange(from, to, text);
-      // Both ways of replacing leave the caret after the new text.
-      const caret = from + text.length;
-      const [a, b] = selA !== undefined ? [selA, selB ?? selA] : [caret, caret];
+    ({ from, to, text: insert } = narrowEdit(text, from, to, insert));
+    const caret = from + insert.length;
+    const [a, b] = selA !== undefined ? [selA, selB ?? selA] : [caret, caret];
+    if (from !== to || insert !== '') {
+      const removed = text.slice(from, to);
+      replaceRange(from, to, insert);
       history.record(
-        { from, removed, inserted: text, before, after: { a, b, backward: false } },
-        'other',
+        { from, removed, inserted: insert, before, after: { a, b, backward: false } },
+        kind,
       );
     }
-    if (selA !== undefined) ta.setSelectionRange(selA, selB ?? selA);
+    select(a, b);
+    followCaret();
     schedule();
   }
 
@@ -257,14 +306,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     if (step === null) return;
     const [now, then] = back ? [step.inserted, step.removed] : [step.removed, step.inserted];
     // A text changed behind the history's back no longer matches its steps.
-    if (ta.value.slice(step.from, step.from + now.length) !== now) {
+    if (text.slice(step.from, step.from + now.length) !== now) {
       history.clear();
       return;
     }
     focusText();
     replaceRange(step.from, step.from + now.length, then);
-    const sel = back ? step.before : step.after;
-    setSelection(sel);
+    setSelection(back ? step.before : step.after);
     revealPos(sel.backward ? sel.a : sel.b);
     schedule();
   }
@@ -272,20 +320,25 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   function applyChange(c: Change | null): boolean {
     if (c === null) return false;
     if (c.edit) edit(c.edit.from, c.edit.to, c.edit.text, c.selA, c.selB);
-    else ta.setSelectionRange(c.selA, c.selB, c.backward ? 'backward' : 'forward');
-    if (c.backward && c.edit) ta.setSelectionRange(c.selA, c.selB, 'backward');
+    select(c.selA, c.selB, c.backward === true);
     if (c.reveal) revealPos(c.selA);
     schedule();
     return true;
   }
 
   function textState(): TextState {
-    return {
-      text: ta.value,
-      a: ta.selectionStart,
-      b: ta.selectionEnd,
-      backward: ta.selectionDirection === 'backward',
-    };
+    const s = fullSelection();
+    return { text, a: s.a, b: s.b, backward: s.backward };
+  }
+
+  // Moves the caret (or the selection's moving end, with `extend`) to `pos` and shows it.
+  function moveTo(pos: number, extend: boolean): void {
+    const s = fullSelection();
+    const anchor = s.backward ? s.b : s.a;
+    const from = extend ? anchor : pos;
+    select(Math.min(from, pos), Math.max(from, pos), pos < from);
+    revealPos(pos);
+    schedule();
   }
 
   // Runs one action of the key map; false lets the platform have the key.
@@ -295,6 +348,14 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       case 'undo':
       case 'redo':
         travel(action === 'undo');
+        return true;
+      case 'selectAll':
+        select(0, text.length);
+        schedule();
+        return true;
+      case 'docStart':
+      case 'docEnd':
+        moveTo(action === 'docStart' ? 0 : text.length, e.shiftKey);
         return true;
       case 'find':
         find.openFind(false);
@@ -358,75 +419,132 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     }
   }
 
-  ta.addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
+  field.addEventListener('keydown', (e) => {
+    if (e.isComposing || composing) return;
+    const s = fullSelection();
     const action = keyAction(e, {
       boxOpen: find.state.open || goto.isShown(),
-      hasSelection: ta.selectionStart !== ta.selectionEnd,
+      hasSelection: s.a !== s.b,
     });
     if (action !== null && runAction(action, e)) e.preventDefault();
   });
-  function onInput(): void {
-    schedule();
-    runChange();
-    if (find.state.open) find.recomputeFind(false);
+
+  // The range an input of the platform acts on, in text offsets (its selection when it
+  // names none).
+  function targetOf(e: InputEvent): [number, number] {
+    const r = e.getTargetRanges()[0];
+    const p = r && surface.pointAt(r.startContainer, r.startOffset);
+    const q = r && surface.pointAt(r.endContainer, r.endOffset);
+    if (!p || !q) return selection();
+    const [x, y] = [posOf(...p), posOf(...q)];
+    return [Math.min(x, y), Math.max(x, y)];
   }
-  // The platform's own undo (its menu, or keys it handles) runs the editor's history instead;
-  // any other edit of the platform is recorded when it lands.
-  ta.addEventListener('beforeinput', (e) => {
-    if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
-      e.preventDefault();
-      travel(e.inputType === 'historyUndo');
-    } else if (!inCommand) pendingBefore = fullSelection();
-  });
-  const KINDS: Record<string, ChangeKind> = {
-    insertText: 'type',
-    deleteContentBackward: 'deleteBack',
-    deleteContentForward: 'deleteFwd',
-  };
-  ta.addEventListener('input', (e) => {
-    // The platform raises one input notification per inserted line of a command; the edit
-    // primitive answers them once, when its command is done.
-    if (inCommand) {
-      sawInput = true;
+
+  // Every change the platform would make is made by the editor instead, as a step of its
+  // history: typing, deleting, the platform's own undo (its menu, or keys it handles). Only
+  // a composition (an input method) edits the surface itself; it is read back at its end.
+  field.addEventListener('beforeinput', (e) => {
+    const type = e.inputType;
+    if (type.includes('Composition')) return;
+    e.preventDefault();
+    if (type === 'historyUndo' || type === 'historyRedo') {
+      travel(type === 'historyUndo');
       return;
     }
-    recordTyped((e as InputEvent).inputType ?? '');
+    const [from, to] = targetOf(e);
+    if (type.startsWith('insert')) {
+      const data =
+        type === 'insertLineBreak' || type === 'insertParagraph'
+          ? '\n'
+          : (e.data ?? e.dataTransfer?.getData('text/plain') ?? '');
+      if (data === '' && from === to) return;
+      const clean = cleanText(data);
+      edit(from, to, clean, undefined, undefined, KINDS[type] ?? 'other');
+    } else if (type.startsWith('delete') && from !== to) {
+      edit(from, to, '', from, from, KINDS[type] ?? 'other');
+    }
+  });
+  field.addEventListener('compositionstart', () => {
+    // A composition replaces a selection by itself, across lines too: the editor removes the
+    // selection first, so the composition only ever adds to one line.
+    const s = fullSelection();
+    if (s.a !== s.b) edit(s.a, s.b, '', s.a, s.a);
+    composing = true;
+  });
+  field.addEventListener('compositionend', () => {
+    composing = false;
+    const line = lineIndexAt(starts, sel.a);
+    const now = surface.rowText(line);
+    const was = lines[line]!;
+    const change = diffTexts(was, now, Math.min(sel.a - starts[line]!, was.length));
+    if (change === null) return;
+    const from = starts[line]! + change.from;
+    // The line is put back as it was, with the range the composition took selected, then
+    // changed as one typed step of the history.
+    surface.splice(line, line + 1, [was]);
+    select(from, from + change.removed.length);
+    edit(
+      from,
+      from + change.removed.length,
+      cleanText(change.inserted),
+      undefined,
+      undefined,
+      'type',
+    );
+  });
+
+  // A change the editor did not make (a command run on the document, say) is read back from
+  // the lines, kept as a step of the history, and the lines are built anew from the text.
+  field.addEventListener('input', (e) => {
+    if ((e as InputEvent).isComposing || composing) return;
+    const now = cleanText(surface.domText());
+    const before = sel;
+    const change = diffTexts(text, now, Math.min(before.a, text.length));
+    if (change === null) return;
+    text = now;
+    lines = text.split('\n');
+    starts = startsOfLines(lines);
+    surface.reset(lines);
+    const caret = change.from + change.inserted.length;
+    const after = { a: caret, b: caret, backward: false };
+    history.record({ ...change, before, after }, 'other');
+    setSelection(after);
     onInput();
   });
-  function recordTyped(inputType: string): void {
-    const text = ta.value;
-    const before = pendingBefore;
-    pendingBefore = null;
-    const change = diffTexts(shadow, text, Math.min(before?.a ?? 0, ta.selectionStart));
-    shadow = text;
-    if (change === null) return;
-    const caret = change.from + change.removed.length;
-    history.record(
-      {
-        ...change,
-        before: before ?? { a: change.from, b: caret, backward: false },
-        after: fullSelection(),
-      },
-      KINDS[inputType] ?? 'other',
-    );
-  }
-  for (const type of ['keyup', 'mouseup', 'select', 'focus', 'blur'])
-    ta.addEventListener(type, schedule);
-  // Selection changes by keys the platform keeps (arrows held down, Ctrl+A) arrive here; the
+  for (const type of ['keyup', 'mouseup', 'blur']) field.addEventListener(type, schedule);
+  field.addEventListener('focus', () => {
+    applySelection();
+    schedule();
+  });
+  // Selection changes by keys and the mouse, which the platform keeps, arrive here; the
   // listener goes when the editor is done.
   const onSelectionChange = () => {
-    if (ta.ownerDocument.activeElement === ta) schedule();
+    if (!hasFocus()) return;
+    const was = keptLines();
+    fullSelection();
+    const now = keptLines();
+    if (was[0] !== now[0] || was[1] !== now[1]) showSurface();
+    schedule();
   };
-  ta.ownerDocument.addEventListener('selectionchange', onSelectionChange);
-  ta.addEventListener('scroll', syncScroll);
-  ta.addEventListener('paste', (e) => {
-    const text = e.clipboardData?.getData('text/plain') ?? '';
-    if (!/[\r\t]/.test(text)) return;
+  doc.addEventListener('selectionchange', onSelectionChange);
+  field.addEventListener('scroll', syncScroll);
+  field.addEventListener('paste', (e) => {
     e.preventDefault();
-    const clean = cleanText(text);
-    edit(ta.selectionStart, ta.selectionEnd, clean, ta.selectionStart + clean.length);
+    const clean = cleanText(e.clipboardData?.getData('text/plain') ?? '');
+    const [a, b] = selection();
+    edit(a, b, clean, a + clean.length);
   });
+  const toClipboard = (e: ClipboardEvent, cut: boolean) => {
+    e.preventDefault();
+    const [a, b] = selection();
+    if (a === b) return;
+    e.clipboardData?.setData('text/plain', text.slice(a, b));
+    if (cut) edit(a, b, '', a, a);
+  };
+  field.addEventListener('copy', (e) => toClipboard(e, false));
+  field.addEventListener('cut', (e) => toClipboard(e, true));
+  // Selected text is not dragged about: a drop brings in files only.
+  field.addEventListener('dragstart', (e) => e.preventDefault());
 
   const hasFiles = (e: DragEvent) => e.dataTransfer?.types.includes('Files') === true;
   const onDragOver = (e: DragEvent) => {
@@ -447,8 +565,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     if (!file) return;
     e.preventDefault();
     if (file.size > MAX_DROP_BYTES) return;
-    // Read as UTF-8 text only: the content reaches the page as the field's value, nowhere else.
-    void file.text().then((text) => setValue(text));
+    // Read as UTF-8 text only: the content reaches the page as the editor's text, nowhere else.
+    void file.text().then((t) => setValue(t));
   });
 
   function measureChar(): void {
@@ -464,8 +582,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   let shownX = Number.NaN;
   let shownY = Number.NaN;
   function syncScroll(): void {
-    const x = ta.scrollLeft;
-    const y = ta.scrollTop;
+    const x = field.scrollLeft;
+    const y = field.scrollTop;
     // Unchanged offsets are not written again: each write costs the layers a style pass.
     if (x === shownX && y === shownY) return;
     shownX = x;
@@ -475,34 +593,49 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     deco.el.style.transform = shift;
     deco.el.style.setProperty('--ce-scroll-x', `${x}px`);
     gutter.inner.style.transform = `translateY(${-y}px)`;
-    layer.show(y, ta.clientHeight);
+    layer.show(y, field.clientHeight);
+    showSurface();
   }
 
   // The platform scrolls a caret near the left edge only until the caret itself shows, which
   // leaves the padding and the first column hidden: once the caret moved to a column that
   // fits in view from the start, the view goes back to column 0. A scroll by the user alone
   // moves no caret and stays where it was put.
-  function settleScrollX(text: string, caret: number): void {
+  function settleScrollX(caret: number): void {
     if (caret === seenCaret) return;
     seenCaret = caret;
-    if (ta.scrollLeft === 0) return;
-    const col = caret - (text.lastIndexOf('\n', caret - 1) + 1);
-    if (PAD_X + col * charW + PAD_X <= ta.clientWidth) ta.scrollLeft = 0;
+    if (field.scrollLeft === 0) return;
+    const col = caret - starts[lineIndexAt(starts, caret)]!;
+    if (PAD_X + col * charW + PAD_X <= field.clientWidth) field.scrollLeft = 0;
+  }
+
+  // Scrolls as little as shows the caret with the line it stands on, as the platform does
+  // after an edit of its own.
+  function followCaret(): void {
+    const [line, col] = lineCol(sel.backward ? sel.a : sel.b);
+    const top = PAD_Y + line * LINE;
+    if (top < field.scrollTop) field.scrollTop = Math.max(0, top - PAD_Y);
+    else if (top + LINE > field.scrollTop + field.clientHeight)
+      field.scrollTop = top + LINE + PAD_Y - field.clientHeight;
+    const x = PAD_X + col * charW;
+    if (x < field.scrollLeft + PAD_X) field.scrollLeft = Math.max(0, x - PAD_X - REVEAL_RIGHT_PX);
+    else if (x + charW > field.scrollLeft + field.clientWidth - PAD_X)
+      field.scrollLeft = x + charW + PAD_X + REVEAL_RIGHT_PX - field.clientWidth;
+    syncScroll();
   }
 
   function revealPos(pos: number): void {
-    const starts = lineStarts(ta.value);
-    const line = lineIndexAt(starts, pos);
+    const [line, col] = lineCol(pos);
     const top = line * LINE;
-    const height = ta.clientHeight;
-    const below = top - ta.scrollTop;
+    const height = field.clientHeight;
+    const below = top - field.scrollTop;
     if (below < LINE || below > height - REVEAL_LINES_BELOW * LINE) {
-      ta.scrollTop = Math.max(0, top - height / 3);
+      field.scrollTop = Math.max(0, top - height / 3);
     }
-    const x = (pos - starts[line]!) * charW;
-    const width = ta.clientWidth;
-    const right = x - ta.scrollLeft;
-    if (right < 0 || right > width - REVEAL_RIGHT_PX) ta.scrollLeft = Math.max(0, x - width / 2);
+    const x = col * charW;
+    const width = field.clientWidth;
+    const right = x - field.scrollLeft;
+    if (right < 0 || right > width - REVEAL_RIGHT_PX) field.scrollLeft = Math.max(0, x - width / 2);
     syncScroll();
   }
 
@@ -512,17 +645,14 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       if (painted) {
         stopResize?.();
         stopResize = null;
-        ta.ownerDocument.removeEventListener('selectionchange', onSelectionChange);
+        doc.removeEventListener('selectionchange', onSelectionChange);
         find.dispose();
       }
       return;
     }
     painted = true;
-    const text = ta.value;
-    const lines = text.split('\n');
-    layer.show(ta.scrollTop, ta.clientHeight);
+    layer.show(field.scrollTop, field.clientHeight);
     layer.update(lines);
-    const starts = startsOfLines(lines);
     const [a, b] = selection();
     const cur = lineIndexAt(starts, a);
     const errLine = diag ? diag.line - 1 : -1;
@@ -530,15 +660,14 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     placeholder.hidden = text !== '';
 
     const boxes: BoxSpec[] = [];
-    const focused = ta.ownerDocument.activeElement === ta;
-    if (a === b || !focused) boxes.push(['ce-curline', cur, 0, 0]);
+    if (a === b || !hasFocus()) boxes.push(['ce-curline', cur, 0, 0]);
     if (diag && errLine >= 0 && errLine < lines.length) {
       const [from, len] = squiggleColumns(lines[errLine]!, diag.col);
       boxes.push(['ce-errline', errLine, 0, 0], ['ce-squiggle', errLine, from, len, diag.message]);
     }
     const at = (pos: number, len: number, cls: string): BoxSpec => {
-      const line = lineIndexAt(starts, pos);
-      return [cls, line, pos - starts[line]!, len];
+      const [line, col] = lineCol(pos);
+      return [cls, line, col, len];
     };
     if (find.state.open) {
       const { matches, index } = find.state;
@@ -550,10 +679,19 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     }
     for (const p of matchBracket(text, b) ?? []) boxes.push(at(p, 1, 'ce-bracket'));
     deco.draw(boxes, charW);
-    settleScrollX(text, b);
-    // The layer is as wide as the text field's content: blocks then take that width instead
-    // of measuring their lines for it, and their paint clip never cuts a long line.
-    const width = ta.scrollWidth;
+    // The surface is as wide as its longest line, laid out or not, so the view can scroll to
+    // any column wherever it stands.
+    let longest = 0;
+    for (const l of lines) if (l.length > longest) longest = l.length;
+    const wide = Math.ceil(longest * charW);
+    if (wide !== textWidth) {
+      textWidth = wide;
+      surface.setWidth(wide);
+    }
+    settleScrollX(b);
+    // The layer is as wide as the surface's content: blocks then take that width instead of
+    // measuring their lines for it, and their paint clip never cuts a long line.
+    const width = field.scrollWidth;
     if (width !== layerWidth) {
       layerWidth = width;
       layer.el.style.width = `${width}px`;
@@ -562,21 +700,20 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     status.textContent = statusText(cur + 1, a - starts[cur]! + 1, b - a, lines.length);
   }
 
-  function setValue(text: string): void {
-    edit(0, ta.value.length, cleanText(text), 0);
-    ta.scrollTop = 0;
-    ta.scrollLeft = 0;
+  function setValue(t: string): void {
+    edit(0, text.length, cleanText(t), 0);
+    field.scrollTop = 0;
+    field.scrollLeft = 0;
     runChange();
   }
 
-  function revealLine(line: number, select = false): void {
-    const text = ta.value;
+  function revealLine(line: number, selectLine = false): void {
     const start = posOfLine(text, Math.max(1, line) - 1);
     focusText();
-    if (select) {
+    if (selectLine) {
       const end = text.indexOf('\n', start);
-      ta.setSelectionRange(start, end < 0 ? text.length : end);
-    } else ta.setSelectionRange(start, start);
+      select(start, end < 0 ? text.length : end);
+    } else select(start);
     revealPos(start);
     schedule();
   }
@@ -585,13 +722,13 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
 
   return {
     el: root,
-    value: () => ta.value,
+    value: () => text,
     setValue,
     focus() {
       focusText();
-      ta.setSelectionRange(0, 0);
-      ta.scrollTop = 0;
-      ta.scrollLeft = 0;
+      select(0);
+      field.scrollTop = 0;
+      field.scrollLeft = 0;
       schedule();
     },
     onChange: (fn) => void changeListeners.push(fn),

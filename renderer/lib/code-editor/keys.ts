@@ -1,7 +1,8 @@
 // The editor's key map: which of its own actions a key press of the text field stands for.
 // Rows are tested in order and the first that fits wins; keys that map to nothing keep the
-// platform's behaviour (arrows, Delete, Ctrl+A, Ctrl+C/V/X and so on). Undo and redo are the
-// editor's own, as its history also holds the edits made by commands.
+// platform's behaviour (arrows, Delete, Ctrl+C/V/X and so on). Undo and redo are the editor's
+// own, as its history also holds the edits made by commands; so are Ctrl+A and the moves to
+// the start and end of the text, which reach lines the platform does not lay out.
 
 /** The parts of a key press the map reads (a `KeyboardEvent` has them all). */
 export interface KeyInput {
@@ -17,6 +18,9 @@ export interface KeyInput {
 export type KeyAction =
   | 'undo'
   | 'redo'
+  | 'selectAll'
+  | 'docStart'
+  | 'docEnd'
   | 'find'
   | 'replace'
   | 'goto'
@@ -57,6 +61,9 @@ export function keyAction(e: KeyInput, ctx: KeyContext): KeyAction | null {
   if (ctrl) {
     if (letter === 'z' && !e.altKey) return e.shiftKey ? 'redo' : 'undo';
     if (letter === 'y' && !e.shiftKey && !e.altKey) return 'redo';
+    if (letter === 'a' && !e.shiftKey && !e.altKey) return 'selectAll';
+    if ((e.key === 'Home' || e.key === 'End') && !e.altKey)
+      return e.key === 'Home' ? 'docStart' : 'docEnd';
     if (letter === 'f' && !e.shiftKey && !e.altKey) return 'find';
     if (letter === 'h') return 'replace';
     if (letter === 'g') return 'goto';

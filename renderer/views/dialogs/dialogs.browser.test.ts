@@ -3,6 +3,7 @@
 // has a way out, and every selector shows its longest choice whole at each window width.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppPage } from '../../../test/helpers/app-page.ts';
+import { readEditorDom } from '../../../test/helpers/editor-dom.ts';
 
 const app = useAppPage('test/pages/library-gallery.page.ts', { body: '<div id="app"></div>' });
 
@@ -14,8 +15,7 @@ const focusInTopSheet = () =>
     const a = document.activeElement;
     return { inside: !!top && !!a && top.contains(a), tag: a?.tagName ?? null };
   });
-const code = () =>
-  app.page.evaluate(() => (document.querySelector('.ce-input') as HTMLTextAreaElement).value);
+const code = () => app.page.evaluate(readEditorDom, 'body').then((s) => s.text);
 const closeAll = () =>
   app.page.evaluate(() => {
     for (const s of document.querySelectorAll('.scrim')) s.remove();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReceiver, type WebhookReceiver } from '../../fakes/webhook-receiver.ts';
 import { type AppHandle, LAUNCH_TIMEOUT_MS, launchApp } from '../../harness/shell.ts';
+import { readEditorDom, selectEditorDom } from '../../helpers/editor-dom.ts';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -161,7 +162,7 @@ describe('library screens in the shell', () => {
     await lib((l) => void l.openEditor());
     await page.waitForSelector('.editor-sheet');
     const start = await calls();
-    const ta = page.locator('.editor-sheet textarea').first();
+    const ta = page.locator('.editor-sheet .ce-input').first();
     await ta.focus();
     await page.keyboard.type('//@version=6\nstrategy("Draft")\nx = nosuchfunction(1)\n', {
       delay: 5,
@@ -185,11 +186,13 @@ describe('library screens in the shell', () => {
     const count = await lib((l) => l.core.call('strategies.list').then((x: unknown[]) => x.length));
 
     await page.locator('.ed-status .ed-line').click();
-    await page.evaluate(() => {
-      const t = document.querySelector('.editor-sheet textarea') as HTMLTextAreaElement;
-      t.focus();
-      t.setSelectionRange(t.value.indexOf('x ='), t.value.length);
-    });
+    const shown = await page.evaluate(readEditorDom, '.editor-sheet');
+    await page.evaluate(selectEditorDom, [
+      '.editor-sheet',
+      shown.text.indexOf('x ='),
+      shown.text.length,
+      false,
+    ] as [string, number, number, boolean]);
     await page.keyboard.type('plot(close)\n');
     await page.waitForSelector('.ed-status:has-text("Ready to compile and test.")');
     expect(await page.locator('.ed-chips').innerText()).toContain('Strategy');
@@ -212,7 +215,7 @@ describe('library screens in the shell', () => {
 
     await lib((l) => void l.openEditor());
     await page.waitForSelector('.editor-sheet');
-    await page.locator('.editor-sheet textarea').first().focus();
+    await page.locator('.editor-sheet .ce-input').first().focus();
     await page.keyboard.type('// notes');
     await page.click('.ed-head button:text("Examples")');
     await page.click('.menu-item:has-text("RSI pullback with ATR stop")');

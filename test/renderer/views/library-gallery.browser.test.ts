@@ -121,7 +121,7 @@ describe('library screens over a scripted core', () => {
         title: 'Renamed',
       });
     });
-    await page.locator('.editor-sheet textarea').first().focus();
+    await page.locator('.editor-sheet .ce-input').first().focus();
     await page.keyboard.type('// x');
     await page.keyboard.press('Control+s');
     await page.waitForFunction(() => document.querySelector('.editor-sheet') === null);
@@ -129,7 +129,7 @@ describe('library screens over a scripted core', () => {
 
     await page.evaluate(() => void (window as any).lib.openEditor('s1'));
     await page.waitForSelector('.editor-sheet');
-    await page.locator('.editor-sheet textarea').first().focus();
+    await page.locator('.editor-sheet .ce-input').first().focus();
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Delete');
     await page.keyboard.press('Escape');

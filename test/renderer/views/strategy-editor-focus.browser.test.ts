@@ -3,6 +3,7 @@
 // behind the sheet.
 import { describe, expect, it } from 'vitest';
 import { useAppPage } from '../../helpers/app-page.ts';
+import { readEditorDom } from '../../helpers/editor-dom.ts';
 
 describe('strategy editor focus', () => {
   const app = useAppPage('test/pages/library-gallery.page.ts', { body: '<div id="app"></div>' });
@@ -10,7 +11,7 @@ describe('strategy editor focus', () => {
     app.page.evaluate(() => {
       for (const s of document.querySelectorAll('.scrim')) s.remove();
     });
-  const editorText = () => app.page.locator('.editor-sheet textarea').first().inputValue();
+  const editorText = () => app.page.evaluate(readEditorDom, '.editor-sheet').then((s) => s.text);
 
   it('takes keys typed straight after New Strategy is pressed with Enter', async () => {
     const { page } = app;
@@ -36,10 +37,8 @@ describe('strategy editor focus', () => {
     await page.evaluate(() => void (window as any).lib.openEditor(undefined, 'plot(close)'));
     await page.waitForSelector('.editor-sheet');
     await page.waitForTimeout(100);
-    const caret = await page.evaluate(() => {
-      const ta = document.querySelector('.editor-sheet textarea') as HTMLTextAreaElement;
-      return [document.activeElement === ta, ta.selectionStart, ta.selectionEnd];
-    });
+    const shown = await page.evaluate(readEditorDom, '.editor-sheet');
+    const caret = [shown.focused, shown.a, shown.b];
     expect(caret).toEqual([true, 0, 0]);
     await closeSheets();
   });

@@ -113,9 +113,7 @@ describe('guided tour', () => {
     expect(await page().$('.tour-layer')).toBeNull();
     // The editor opens on a new strategy holding the first example's source.
     await page().waitForFunction(() =>
-      Array.from(document.querySelectorAll('textarea')).some((t) =>
-        t.value.includes('strategy("Moving Average Cross"'),
-      ),
+      document.querySelector('.ce-input')?.textContent?.includes('strategy("Moving Average Cross"'),
     );
   });
 });

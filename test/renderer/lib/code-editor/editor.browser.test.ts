@@ -25,9 +25,8 @@ async function mount(marked: string): Promise<void> {
   await app.page.evaluate((s) => {
     const ce = (window as any).ce;
     ce.mount(s.text);
-    const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
-    ta.focus({ preventScroll: true });
-    ta.setSelectionRange(s.a, s.b, s.backward ? 'backward' : 'forward');
+    (document.querySelector('.ce-input') as HTMLElement).focus({ preventScroll: true });
+    ce.select(s.a, s.b, s.backward);
   }, s);
   await frame();
 }
@@ -35,16 +34,8 @@ async function mount(marked: string): Promise<void> {
 /** The editor's text with its selection marked. */
 const marked = () =>
   app.page
-    .evaluate(() => {
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
-      return [
-        ta.value,
-        ta.selectionStart,
-        ta.selectionEnd,
-        ta.selectionDirection === 'backward',
-      ] as const;
-    })
-    .then(([t, a, b, back]) => showMarked(t, a, b, back));
+    .evaluate(() => (window as any).ce.state())
+    .then(({ text: t, a, b, backward }) => showMarked(t, a, b, backward));
 
 const value = () => app.page.evaluate(() => (window as any).ce.editor.value() as string);
 const text = (sel: string) => app.page.locator(sel).first().textContent();
@@ -129,11 +120,7 @@ describe('editing keys', () => {
     const cols: number[] = [];
     for (let i = 0; i < 3; i++) {
       await press('Home');
-      cols.push(
-        await app.page.evaluate(
-          () => (document.querySelector('.ce-input') as HTMLTextAreaElement).selectionStart,
-        ),
-      );
+      cols.push(await app.page.evaluate(() => (window as any).ce.state().a as number));
     }
     expect(cols).toEqual([4, 0, 4]);
   });
@@ -252,9 +239,9 @@ describe('view', () => {
   it('writes the status line for a selection', async () => {
     await mount(lines120);
     await app.page.evaluate(() => {
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
-      const start = ta.value.split('\n').slice(0, 3).join('\n').length + 1 + 8;
-      ta.setSelectionRange(start, start + 12);
+      const ce = (window as any).ce;
+      const start = ce.state().text.split('\n').slice(0, 3).join('\n').length + 1 + 8;
+      ce.select(start, start + 12);
     });
     await frame();
     expect(await text('.ce-status')).toBe(
@@ -340,7 +327,7 @@ describe('view', () => {
       });
     expect(await vis()).toEqual({ n: 100, first: true, last: false });
     await app.page.evaluate(() => {
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      const ta = document.querySelector('.ce-input') as HTMLElement;
       ta.scrollTop = ta.scrollHeight;
     });
     await frame();
@@ -349,10 +336,10 @@ describe('view', () => {
     const kept = await app.page.evaluate(async () => {
       const lineEls = () => Array.from(document.querySelectorAll('.ce-text .ce-block > div'));
       const before = new Set(lineEls());
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
-      ta.focus();
-      const at = ta.value.indexOf('v4990 =');
-      ta.setSelectionRange(at, at);
+      const ce = (window as any).ce;
+      (document.querySelector('.ce-input') as HTMLElement).focus();
+      const at = ce.state().text.indexOf('v4990 =');
+      ce.select(at, at);
       document.execCommand('insertText', false, 'z = 1\n');
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const after = lineEls();
@@ -402,7 +389,7 @@ describe('view', () => {
       const line = document.querySelector('.ce-block > div')!;
       const range = document.createRange();
       range.selectNodeContents(line);
-      const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+      const ta = document.querySelector('.ce-input') as HTMLElement;
       return {
         text: range.getBoundingClientRect().right,
         block: line.parentElement!.getBoundingClientRect().right,
@@ -418,7 +405,7 @@ describe('view', () => {
     const firstGlyphs = async () => {
       await frame();
       return app.page.evaluate(() => {
-        const ta = document.querySelector('.ce-input') as HTMLTextAreaElement;
+        const ta = document.querySelector('.ce-input') as HTMLElement;
         const gutter = document.querySelector('.ce-gutter')!.getBoundingClientRect().right;
         const lines = [...document.querySelectorAll('.ce-block > div')].slice(0, 3);
         const lefts = lines.map((line) => {
@@ -448,6 +435,130 @@ describe('view', () => {
     await app.page.keyboard.type('x');
     await frame();
     expect(await app.page.locator('.ce-placeholder').isVisible()).toBe(false);
+  });
+});
+
+describe('the input surface', () => {
+  const long = Array.from({ length: 5000 }, (_, i) => `v${i} = ta.sma(close, ${i})`).join('\n');
+  /** Line and column (from 0) of the selection's ends, as the document holds it. */
+  const ends = () =>
+    app.page.evaluate(() => {
+      const s = (window as any).ce.state();
+      const at = (pos: number) => {
+        const before = s.text.slice(0, pos).split('\n');
+        return [before.length - 1, before[before.length - 1].length];
+      };
+      return { from: at(s.a), to: at(s.b), backward: s.backward };
+    });
+  /** Blocks of lines out of the layout, and whether those holding the selection's ends are in it. */
+  const layout = () =>
+    app.page.evaluate(() => {
+      const s = document.getSelection()!;
+      const laidOut = (n: Node | null) =>
+        (n?.parentElement?.closest('.ce-eblock') as HTMLElement)?.classList.contains('far') ===
+        false;
+      return {
+        far: document.querySelectorAll('.ce-eblock.far').length,
+        ends: laidOut(s.anchorNode) && laidOut(s.focusNode),
+      };
+    });
+
+  it('moves and selects by the platform keys over 5,000 lines, laying out only what is near', async () => {
+    await mount(`|${long}`);
+    expect((await layout()).far).toBeGreaterThan(90);
+    await press('Control+End');
+    expect(await ends()).toEqual({ from: [4999, 27], to: [4999, 27], backward: false });
+    await press('Shift+Control+Home');
+    expect(await ends()).toEqual({ from: [0, 0], to: [4999, 27], backward: true });
+    // Both ends stay laid out, far apart as they are, and the lines between do not.
+    expect(await layout()).toMatchObject({ ends: true });
+    expect((await layout()).far).toBeGreaterThan(90);
+    await press('Control+a');
+    await app.page.evaluate(() => void (document.querySelector('.ce-input')!.scrollTop = 50_000));
+    await frame();
+    await press('Shift+ArrowUp');
+    expect(await ends()).toEqual({ from: [0, 0], to: [4998, 27], backward: false });
+    await press('Control+Home', 'PageDown', 'PageDown', 'Shift+ArrowDown');
+    const paged = await ends();
+    expect(paged.from[0]).toBeGreaterThan(20);
+    expect(paged.to[0]).toBe(paged.from[0] + 1);
+    // Paged on from a caret the view was scrolled away from, the caret goes on from where it
+    // stood, and the view follows it.
+    const at = await app.page.evaluate(() => {
+      const ce = (window as any).ce;
+      const pos = ce.state().text.indexOf('\nv48 =') + 1;
+      ce.select(pos, pos);
+      document.querySelector('.ce-input')!.scrollTop = 60_000;
+      return pos;
+    });
+    await frame();
+    await press('PageDown');
+    const again = await ends();
+    expect(at).toBeGreaterThan(0);
+    expect(again.from[0]).toBeGreaterThan(58);
+    expect(again.from[0]).toBeLessThan(148);
+    const shown = await app.page.evaluate(() => {
+      const input = document.querySelector('.ce-input')!.getBoundingClientRect();
+      const caret = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return caret.top >= input.top && caret.bottom <= input.bottom;
+    });
+    expect(shown).toBe(true);
+    expect(await value()).toBe(long);
+  });
+
+  it('selects by a drag of the mouse past the bottom as the view scrolls', async () => {
+    await mount(`|${long}`);
+    const box = (await app.page.locator('.ce-input').boundingBox())!;
+    await app.page.mouse.move(box.x + 40, box.y + 35);
+    await app.page.mouse.down();
+    await app.page.mouse.move(box.x + 40, box.y + box.height + 40, { steps: 5 });
+    await app.page.waitForFunction(() => document.querySelector('.ce-input')!.scrollTop > 2_000);
+    await app.page.mouse.up();
+    const got = await ends();
+    expect(got.from[0]).toBe(1);
+    expect(got.to[0]).toBeGreaterThan(100);
+    expect(await layout()).toMatchObject({ ends: true });
+  });
+
+  it('copies, cuts and pastes by the keys, each cut and paste one step of the history', async () => {
+    await mount('«alpha» beta\ngamma');
+    await press('Control+c', 'Control+End', 'Control+v');
+    expect(await marked()).toBe('alpha beta\ngammaalpha|');
+    await press('Control+Home', 'Shift+End', 'Control+x');
+    expect(await marked()).toBe('|\ngammaalpha');
+    await press('Control+v', 'Control+v');
+    expect(await marked()).toBe('alpha betaalpha beta|\ngammaalpha');
+    // Undone, the cut gives back the text with the selection it took.
+    await press('Control+z', 'Control+z', 'Control+z');
+    expect(await marked()).toBe('«alpha beta»\ngammaalpha');
+  });
+
+  it('takes a composition of an input method as one typed step', async () => {
+    await mount('x = |\nplot(x)');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: 'にほ', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '日本' });
+    expect(await marked()).toBe('x = 日本|\nplot(x)');
+    await app.page.keyboard.type('!');
+    await press('Control+z');
+    expect(await marked()).toBe('x = |\nplot(x)');
+    await cdp.detach();
+  });
+
+  it('brings the caret back into view when typing after the view was scrolled away', async () => {
+    await mount(`v = 1|\n${long}`);
+    await app.page.evaluate(() => void (document.querySelector('.ce-input')!.scrollTop = 40_000));
+    await frame();
+    await app.page.keyboard.type('2');
+    await frame();
+    const seen = await app.page.evaluate(() => {
+      const input = document.querySelector('.ce-input')!.getBoundingClientRect();
+      const caret = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return caret.top >= input.top && caret.bottom <= input.bottom;
+    });
+    expect(seen).toBe(true);
+    expect((await value()).slice(0, 7)).toBe('v = 12\n');
   });
 });
 
