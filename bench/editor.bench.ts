@@ -5,9 +5,10 @@
 // Each keystroke line also shows its medians split into the key with its edit, the editor's
 // drawing, and the layout left after it. The block edits are set against a yardstick measured
 // in the same rounds: a bare text field of the same size and font, focused with all of it
-// selected, given the same new text whole and selected again, then laid out; no editor can
-// replace the text of one field for less, since Chromium lays that text out again whole. The
-// same swap is also timed from a key press, as the editor's commands run.
+// selected, given the same new text whole and selected again, then laid out (what the
+// platform's own field pays for the change, as it lays its whole text out again). The same
+// swap is also timed from a key press, as the editor's commands run. Frames of over 50 ms
+// from start to paint during the block edits are counted as the browser reports them.
 // Typing is set likewise against the same keys typed into the bare field.
 import {
   APP_CSP,

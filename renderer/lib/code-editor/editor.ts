@@ -144,6 +144,8 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   // The caret last seen by a drawing, so the view settles sideways only after it moved.
   let seenCaret = -1;
   let textWidth = -1;
+  // An edit is waiting for the view to follow its caret.
+  let follow = false;
   const changeListeners: Array<() => void> = [];
   const saveListeners: Array<() => void> = [];
 
@@ -295,7 +297,10 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       );
     }
     select(a, b);
-    followCaret();
+    // After typing, a paste or a cut (anything that leaves a caret) the view follows the caret
+    // at the next drawing, within the layout that one does anyway; a command that leaves a
+    // selection (over the whole text, say) leaves the view where it is.
+    if (a === b) follow = true;
     schedule();
   }
 
@@ -651,6 +656,10 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
       return;
     }
     painted = true;
+    if (follow) {
+      follow = false;
+      followCaret();
+    }
     layer.show(field.scrollTop, field.clientHeight);
     layer.update(lines);
     const [a, b] = selection();

@@ -546,7 +546,7 @@ describe('the input surface', () => {
     await cdp.detach();
   });
 
-  it('brings the caret back into view when typing after the view was scrolled away', async () => {
+  it('brings the caret back into view when typing after the view was scrolled away, not after a command over a selection', async () => {
     await mount(`v = 1|\n${long}`);
     await app.page.evaluate(() => void (document.querySelector('.ce-input')!.scrollTop = 40_000));
     await frame();
@@ -559,6 +559,14 @@ describe('the input surface', () => {
     });
     expect(seen).toBe(true);
     expect((await value()).slice(0, 7)).toBe('v = 12\n');
+    // A command that leaves a selection leaves the view where it was.
+    const top = () => app.page.evaluate(() => document.querySelector('.ce-input')!.scrollTop);
+    await app.page.evaluate(() => void (document.querySelector('.ce-input')!.scrollTop = 20_000));
+    await frame();
+    await press('Control+a', 'Control+/');
+    await frame();
+    expect((await value()).slice(0, 10)).toBe('// v = 12\n');
+    expect(await top()).toBe(20_000);
   });
 });
 
