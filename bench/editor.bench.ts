@@ -150,9 +150,12 @@ try {
     await page.evaluate((text) => {
       const ce = (window as any).ce;
       ce.mount(text);
-      (document.querySelector('.ce-input') as HTMLElement).focus();
+      const input = document.querySelector('.ce-input') as HTMLElement;
+      input.focus();
       const mid = text.indexOf('\n', Math.floor(text.length / 2));
       ce.select(mid, mid);
+      // The view shows the caret before the first key, as it would after a click there.
+      input.scrollTop = text.slice(0, mid).split('\n').length * 20 - 200;
     }, script(lines));
     await page.waitForTimeout(300);
     for (const [label, keys] of [
