@@ -506,6 +506,45 @@ describe('the input surface', () => {
     expect(await value()).toBe(long);
   });
 
+  it('keeps its lines equal to the text through random edits across blocks, and undoes them all', async () => {
+    const start = Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n');
+    await mount(`|${start}`);
+    // A small seeded generator, so a failure repeats.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const pieces = [
+      'x',
+      '\n',
+      'ab\ncd',
+      '\n\n\n',
+      Array.from({ length: 120 }, () => 'q').join('\n'),
+    ];
+    for (let i = 0; i < 60; i++) {
+      const len = (await value()).length;
+      const a = rand(len + 1);
+      const b = Math.min(len, a + (rand(3) === 0 ? rand(6_000) : rand(5)));
+      await app.page.evaluate(([a, b]) => (window as any).ce.select(a, b), [a, b]);
+      if (rand(3) === 0) await press('Backspace');
+      else await app.page.keyboard.insertText(pieces[rand(pieces.length)]!);
+      const seen = await app.page.evaluate(() => {
+        const blocks = Array.from(document.querySelectorAll<HTMLElement>('.ce-eblock'));
+        return {
+          text: (window as any).ce.state().text,
+          sound: blocks.every(
+            (b) => b.children.length > 0 && b.style.height === `${b.children.length * 20}px`,
+          ),
+        };
+      });
+      expect(seen).toEqual({ text: await value(), sound: true });
+    }
+    for (let i = 0; i < 60; i++) await press('Control+z');
+    expect(await value()).toBe(start);
+    expect((await app.page.evaluate(() => (window as any).ce.state())).text).toBe(start);
+  });
+
   it('selects by a drag of the mouse past the bottom as the view scrolls', async () => {
     await mount(`|${long}`);
     const box = (await app.page.locator('.ce-input').boundingBox())!;
