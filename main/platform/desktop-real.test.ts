@@ -37,13 +37,17 @@ async function waitFor(what: string, holds: () => Promise<boolean>): Promise<voi
   }
 }
 
-/** Whether the dialog was cancelled or answered one folder on the way to `file`. */
+/**
+ * Whether the dialog was cancelled or answered only the start of the path typed (a folder on
+ * the way to `file`, or the path cut short where keys were lost).
+ */
 const astray = (answer: string[] | Error, file: string): boolean =>
   Array.isArray(answer) &&
   (answer.length === 0 ||
     (answer.length === 1 &&
       answer[0] !== file &&
-      file.startsWith(`${answer[0]!.replace(/\/$/, '')}/`)));
+      answer[0]!.length > 0 &&
+      file.startsWith(answer[0]!.replace(/\/$/, ''))));
 
 /** Returns pressed on a typed path in the file dialog before it is typed again. */
 const RETURNS_BEFORE_RETYPE = 10;
@@ -117,8 +121,8 @@ describe('zenity and xprintidle on a display of their own', () => {
       return answer!;
     };
     // On a busy display keys go astray while the dialog and its field open: only the start of
-    // the path typed takes that folder, and a Return that reached the buttons cancels. The
-    // dialog is asked for again then; any other answer counts.
+    // the path typed is taken (a folder, or a name cut short), and a Return that reached the
+    // buttons cancels. The dialog is asked for again then; any other answer counts.
     let answer = await pick();
     for (let tries = 1; tries < 3 && astray(answer, file); tries++) answer = await pick();
     expect(answer).toEqual([file]);
