@@ -28,9 +28,9 @@ import { askChoices } from './uninstall-main.ts';
 const home = mkdtempSync(join(tmpdir(), 'ksv-real-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-/** Waits until `holds` answers true, asking every 100 ms, at most 30 s. */
-async function waitFor(what: string, holds: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 30_000;
+/** Waits until `holds` answers true, asking every 100 ms, at most `ms`. */
+async function waitFor(what: string, holds: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
@@ -49,6 +49,8 @@ const astray = (answer: string[] | Error, file: string): boolean =>
       answer[0]!.length > 0 &&
       file.startsWith(answer[0]!.replace(/\/$/, ''))));
 
+/** Longest wait for one answer of the file dialog (three may be asked for). */
+const PICK_WAIT_MS = 70_000;
 /** Returns pressed on a typed path in the file dialog before it is typed again. */
 const RETURNS_BEFORE_RETYPE = 10;
 
@@ -90,7 +92,8 @@ describe('zenity and xprintidle on a display of their own', () => {
     expect(logged).toEqual([]);
   });
 
-  it('picks a typed path in the file dialog', async () => {
+  // A loaded display takes the dialog a long while to open and to complete a typed name.
+  it('picks a typed path in the file dialog', { timeout: 240_000 }, async () => {
     const file = join(home, 'Picked Strategy.pine');
     writeFileSync(file, '//@version=6\n');
     const dialogs = linuxDialogs('zenity', { env: desktopEnv() });
@@ -109,15 +112,19 @@ describe('zenity and xprintidle on a display of their own', () => {
       // then. Keys typed while the field is still opening are lost, so a path that still opens
       // nothing after some presses is typed again (Ctrl+L on the open field selects its text).
       let presses = 0;
-      await waitFor('the dialog to answer', async () => {
-        if (answer === undefined) {
-          if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
-            await pressKeys(xvfb.display, w, ['ctrl+l']).catch(() => {});
-            await typeInto(xvfb.display, w, file).catch(() => {});
-          } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
-        }
-        return answer !== undefined;
-      });
+      await waitFor(
+        'the dialog to answer',
+        async () => {
+          if (answer === undefined) {
+            if (presses++ % RETURNS_BEFORE_RETYPE === 0) {
+              await pressKeys(xvfb.display, w, ['ctrl+l']).catch(() => {});
+              await typeInto(xvfb.display, w, file).catch(() => {});
+            } else await pressKeys(xvfb.display, w, ['Return']).catch(() => {});
+          }
+          return answer !== undefined;
+        },
+        PICK_WAIT_MS,
+      );
       return answer!;
     };
     // On a busy display keys go astray while the dialog and its field open: only the start of
