@@ -83,12 +83,17 @@ describe('series faults in the core', () => {
         })) as any
       ).live;
 
+    // Each forming candle is pushed once its stream is open, and is in the core before the
+    // stream stops.
     await core.until(
       () => exchange.streams.push('spot', 'BTCUSDT', '1h', forming(h1, 111), false) > 0,
     );
-    exchange.streams.push('spot', 'BTCUSDT', '4h', forming(h4, 444), false);
+    await core.until(
+      () => exchange.streams.push('spot', 'BTCUSDT', '4h', forming(h4, 444), false) > 0,
+    );
     const end = Date.now() + 30_000;
-    while ((await price()) !== 111 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    while (((await price()) !== 111 || (await live('4h'))?.c !== 444) && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 20));
     expect(await price()).toBe(111);
 
     // The hourly stream stops: its candle goes; the four-hour series still forms one.
