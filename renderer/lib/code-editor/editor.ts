@@ -318,7 +318,12 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     focusText();
     replaceRange(step.from, step.from + now.length, then);
     setSelection(back ? step.before : step.after);
-    revealPos(sel.backward ? sel.a : sel.b);
+    // A selection the view shows some of (one over the whole text, say) keeps the view.
+    const top = Math.floor(field.scrollTop / LINE);
+    const bottom = Math.ceil((field.scrollTop + field.clientHeight) / LINE);
+    const first = lineIndexAt(starts, sel.a);
+    const last = lineIndexAt(starts, sel.b);
+    if (sel.a === sel.b || last < top || first > bottom) revealPos(sel.backward ? sel.a : sel.b);
     schedule();
   }
 

@@ -585,7 +585,7 @@ describe('the input surface', () => {
     await cdp.detach();
   });
 
-  it('brings the caret back into view when typing after the view was scrolled away, not after a command over a selection', async () => {
+  it('brings the caret back into view when typing after the view was scrolled away, not after a command over a selection or its undo', async () => {
     await mount(`v = 1|\n${long}`);
     await app.page.evaluate(() => void (document.querySelector('.ce-input')!.scrollTop = 40_000));
     await frame();
@@ -605,6 +605,11 @@ describe('the input surface', () => {
     await press('Control+a', 'Control+/');
     await frame();
     expect((await value()).slice(0, 10)).toBe('// v = 12\n');
+    expect(await top()).toBe(20_000);
+    // Nor does its undo, whose selection the view shows some of.
+    await press('Control+z');
+    await frame();
+    expect((await value()).slice(0, 7)).toBe('v = 12\n');
     expect(await top()).toBe(20_000);
   });
 });
