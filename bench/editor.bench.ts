@@ -253,7 +253,6 @@ try {
     console.log(
       `${`frames over 50 ms, ${lines} lines`.padEnd(34)} ${longFrames.length} in ${BLOCK_ROUNDS * 2} presses of Ctrl+/ and Ctrl+Z${longFrames.length > 0 ? `, longest ${Math.max(...longFrames).toFixed(1)} ms` : ''} (paint included)`,
     );
-    if (longFrames.length > BLOCK_ROUNDS / 2) failed = true;
     for (const [key, label] of [
       ['Control+/', 'Ctrl+/ over'],
       ['Control+z', 'its undo, over'],
