@@ -74,12 +74,6 @@ const MEASURE_CHARS = 100;
 const REVEAL_LINES_BELOW = 3;
 const REVEAL_RIGHT_PX = 60;
 
-function countLineFeeds(text: string): number {
-  let n = 0;
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
-  return n;
-}
-
 // Line starts from the split lines: each line's start is the last one's plus its length and
 // the line feed (cheaper than scanning the text again).
 function startsOfLines(lines: readonly string[]): number[] {
@@ -104,10 +98,17 @@ const KINDS: Record<string, ChangeKind> = {
  * the first drawing follows once the text area has a size.
  */
 export function createCodeEditor(initial: string, options: CodeEditorOptions = {}): CodeEditor {
-  // The text, its lines and their starts: the editor's own, changed only by `replaceRange`.
-  let text = cleanText(initial);
-  let lines = text.split('\n');
-  let starts = startsOfLines(lines);
+  // The text, its lines and their starts: the editor's own, changed by `replaceRange`, or
+  // whole by `takeText`.
+  let text = '';
+  let lines: string[] = [];
+  let starts: number[] = [];
+  const takeText = (t: string) => {
+    text = t;
+    lines = t.split('\n');
+    starts = startsOfLines(lines);
+  };
+  takeText(cleanText(initial));
   const surface = createEditSurface(document, lines, {
     contenteditable: 'true',
     role: 'textbox',
@@ -144,6 +145,9 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   // The caret last seen by a drawing, so the view settles sideways only after it moved.
   let seenCaret = -1;
   let textWidth = -1;
+  // The longest line's length, and the lines it was found in.
+  let longest = 0;
+  let longestOf: readonly string[] | null = null;
   // An edit is waiting for the view to follow its caret.
   let follow = false;
   const changeListeners: Array<() => void> = [];
@@ -202,7 +206,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
   const focusText = () => {
     if (!hasFocus()) field.focus({ preventScroll: true });
   };
-  const lineCount = () => countLineFeeds(text) + 1;
+  const lineCount = () => lines.length;
   const currentLine = () => lineIndexAt(starts, fullSelection().a) + 1;
 
   const find = createFindBox({
@@ -511,9 +515,7 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     const before = sel;
     const change = diffTexts(text, now, Math.min(before.a, text.length));
     if (change === null) return;
-    text = now;
-    lines = text.split('\n');
-    starts = startsOfLines(lines);
+    takeText(now);
     surface.reset(lines);
     const caret = change.from + change.inserted.length;
     const after = { a: caret, b: caret, backward: false };
@@ -695,8 +697,11 @@ export function createCodeEditor(initial: string, options: CodeEditorOptions = {
     deco.draw(boxes, charW);
     // The surface is as wide as its longest line, laid out or not, so the view can scroll to
     // any column wherever it stands.
-    let longest = 0;
-    for (const l of lines) if (l.length > longest) longest = l.length;
+    if (longestOf !== lines) {
+      longestOf = lines;
+      longest = 0;
+      for (const l of lines) if (l.length > longest) longest = l.length;
+    }
     const wide = Math.ceil(longest * charW);
     if (wide !== textWidth) {
       textWidth = wide;
