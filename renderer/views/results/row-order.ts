@@ -9,6 +9,39 @@ export interface OrderParent<N> {
   insertBefore(node: N, ref: N | null): unknown;
 }
 
+/** The browser's move that keeps a node's state (newer browsers have it). */
+interface StateKeepingParent {
+  moveBefore(node: Node, ref: Node | null): void;
+}
+
+/**
+ * `el` as a parent whose moves keep the moved node's state where the browser can: a node moved
+ * within the document is not taken out and put back (which costs the removal and insertion
+ * steps of its whole subtree, and blurs a focused control inside it). A node from outside the
+ * document, or another document, is inserted as usual.
+ */
+export function movingParent(el: Element): OrderParent<Element> {
+  const keeping = (el as unknown as Partial<StateKeepingParent>).moveBefore !== undefined;
+  return {
+    insertBefore(node, ref) {
+      if (
+        keeping &&
+        node.isConnected &&
+        el.isConnected &&
+        node.ownerDocument === el.ownerDocument
+      ) {
+        try {
+          (el as unknown as StateKeepingParent).moveBefore(node, ref);
+          return;
+        } catch {
+          // Refused (a case the checks above do not foresee): an ordinary insertion does it.
+        }
+      }
+      el.insertBefore(node, ref);
+    },
+  };
+}
+
 /**
  * Which entries of a new order stay where they are: `prevPos[i]` is entry i's place in the old
  * order, or -1 for a node that is not there. Answers a longest set of placed entries whose old

@@ -4,7 +4,7 @@
 // document keeps every row in table order, a sort or a filter change styles and lays out one
 // screenful of rows, and moving the rows out of view costs no style or layout at all.
 import { h } from '../../lib/dom.ts';
-import { reorderChildren } from './row-order.ts';
+import { movingParent, type OrderParent, reorderChildren } from './row-order.ts';
 
 /** Rows rendered beyond each end of the area's view; the rest are hidden. */
 export const SPARE_ROWS = 4;
@@ -35,8 +35,8 @@ export class RowWindow {
   readonly before: HTMLElement;
   /** The hidden holder of the rows below the view, to stand just after the table. */
   readonly after: HTMLElement;
-  private readonly above: HTMLElement;
-  private readonly below: HTMLElement;
+  // The holders and the body as the reorder moves rows in them.
+  private readonly parents: [OrderParent<Element>, OrderParent<Element>, OrderParent<Element>];
   private readonly topSpacer: HTMLElement;
   private readonly bottomSpacer: HTMLElement;
   private order: HTMLElement[] = [];
@@ -44,16 +44,12 @@ export class RowWindow {
   private held: [HTMLElement[], HTMLElement[], HTMLElement[]] = [[], [], []];
   private rowH = 0;
 
-  constructor(
-    private readonly body: HTMLElement,
-    columns: number,
-  ) {
+  constructor(body: HTMLElement, columns: number) {
     const above = holder();
     const below = holder();
     this.before = above.table;
-    this.above = above.body;
     this.after = below.table;
-    this.below = below.body;
+    this.parents = [movingParent(above.body), movingParent(body), movingParent(below.body)];
     const spacer = () =>
       h(
         'tr',
@@ -107,9 +103,9 @@ export class RowWindow {
     ];
     // Each call moves in the rows that come from another holder; a row that left is found
     // in the holder it went to, so every row is in exactly one place afterwards.
-    reorderChildren(this.above, this.held[0], next[0], null);
-    reorderChildren(this.body, this.held[1], next[1], this.bottomSpacer);
-    reorderChildren(this.below, this.held[2], next[2], null);
+    reorderChildren<Element>(this.parents[0], this.held[0], next[0], null);
+    reorderChildren<Element>(this.parents[1], this.held[1], next[1], this.bottomSpacer);
+    reorderChildren<Element>(this.parents[2], this.held[2], next[2], null);
     this.held = next;
     // After the moves, so that rows put away are marked where no style is computed.
     for (let i = 0; i < n; i++) {
