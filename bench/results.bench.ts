@@ -1,7 +1,9 @@
 // Results table speed in headless Chromium: 200 strategies on one series under six active
 // filters, redrawn by a click on a sortable header (sorting both groups and putting the rows in
 // their new order) and laid out. Targets: median redraw within one frame (16 ms), p95 at most
-// 1.5 times the median.
+// 1.5 times the median. The clicks come a frame apart, as a user's do, so that the browser's own
+// work between frames (painting, and the collections it puts into idle time) falls between them
+// as it does in use; clicks back to back leave the collector no time but the redraws'.
 //
 // The yardstick, drawn in the same page and interleaved draw by draw: a plain table built by
 // hand with as many rows as the results table shows, nine text cells each, put in a new order
@@ -86,7 +88,7 @@ try {
   const runs: Run[] = [];
   for (let run = 0; run < RUNS; run++) {
     runs.push(
-      await tp.page.evaluate((draws): Run => {
+      await tp.page.evaluate(async (draws): Promise<Run> => {
         const area = document.querySelector<HTMLElement>('.res-table-area')!;
         const shown = document.querySelectorAll('.res-row:not([hidden])').length;
         // The yardstick's table, the results area's size, out of sight but laid out.
@@ -115,6 +117,8 @@ try {
         const yard: number[] = [];
         const heads = ['Trades', 'Score', 'Strategy', 'Win %'];
         for (let k = 0; k < draws; k++) {
+          // The next click once the last one's frame has been drawn.
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const label = heads[k % heads.length]!;
           const th = Array.from(document.querySelectorAll<HTMLElement>('.res-table th')).find(
             (t) => t.textContent === label,
