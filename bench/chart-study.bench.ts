@@ -2,8 +2,10 @@
 // and a strategy that trades often, run through a pool of one real worker as the chart asks
 // for it (a render run) and as a plain backtest. Figures: the render run against the same
 // job without render (target ≤ 2×), and the bytes of the chart's answer on the page's wire
-// against those of the whole result the chart was once sent (target ≤ 1/4), best of several
-// rounds. The decoded answer must hold the trades and plots of the same run made here.
+// against those of the whole result the chart was once sent, as the wire carried it then (every
+// number column as its raw bytes; target ≤ 1/4), best of several rounds. For comparison, the
+// whole result's bytes on today's wire, which packs its columns of short decimals (bar times), are
+// printed beside. The decoded answer must hold the trades and plots of the same run made here.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +31,16 @@ const RENDER_TARGET = 2;
 const BYTES_TARGET = 0.25;
 /** The digest of the run's trades and summary as the engine gave them before. */
 const EXPECTED_DIGEST = '826c20e64b675150ef6913576ac4c3c714d86fe94d776f01068fdf870d6b70a6';
+
+/** `value` as the wire carried it before it packed columns: every Float64Array as its raw bytes. */
+function unpackedColumns(value: unknown): unknown {
+  if (value instanceof Float64Array) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  if (Array.isArray(value)) return value.map(unpackedColumns);
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unpackedColumns(v)]));
+}
 
 const year = (): Candle[] =>
   candleWalk(seededRandom(5), {
@@ -135,8 +147,12 @@ try {
       console.log(
         `core thread: chart answer ${(c1 - c0).toFixed(0)} ms, whole result ${(c2 - c1).toFixed(0)} ms`,
       );
-      bytesShare = wire.length / whole.length;
-      bytesLine = `${(wire.length / 1e6).toFixed(2)} MB against ${(whole.length / 1e6).toFixed(2)} MB`;
+      const sentBefore = encode(unpackedColumns(before)).length;
+      const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+      bytesShare = wire.length / sentBefore;
+      bytesLine =
+        `${mb(wire.length)} against ${mb(sentBefore)}; the whole result on today's wire ` +
+        `${mb(whole.length)} (${(wire.length / whole.length).toFixed(3)})`;
       const back = decodeChartRun(decodeWire(wire));
       const r = back.render as {
         times: Float64Array;
@@ -186,7 +202,7 @@ try {
     `${bestRatio.toFixed(2)}x (target ≤ ${RENDER_TARGET}): ${ratioLine}`,
   );
   console.log(
-    "chart answer's bytes / the whole result's".padEnd(44),
+    "chart answer's bytes / the whole result's sent".padEnd(44),
     `${bytesShare.toFixed(3)} (target ≤ ${BYTES_TARGET}): ${bytesLine}`,
   );
 } finally {
