@@ -163,4 +163,26 @@ describe('results table redraw', () => {
     expect(c.removed).toEqual([]);
     expect(c.classed.sort()).toEqual(['r0', 'r12']);
   });
+
+  it('puts the rows in their new order in a pop-out window too', async () => {
+    const [child] = await Promise.all([
+      page().waitForEvent('popup'),
+      page().click('[data-panel="results"] .panel-actions .btn:first-child'),
+    ]);
+    await child.waitForSelector('[data-panel="results"] .res-row');
+    // Trades again: ascending now, the matching rows first, every row in order in the document.
+    await child.click('.res-table th:has-text("Trades")');
+    await child.waitForFunction(
+      () => document.querySelector<HTMLElement>('.res-row')?.dataset.strategy === 'r39',
+    );
+    const order = await child.$$eval('.res-row', (rows) =>
+      rows.map((tr) => [(tr as HTMLElement).dataset.strategy, tr.ownerDocument === document]),
+    );
+    const down = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => `r${from - i}`);
+    expect(order.map(([id]) => id)).toEqual([...down(39, 10), ...down(9, 0)]);
+    expect(order.every(([, here]) => here)).toBe(true);
+    expect(app.tp.errors).toEqual([]);
+    await child.close();
+  });
 });
